@@ -1,0 +1,34 @@
+/** Every API reply is this envelope; `code` 0 is success. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg?: string;
+  data?: T;
+}
+
+/** The `data` of every paged list. */
+export interface Page<T> {
+  list: T[];
+  isHasNextPage: boolean;
+}
+
+/** Envelope codes with one meaning across the whole API. */
+export const ReplyCode = {
+  ok: 0,
+  badParams: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  tooMany: 429,
+  failed: 500,
+} as const;
+
+export const ReplyText = {
+  unauthorized: '登录已失效，请重新登录',
+  forbidden: '无权操作',
+  notFound: '请求的地址不存在',
+  tooLarge: '提交的内容过大',
+  tooMany: '操作过于频繁，请稍后再试',
+  failed: '服务器出现异常，请稍后再试',
+  badParams: '参数错误',
+} as const;

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { AppDeps } from './deps.ts';
+import { loggerOptions } from './http/logging.ts';
+import { registerErrorHandling } from './http/error-handler.ts';
+import { registerRateLimit } from './http/rate-limit.ts';
+import { registerEndpoints, type AnyEndpoint } from './http/endpoint.ts';
+import { accountEndpoints } from './accounts/accounts.routes.ts';
+import { referenceEndpoints } from './references/references.routes.ts';
+import { planEndpoints } from './plans/plans.routes.ts';
+
+/** Every API endpoint of the system, one line per area. */
+const endpoints: AnyEndpoint[] = [...accountEndpoints, ...referenceEndpoints, ...planEndpoints];
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+/** The whole server: API under /api/, uploaded pictures under /uploads/, the built client at /. */
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL),
+    // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'upgrade-insecure-requests': null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  registerErrorHandling(app);
+  await app.register(formbody);
+
+  await app.register(async (api) => {
+    await registerRateLimit(api, deps);
+    registerEndpoints(api, deps, endpoints);
+  });
+
+  fs.mkdirSync(deps.config.uploadsDir, { recursive: true });
+  {
+    await app.register(fastifyStatic, {
+      root: deps.config.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      immutable: true,
+      maxAge: '365d',
+    });
+  }
+  if (fs.existsSync(deps.config.clientDir)) {
+    await app.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

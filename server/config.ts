@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
+/**
+ * Settings come from the environment only. They are checked once at start
+ * into one frozen object; every default lets `npm start` work on a fresh machine.
+ */
+const SettingsSchema = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  HOST: Type.String({ default: '127.0.0.1' }),
+  DATA_DIR: Type.String({ default: './data' }),
+  DATABASE_URL: Type.String({ default: '' }),
+  PUBLIC_BASE_URL: Type.String({ default: '' }),
+  CLIENT_DIR: Type.String({ default: './dist/client' }),
+  SMS_SENDER: Type.Union([Type.Literal('outbox')], { default: 'outbox' }),
+  /** The outbox keeps texts in the database; a production system must say it wants that. */
+  SMS_OUTBOX_IN_PRODUCTION: Type.Boolean({ default: false }),
+  SMS_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
+  RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 600 }),
+  /** Minutes east of UTC for dates and times shown to users and typed by them. */
+  TZ_OFFSET: Type.Integer({ minimum: -720, maximum: 840, default: 480 }),
+  REMINDER_POLL_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
+  LOG_LEVEL: Type.String({ default: 'info' }),
+  APP_ENV: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')], {
+    default: 'development',
+  }),
+  WECHAT_APP_ID: Type.String({ default: '' }),
+  WECHAT_APP_SECRET: Type.String({ default: '' }),
+  WECHAT_API_BASE: Type.String({ default: 'https://api.weixin.qq.com' }),
+  WECHAT_OPEN_BASE: Type.String({ default: 'https://open.weixin.qq.com' }),
+});
+
+type RawSettings = Static<typeof SettingsSchema>;
+
+export interface Config extends Omit<RawSettings, 'DATABASE_URL'> {
+  /** Absolute path of the data folder. */
+  dataDir: string;
+  /** `sqlite:<file>` or a `postgres://` address. */
+  database: { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+  clientDir: string;
+  uploadsDir: string;
+}
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<RawSettings> = {}): Readonly<Config> {
+  const input: Record<string, unknown> = {};
+  for (const key of Object.keys(SettingsSchema.properties)) {
+    const value = env[key];
+    if (value !== undefined && value !== '') input[key] = value;
+  }
+  Object.assign(input, overrides);
+  const converted = Value.Default(SettingsSchema, Value.Convert(SettingsSchema, input));
+  if (!Value.Check(SettingsSchema, converted)) {
+    const first = [...Value.Errors(SettingsSchema, converted)][0];
+    throw new ConfigError(`Invalid setting ${first?.instancePath.slice(1) ?? ''}: ${first?.message ?? 'invalid'}`);
+  }
+  const raw = converted as RawSettings;
+  const dataDir = path.resolve(raw.DATA_DIR);
+  const url = raw.DATABASE_URL;
+  let database: Config['database'];
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    database = { dialect: 'postgres', url };
+  } else if (url === '') {
+    database = { dialect: 'sqlite', file: path.join(dataDir, 'gengyou.sqlite') };
+  } else if (url.startsWith('sqlite:')) {
+    database = { dialect: 'sqlite', file: path.resolve(url.slice('sqlite:'.length)) };
+  } else {
+    throw new ConfigError('DATABASE_URL must be empty, sqlite:<file> or postgres://…');
+  }
+  if (raw.APP_ENV === 'production' && raw.SMS_SENDER === 'outbox' && !raw.SMS_OUTBOX_IN_PRODUCTION) {
+    throw new ConfigError('SMS_SENDER=outbox sends no real text messages; set SMS_OUTBOX_IN_PRODUCTION=true to run it in production');
+  }
+  const { DATABASE_URL: _omit, ...rest } = raw;
+  return Object.freeze({
+    ...rest,
+    dataDir,
+    database,
+    clientDir: path.resolve(raw.CLIENT_DIR),
+    uploadsDir: path.join(dataDir, 'uploads'),
+  });
+}

@@ -1,0 +1,9 @@
+import type { AccountTables } from '../accounts/accounts.table.ts';
+import type { RateTables } from '../http/rate-limit.table.ts';
+import type { SmsTables } from '../sms/sms.table.ts';
+import type { ReferenceTables } from '../references/references.table.ts';
+import type { PlanTables } from '../plans/plans.table.ts';
+import type { PictureTables } from '../pictures/pictures.table.ts';
+
+/** Every table of the system, one line per area. */
+export interface Database extends AccountTables, RateTables, SmsTables, ReferenceTables, PlanTables, PictureTables {}

@@ -1,0 +1,37 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.ts';
+
+/**
+ * Fixed-window counters in the database, so that every server instance sees
+ * the same counts. `increment` adds one and returns the new count.
+ */
+export async function incrementCounter(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const windowStart = now - (now % windowMs);
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, count: 1 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + 1` }))
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return row.count;
+}
+
+export async function readCounter(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const windowStart = now - (now % windowMs);
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.count ?? 0;
+}
+
+export async function clearCounter(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+}
+
+/** Counters older than a day are of no use to any limit. */
+export async function pruneCounters(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('window_start', '<', now - 2 * 24 * 60 * 60 * 1000).execute();
+}

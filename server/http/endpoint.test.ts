@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { registerEndpoints, defineEndpoint, Success } from './endpoint.ts';
+import { registerErrorHandling } from './error-handler.ts';
+import { Errors, refuse } from './errors.ts';
+import { Id, Text } from './params.ts';
+import { apiCaller, createTestSystem } from '../testing/harness.ts';
+import { redactUrl } from './logging.ts';
+
+describe('endpoint edge', () => {
+  async function appWith(...defs: Parameters<typeof registerEndpoints>[2]) {
+    const sys = await createTestSystem('sqlite');
+    const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true }, ajv: { customOptions: { coerceTypes: true } } });
+    registerErrorHandling(app);
+    await app.register(formbody);
+    registerEndpoints(app, sys.deps, defs);
+    await app.ready();
+    return { sys, api: apiCaller(app), close: async () => { await app.close(); await sys.close(); } };
+  }
+
+  it('coerces decimal ids, refuses bad ones with a named parameter, and strips nothing silently', async () => {
+    const echo = defineEndpoint({
+      path: 'test/echo',
+      methods: ['GET', 'POST'],
+      public: true,
+      params: { cropId: Id(), name: Text(5) },
+      handler: async ({ params }) => params,
+    });
+    const { api, close } = await appWith(echo);
+    try {
+      expect(await api.get('test/echo', { cropId: '12', name: 'ab' })).toMatchObject({ code: 0, data: { cropId: 12, name: 'ab' } });
+      expect(await api.post('test/echo', { cropId: '7', name: '' })).toMatchObject({ code: 0, data: { cropId: 7 } });
+      const cases: [Record<string, unknown>, string][] = [
+        [{ name: 'a' }, '参数错误：作物'],
+        [{ cropId: 'x', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '1.5', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '-1', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '1', name: 'abcdef' }, '参数错误：姓名'],
+        [{ cropId: '1', name: 'a\u0001' }, '参数错误：姓名'],
+        [{ cropId: '1', name: 'a', extra: '1' }, '参数错误：extra'],
+      ];
+      for (const [params, msg] of cases) {
+        const reply = await api.get('test/echo', params);
+        expect(reply, JSON.stringify(params)).toMatchObject({ status: 200, code: 400, msg });
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('needs a token unless public, refuses a foreign id, and keeps writes of a returned refusal only', async () => {
+    let seen = 0;
+    const defs = [
+      defineEndpoint({ path: 'test/private', methods: ['GET'], params: { id: Id() }, self: ['id'], handler: async () => 'ok' }),
+      defineEndpoint({
+        path: 'test/write',
+        methods: ['POST'],
+        public: true,
+        writes: true,
+        params: { mode: Text(10) },
+        handler: async ({ params, db, deps }) => {
+          await deps.sms.send(db, '13800000000', `t-${params.mode}`, 1);
+          seen++;
+          if (params.mode === 'throw') throw Errors.refused(7, '不行');
+          if (params.mode === 'refuse') return refuse(8, '记下了');
+          return new Success({ done: true }, '好了');
+        },
+      }),
+    ];
+    const { sys, api, close } = await appWith(...defs);
+    try {
+      const anonymous = await api.get('test/private', { id: 1 });
+      expect(anonymous).toMatchObject({ status: 401, code: 401, msg: '登录已失效，请重新登录' });
+      expect(await api.get('test/private', { id: 1 }, 'not-a-real-token-at-all-0000')).toMatchObject({ status: 401 });
+
+      expect(await api.post('test/write', { mode: 'throw' })).toMatchObject({ code: 7, msg: '不行' });
+      expect(await api.post('test/write', { mode: 'refuse' })).toMatchObject({ code: 8, msg: '记下了' });
+      expect(await api.post('test/write', { mode: 'fine' })).toMatchObject({ code: 0, msg: '好了', data: { done: true } });
+      const texts = (await sys.deps.db.selectFrom('sms_outbox').select('text').orderBy('id').execute()).map((r) => r.text);
+      expect(texts).toEqual(['t-refuse', 't-fine']);
+      expect(seen).toBe(3);
+    } finally {
+      await close();
+    }
+  });
+
+  it('blanks secrets in logged addresses', () => {
+    expect(redactUrl('/api/user/login?username=138&password=secret&x=1')).toBe('/api/user/login?username=138&password=[redacted]&x=1');
+    expect(redactUrl('/api/user/checkSecurityCode?securityCode=1234')).toBe('/api/user/checkSecurityCode?securityCode=[redacted]');
+  });
+});

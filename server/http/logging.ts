@@ -1,0 +1,29 @@
+import type { FastifyServerOptions } from 'fastify';
+
+const SECRET_PARAMS = /([?&](?:password|securityCode|token|accessToken|access_token)=)[^&]*/gi;
+
+/** Request URLs with every secret parameter blanked. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]');
+}
+
+/** Request logs never hold passwords, codes, tokens or the Authorization header. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+          headers: request.headers?.authorization ? { authorization: '[redacted]' } : undefined,
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { loadConfig } from './config.ts';
+import { createSystem } from './system.ts';
+import { buildApp } from './app.ts';
+
+const config = loadConfig();
+const deps = await createSystem(config);
+const app = await buildApp(deps);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  await app.close();
+  await deps.db.destroy();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: config.PORT, host: config.HOST });

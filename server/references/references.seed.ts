@@ -1,0 +1,3 @@
+import type { Db } from '../db/connection.ts';
+
+export async function seedReferences(_db: Db): Promise<void> {}

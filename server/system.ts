@@ -1,0 +1,14 @@
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedDatabase } from './db/seed.ts';
+import { systemClock, type AppDeps, type Clock } from './deps.ts';
+import { outboxSender } from './sms/outbox.ts';
+
+/** Opens, migrates and seeds the database and assembles what the server runs on. */
+export async function createSystem(config: Readonly<Config>, clock: Clock = systemClock): Promise<AppDeps> {
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+  await seedDatabase(db);
+  return { config, db, clock, sms: outboxSender };
+}
