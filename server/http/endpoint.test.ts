@@ -12,7 +12,7 @@ import { redactUrl } from './logging.ts';
 describe('endpoint edge', () => {
   async function appWith(...defs: Parameters<typeof registerEndpoints>[2]) {
     const sys = await createTestSystem('sqlite');
-    const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true }, ajv: { customOptions: { coerceTypes: true } } });
+    const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true }, ajv: { customOptions: { coerceTypes: true, removeAdditional: true } } });
     registerErrorHandling(app);
     await app.register(formbody);
     registerEndpoints(app, sys.deps, defs);
@@ -20,7 +20,7 @@ describe('endpoint edge', () => {
     return { sys, api: apiCaller(app), close: async () => { await app.close(); await sys.close(); } };
   }
 
-  it('coerces decimal ids, refuses bad ones with a named parameter, and strips nothing silently', async () => {
+  it('coerces decimal ids, refuses bad ones with a named parameter, and drops parameters it does not know', async () => {
     const echo = defineEndpoint({
       path: 'test/echo',
       methods: ['GET', 'POST'],
@@ -32,6 +32,7 @@ describe('endpoint edge', () => {
     try {
       expect(await api.get('test/echo', { cropId: '12', name: 'ab' })).toMatchObject({ code: 0, data: { cropId: 12, name: 'ab' } });
       expect(await api.post('test/echo', { cropId: '7', name: '' })).toMatchObject({ code: 0, data: { cropId: 7 } });
+      expect((await api.get('test/echo', { cropId: '1', name: 'a', _: '123' })).data).toEqual({ cropId: 1, name: 'a' });
       const cases: [Record<string, unknown>, string][] = [
         [{ name: 'a' }, '参数错误：作物'],
         [{ cropId: 'x', name: 'a' }, '参数错误：作物'],
@@ -39,7 +40,6 @@ describe('endpoint edge', () => {
         [{ cropId: '-1', name: 'a' }, '参数错误：作物'],
         [{ cropId: '1', name: 'abcdef' }, '参数错误：姓名'],
         [{ cropId: '1', name: 'a\u0001' }, '参数错误：姓名'],
-        [{ cropId: '1', name: 'a', extra: '1' }, '参数错误：extra'],
       ];
       for (const [params, msg] of cases) {
         const reply = await api.get('test/echo', params);
