@@ -1,6 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as sms from './0002_sms.ts';
+import * as accounts from './0003_accounts.ts';
+import * as references from './0004_references.ts';
+import * as plans from './0005_plans.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -10,4 +13,7 @@ import * as sms from './0002_sms.ts';
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_sms': sms,
+  '0003_accounts': accounts,
+  '0004_references': references,
+  '0005_plans': plans,
 };
