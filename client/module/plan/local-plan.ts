@@ -1,0 +1,253 @@
+/**
+ * The local plan: the one plan a user composes on the phone before it is stored on the server. It
+ * lives in local storage under `plan_` + the user's id, so every user of the phone has their own,
+ * and it is always written back whole after a change made on the object in memory.
+ *
+ * Activity records are grouped by growth period: one save of an activity form writes one record per
+ * chosen period, and the records of such a save know each other through `groupIds`.
+ */
+import { arrayIndexOf, clone, getlocalStorage, removelocalStorage, setlocalStorage, uniqueId } from '../common.ts';
+
+/** Ids travel as numbers and as their decimal text; both forms name the same thing. */
+export type Id = number | string;
+
+/** Fields every activity record has; each kind's form adds its own. */
+export interface ActivityRecord {
+  /** Kind code 1–14: decimal text when a form wrote it, a number when it came from the server. */
+  type?: Id;
+  typeName?: string;
+  /** Identity inside the local plan. */
+  tempId?: string;
+  /** The activity's id on the server; only on records that came from there. */
+  fid?: Id | null;
+  /** The tempIds of the record's whole group, its own included, in the order written. */
+  groupIds?: string[];
+  applyPeriodId?: string;
+  applyPeriodName?: string;
+  /** All periods of the save that wrote the group, joined with ",". */
+  applyPeriodIds?: string;
+  applyPeriodNames?: string;
+  desc?: string;
+  [field: string]: unknown;
+}
+
+export interface LocalPlan {
+  /** City id; "" in a new plan. */
+  regions: Id;
+  regionsNames?: string;
+  parentRegions?: Id;
+  crops: Id;
+  cropNames?: string;
+  parentCrops?: Id;
+  description: string;
+  /** Set when the user goes on to the review; a plan loaded for editing carries its author's. */
+  creator?: Id;
+  activities: ActivityRecord[];
+  /** Fields of a stored plan loaded for editing travel back unchanged. */
+  [member: string]: unknown;
+}
+
+export type KindWord = 'fertilizer' | 'chemical' | 'cut' | 'prune' | 'other';
+
+export function localPlanKey(userId: Id): string {
+  return `plan_${userId}`;
+}
+
+export function newLocalPlan(): LocalPlan {
+  return { regions: '', crops: '', description: '', activities: [] };
+}
+
+/** The user's local plan, or null when there is none. */
+export function readLocalPlan(userId: Id): LocalPlan | null {
+  const plan = getlocalStorage<LocalPlan>(localPlanKey(userId));
+  if (plan === null || typeof plan !== 'object' || Array.isArray(plan)) return null;
+  if (!Array.isArray(plan.activities)) plan.activities = [];
+  return plan;
+}
+
+export function writeLocalPlan(userId: Id, plan: LocalPlan): void {
+  setlocalStorage(localPlanKey(userId), plan);
+}
+
+export function removeLocalPlan(userId: Id): void {
+  removelocalStorage(localPlanKey(userId));
+}
+
+/** The kind code of a record as an integer (NaN when it has none). */
+export function kindCodeOf(type: unknown): number {
+  return typeof type === 'number' ? type : Number.parseInt(String(type ?? ''), 10);
+}
+
+const KIND_WORDS: Readonly<Record<number, KindWord>> = { 1: 'fertilizer', 2: 'chemical', 3: 'cut', 4: 'prune' };
+
+/** The word a kind's tempIds begin with; the ten general kinds share `other`. */
+export function kindWordOf(type: unknown): KindWord {
+  return KIND_WORDS[kindCodeOf(type)] ?? 'other';
+}
+
+export interface TempIdOptions {
+  /** Kind word and time alone, the form the pesticide form gives a one-period save. */
+  timeOnly?: boolean;
+}
+
+/** Kind word, "_", the time in milliseconds, "_", the page's next `uniqueId`. */
+export function makeTempId(kindWord: string, options: TempIdOptions = {}): string {
+  const stamp = `${kindWord}_${Date.now()}`;
+  return options.timeOnly ? stamp : `${stamp}_${uniqueId()}`;
+}
+
+function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * What an activity form's `id` parameter names a record by: its tempId, or its fid when it has no
+ * tempId. Null when it has neither.
+ */
+export function recordAddressId(record: ActivityRecord): string | null {
+  if (hasText(record.tempId)) return String(record.tempId);
+  if (hasText(record.fid)) return String(record.fid);
+  return null;
+}
+
+/** The first record named by `id` (tempId, else fid), compared as text; the record itself. */
+export function findRecord(plan: LocalPlan, id: unknown): ActivityRecord | undefined {
+  if (!hasText(id)) return undefined;
+  const wanted = String(id);
+  return (plan.activities ?? []).find((record) => recordAddressId(record) === wanted);
+}
+
+function removeWhere(plan: LocalPlan, doomed: (record: ActivityRecord) => boolean): ActivityRecord[] {
+  const removed: ActivityRecord[] = [];
+  const activities = plan.activities ?? (plan.activities = []);
+  for (let i = activities.length - 1; i >= 0; i -= 1) {
+    if (doomed(activities[i])) removed.unshift(...activities.splice(i, 1));
+  }
+  return removed;
+}
+
+/** Removes the record's whole activity group (the record alone when it has no `groupIds`). */
+export function removeGroupOf(plan: LocalPlan, record: ActivityRecord): ActivityRecord[] {
+  const group = Array.isArray(record.groupIds) ? record.groupIds : null;
+  if (!group) return removeWhere(plan, (candidate) => candidate === record);
+  return removeWhere(plan, (candidate) => hasText(candidate.tempId) && arrayIndexOf(group, candidate.tempId) >= 0);
+}
+
+function joined(list: string | readonly unknown[] | null | undefined): string {
+  if (Array.isArray(list)) return list.map((part) => String(part ?? '')).join(',');
+  return list === null || list === undefined ? '' : String(list);
+}
+
+/**
+ * Writes one save of an activity form: one record per growth period, appended in period order.
+ * `formData` is the record as the form filled it; with several periods each record is a shallow
+ * copy of it, with one period its own self is appended. When the form was opened on a record of
+ * the plan (`opened`), that record's whole group is taken out first, so an edited activity moves
+ * to the end of the list with new tempIds. Returns the records written.
+ */
+export function saveActivityGroup(
+  plan: LocalPlan,
+  formData: ActivityRecord,
+  periodIds: string | readonly string[],
+  periodNames: string | readonly string[],
+  opened?: ActivityRecord | null,
+): ActivityRecord[] {
+  if (opened) removeGroupOf(plan, opened);
+  const activities = plan.activities ?? (plan.activities = []);
+  formData.applyPeriodIds = joined(periodIds);
+  formData.applyPeriodNames = joined(periodNames);
+  const ids = formData.applyPeriodIds.split(',');
+  const names = formData.applyPeriodNames.split(',');
+  const word = kindWordOf(formData.type);
+
+  if (ids.length === 1) {
+    formData.tempId = makeTempId(word, { timeOnly: word === 'chemical' });
+    formData.applyPeriodId = ids[0];
+    formData.applyPeriodName = names[0] ?? '';
+    formData.groupIds = [formData.tempId];
+    activities.push(formData);
+    return [formData];
+  }
+
+  const copies = ids.map((periodId, i) => {
+    const copy = clone(formData);
+    copy.applyPeriodId = periodId;
+    copy.applyPeriodName = names[i] ?? '';
+    copy.tempId = makeTempId(word);
+    return copy;
+  });
+  const groupIds = copies.map((copy) => copy.tempId as string);
+  for (const copy of copies) copy.groupIds = [...groupIds];
+  activities.push(...copies);
+  return copies;
+}
+
+function withoutEntryAt(list: string | undefined, at: number): string {
+  const parts = (list ?? '').split(',');
+  parts.splice(at, 1);
+  return parts.join(',');
+}
+
+/**
+ * Deletes the one record with that tempId. The other records of its group forget it: its tempId
+ * leaves their `groupIds` and its period leaves their period lists, so saving one of them again
+ * does not bring the deleted period back. Returns the records removed.
+ */
+export function deleteRecord(plan: LocalPlan, id: unknown): ActivityRecord[] {
+  if (!hasText(id)) return [];
+  const wanted = String(id);
+  const removed = removeWhere(plan, (record) => hasText(record.tempId) && String(record.tempId) === wanted);
+  for (const gone of removed) {
+    for (const sibling of plan.activities) {
+      if (!Array.isArray(sibling.groupIds)) continue;
+      const member = arrayIndexOf(sibling.groupIds, gone.tempId);
+      if (member < 0) continue;
+      sibling.groupIds = sibling.groupIds.filter((_, i) => i !== member);
+      const period = arrayIndexOf((sibling.applyPeriodIds ?? '').split(','), gone.applyPeriodId);
+      if (period < 0) continue;
+      sibling.applyPeriodIds = withoutEntryAt(sibling.applyPeriodIds, period);
+      sibling.applyPeriodNames = withoutEntryAt(sibling.applyPeriodNames, period);
+    }
+  }
+  return removed;
+}
+
+/** One row of the activity list of the create and review screens. */
+export interface DisplayRecord {
+  record: ActivityRecord;
+  /** Kind code as an integer. */
+  kind: number;
+  typeName: string;
+  periodName: string;
+  /** Remarks: `desc`, or `tbDesc` where the record has no `desc`. */
+  desc: string;
+  /** The form's `id` parameter for this record (tempId, else fid); null when it has neither. */
+  addressId: string | null;
+  /** Query of the record's activity form: `type`, `id` and `typeName`, percent-encoded. */
+  formQuery: string;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function formQueryOf(record: ActivityRecord): string {
+  const pairs = [`type=${encodeURIComponent(text(record.type))}`];
+  const addressId = recordAddressId(record);
+  if (addressId !== null) pairs.push(`id=${encodeURIComponent(addressId)}`);
+  pairs.push(`typeName=${encodeURIComponent(text(record.typeName))}`);
+  return pairs.join('&');
+}
+
+/** The plan's records in list order, with what a row shows and where it leads. */
+export function recordsForDisplay(plan: LocalPlan | null | undefined): DisplayRecord[] {
+  return (plan?.activities ?? []).map((record) => ({
+    record,
+    kind: kindCodeOf(record.type),
+    typeName: text(record.typeName),
+    periodName: text(record.applyPeriodName),
+    desc: record.desc === undefined || record.desc === null ? text(record.tbDesc) : text(record.desc),
+    addressId: recordAddressId(record),
+    formQuery: formQueryOf(record),
+  }));
+}
