@@ -1,0 +1,153 @@
+/**
+ * The screen framework of every page: Framework7's core with only the components the screens use.
+ * `app()` returns the one app instance of the page (created on first use); `$` is Dom7.
+ */
+import Framework7, { Dom7 } from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Actions from 'framework7/components/actions';
+import Popup from 'framework7/components/popup';
+import Sheet from 'framework7/components/sheet';
+import Picker from 'framework7/components/picker';
+import Calendar from 'framework7/components/calendar';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Tabs from 'framework7/components/tabs';
+import Input from 'framework7/components/input';
+
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/calendar/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/input/css';
+import 'framework7/components/grid/css';
+import 'framework7/components/card/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/radio/css';
+import '../styles/app.css';
+
+import { APP_COLORS, APP_MD_COLOR_SCHEME, APP_THEME, themeKey } from './theme.ts';
+
+Framework7.use([Dialog, Toast, Preloader, Actions, Popup, Sheet, Picker, Calendar, InfiniteScroll, Tabs, Input]);
+
+export type App = Framework7;
+export const $ = Dom7;
+
+let precomputed: { key: string; css: string } | null = null;
+
+/**
+ * Hands over the colour-theme CSS the build computed. The kit otherwise recomputes about 50 KB of
+ * it on every page start, which is most of a page's start-up time on a slow phone.
+ */
+export function usePrecomputedThemeCss(theme: { key: string; css: string }): void {
+  precomputed = theme;
+}
+
+/** Same colours as the build computed for: insert the build's CSS the way the kit does. */
+const kitSetColors = (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors;
+
+class GengyouFramework7 extends Framework7 {
+  setColors(): void {
+    const self = this as unknown as {
+      colors: Record<string, string>;
+      mdColorScheme: string;
+      colorsStyleEl?: HTMLStyleElement;
+    };
+    if (!precomputed || precomputed.key !== themeKey(self.colors, self.mdColorScheme)) {
+      kitSetColors.call(this);
+      return;
+    }
+    if (!self.colorsStyleEl) {
+      self.colorsStyleEl = document.createElement('style');
+      document.head.prepend(self.colorsStyleEl);
+    }
+    self.colorsStyleEl.textContent = precomputed.css;
+  }
+}
+
+/** Links with a real address are full page loads and back links are handled by the boot script; the kit keeps "#…" (tabs) and its own links. */
+export const FULL_PAGE_LINKS = '.external, a.back, a[href]:not([href^="#"]):not([href^="javascript:"])';
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const WEEKDAYS_SHORT = ['日', '一', '二', '三', '四', '五', '六'];
+const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+
+function appParams(): Record<string, unknown> {
+  return {
+    el: document.getElementById('app') ? '#app' : 'body',
+    name: '耕友',
+    theme: APP_THEME,
+    colors: { ...APP_COLORS },
+    mdColorScheme: APP_MD_COLOR_SCHEME,
+    darkMode: false,
+    // The phone bridge arrives after the kit; waiting for its device-ready would hold every page.
+    initOnDeviceReady: false,
+    clicks: { externalLinks: FULL_PAGE_LINKS },
+    touch: { tapHold: false },
+    dialog: {
+      title: '提示',
+      buttonOk: '确定',
+      buttonCancel: '取消',
+      preloaderTitle: '加载中...',
+      progressTitle: '加载中...',
+      usernamePlaceholder: '用户名',
+      passwordPlaceholder: '密码',
+    },
+    toast: { closeTimeout: 2000, position: 'center' },
+    actions: { convertToPopover: false },
+    picker: { openIn: 'sheet', toolbarCloseText: '完成' },
+    calendar: {
+      openIn: 'sheet',
+      locale: 'zh-CN',
+      monthNames: MONTHS,
+      monthNamesShort: MONTHS,
+      dayNames: WEEKDAYS,
+      dayNamesShort: WEEKDAYS_SHORT,
+      firstDay: 1,
+      toolbarCloseText: '完成',
+      headerPlaceholder: '选择日期',
+      timePickerLabel: '时间',
+      timePickerPlaceholder: '选择时间',
+      monthPickerCloseText: '完成',
+      yearPickerCloseText: '完成',
+      timePickerCloseText: '完成',
+    },
+  };
+}
+
+let instance: GengyouFramework7 | null = null;
+
+/**
+ * The page's Framework7 app, created and started on first call. Its view is created by the boot
+ * script, after it has registered its page-init listener (the view raises the event as it starts).
+ */
+export function app(): App {
+  if (!instance) instance = new GengyouFramework7(appParams() as never);
+  return instance;
+}
+
+/** Swiper is large: only pages with a slide carousel load it. */
+export async function loadSwiper(): Promise<void> {
+  const [{ default: Swiper }] = await Promise.all([
+    import('framework7/components/swiper'),
+    import('framework7/components/swiper/css'),
+  ]);
+  await app().loadModule(Swiper);
+}
+
+/** The photo browser, with the Swiper it is built on. */
+export async function loadPhotoBrowser(): Promise<void> {
+  await loadSwiper();
+  const [{ default: PhotoBrowser }] = await Promise.all([
+    import('framework7/components/photo-browser'),
+    import('framework7/components/photo-browser/css'),
+  ]);
+  await app().loadModule(PhotoBrowser);
+}

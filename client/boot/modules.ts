@@ -1,0 +1,32 @@
+/**
+ * Loaders of the modules the boot script and other modules load on demand, by module alias (or by
+ * path for modules without one, such as `baiduLocation`). Each `import()` becomes its own chunk,
+ * so a page fetches only the screen it shows.
+ *
+ * Only modules that exist are listed. Whoever adds a screen module adds its one line here, with the
+ * alias of its row in routes.ts, e.g.
+ *   login: () => import('../module/me/login.ts'),
+ * An identifier whose alias has no line here is shown without behaviour and nothing is reported.
+ */
+
+/** A module started by the boot script for its page. */
+export interface ScreenModule {
+  init(e: unknown, id: string, page: HTMLElement): unknown;
+}
+
+export type ModuleLoader = () => Promise<unknown>;
+
+export const moduleLoaders: Readonly<Record<string, ModuleLoader>> = {
+};
+
+/** The module under that alias, or null when it has no loader or fails to load. */
+export async function loadModule(alias: string): Promise<unknown> {
+  const loader = Object.prototype.hasOwnProperty.call(moduleLoaders, alias) ? moduleLoaders[alias] : undefined;
+  if (!loader) return null;
+  try {
+    return await loader();
+  } catch (error) {
+    console.error(`模块加载失败：${alias}`, error);
+    return null;
+  }
+}

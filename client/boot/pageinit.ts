@@ -1,0 +1,31 @@
+/**
+ * The boot script of every page document: starts the screen framework and hands the page to its
+ * screen module.
+ */
+import { key, css } from 'virtual:f7-theme-css';
+import { $, app, usePrecomputedThemeCss } from './f7.ts';
+import { startScreen, type PageInitEvent } from './screens.ts';
+import { startPhoneShell } from './phoneShell.ts';
+import { bindBackLinks } from './backLinks.ts';
+
+usePrecomputedThemeCss({ key, css });
+
+// A page restored from the back-forward cache would show its old state and never raise page-init
+// again; every page must start fresh (screens re-read local storage and the server on start).
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) location.reload();
+});
+
+function start(): void {
+  startPhoneShell();
+  const f7 = app();
+  f7.on('pageInit', (page: PageInitEvent) => {
+    void startScreen(page).catch((error: unknown) => console.error('页面初始化失败', error));
+  });
+  bindBackLinks($);
+  // The view initialises the page element and raises page-init, so it comes after the listener.
+  f7.views.create('.view-main');
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

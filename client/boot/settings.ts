@@ -1,0 +1,53 @@
+/**
+ * Client settings, fixed at build time from VITE_… variables (`VITE_API_BASE_URL=… npm run build`).
+ * Every one has a working default so that a plain build runs against the server that serves it.
+ */
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+/** The address the pages are served from; a phone shell loads them from files and has none. */
+function webOrigin(): string {
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return /^https?:\/\//.test(origin) ? origin : 'http://127.0.0.1:8080';
+}
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** Endpoint paths are appended to this unchanged, so it must end with "/". */
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export interface Settings {
+  /** Server API base address, path `/api/`. */
+  readonly baseURL: string;
+  /** Shown to barred users ("请联系客服：…"). */
+  readonly serviceMobile: string;
+  /** Shown under security-code fields ("收不到验证码？请致电客服：…"). */
+  readonly serviceHotline: string;
+  /** WeChat web authorisation entry on the app's web host. */
+  readonly wechatAuthURL: string;
+  /** The WeChat JS interface script, version 1.1.0. */
+  readonly wechatJsURL: string;
+  /** Tencent map geocoding web service. */
+  readonly geocoderURL: string;
+  /** Key of the geocoding service; empty means no lookup can succeed. */
+  readonly geocoderKey: string;
+}
+
+export const settings: Settings = Object.freeze({
+  baseURL: withTrailingSlash(setting('VITE_API_BASE_URL', `${webOrigin()}/api/`)),
+  serviceMobile: setting('VITE_SERVICE_MOBILE', '13912345678'),
+  serviceHotline: setting('VITE_SERVICE_HOTLINE', '400-800-1234'),
+  wechatAuthURL: setting('VITE_WECHAT_AUTH_URL', `${webOrigin()}/wechatOAuth/auth`),
+  wechatJsURL: setting('VITE_WECHAT_JS_URL', 'https://res.wx.qq.com/open/js/jweixin-1.1.0.js'),
+  geocoderURL: setting('VITE_GEOCODER_URL', 'https://apis.map.qq.com/ws/geocoder/v1/'),
+  geocoderKey: setting('VITE_GEOCODER_KEY', ''),
+});
+
+export const baseURL = settings.baseURL;
+
+export default settings;

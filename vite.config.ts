@@ -1,0 +1,73 @@
+import { fileURLToPath } from 'node:url';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
+import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './client/boot/theme.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Every page document is an entry: adding a screen is adding its .html file. */
+export function pageInputs(pagesRoot: string): Record<string, string> {
+  const inputs: Record<string, string> = {};
+  for (const entry of readdirSync(pagesRoot, { recursive: true, encoding: 'utf8' })) {
+    const file = entry.split(path.sep).join('/');
+    if (file.endsWith('.html')) inputs[file.replace(/\.html$/, '')] = path.join(pagesRoot, entry);
+  }
+  return inputs;
+}
+
+const THEME_MODULE = 'virtual:f7-theme-css';
+
+/**
+ * The kit's colour-theme CSS for the app's colours, computed once here with the kit's own function
+ * instead of on every page start in the phone.
+ */
+function precomputedThemeCss(): Plugin {
+  const resolved = `\0${THEME_MODULE}`;
+  return {
+    name: 'gengyou-f7-theme-css',
+    resolveId(id) {
+      return id === THEME_MODULE ? resolved : undefined;
+    },
+    load(id) {
+      if (id !== resolved) return undefined;
+      const colors = { ...APP_COLORS };
+      const css = colorThemeCSSStyles(colors, APP_MD_COLOR_SCHEME);
+      return `export const key = ${JSON.stringify(themeKey(colors, APP_MD_COLOR_SCHEME))};\nexport const css = ${JSON.stringify(css)};\n`;
+    },
+  };
+}
+
+/**
+ * The client build for a folder of page documents. The app builds client/pages into dist/client;
+ * the benchmark and the shell's browser check build their own fixture pages the same way.
+ */
+export function clientConfig(pagesRoot: string = path.join(here, 'client/pages'), outDir: string = path.join(here, 'dist/client')): UserConfig {
+  return {
+    root: pagesRoot,
+    base: './',
+    publicDir: false,
+    envDir: here,
+    logLevel: 'warn',
+    resolve: {
+      alias: {
+        '@boot': path.join(here, 'client/boot'),
+        '@module': path.join(here, 'client/module'),
+        '@styles': path.join(here, 'client/styles'),
+        '@contract': path.join(here, 'contract'),
+      },
+    },
+    plugins: [precomputedThemeCss()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // Scripts and styles of the released app sit in one folder beside the page documents.
+      assetsDir: 'static',
+      rollupOptions: { input: pageInputs(pagesRoot) },
+    },
+    server: { fs: { allow: [here] } },
+  };
+}
+
+export default defineConfig(clientConfig());
