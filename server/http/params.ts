@@ -32,6 +32,8 @@ export const paramLabels: Record<string, string> = {
   name: '姓名',
   identity: '身份',
   affiliation: '所属机构',
+  openId: '微信用户',
+  accessToken: '微信授权',
   id: '用户',
   customerId: '用户',
   cropId: '作物',
