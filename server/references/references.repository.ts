@@ -1,0 +1,227 @@
+import type { Db } from '../db/connection.ts';
+import { symptomGroups } from './data/activity-kinds.ts';
+
+export interface NamedItem {
+  id: number;
+  name: string;
+}
+
+/** The plain pick lists: id, name and display order. */
+export type ReferenceList =
+  | 'fertilizing_units'
+  | 'pesticide_units'
+  | 'fertilizing_methods'
+  | 'pesticide_methods'
+  | 'thinning_actions'
+  | 'pruning_actions';
+
+/** Every reference table whose rows have an id and a name. */
+export type NamedTable =
+  | ReferenceList
+  | 'crop_categories'
+  | 'crops'
+  | 'growth_periods'
+  | 'symptoms'
+  | 'fertilizer_components'
+  | 'activity_kinds';
+
+// The table name reaches SQL as an identifier, so only these may pass even when a caller casts.
+const namedTables = new Set<string>([
+  'fertilizing_units',
+  'pesticide_units',
+  'fertilizing_methods',
+  'pesticide_methods',
+  'thinning_actions',
+  'pruning_actions',
+  'crop_categories',
+  'crops',
+  'growth_periods',
+  'symptoms',
+  'fertilizer_components',
+  'activity_kinds',
+]);
+
+export interface CropCategory {
+  id: number;
+  name: string;
+  crops: NamedItem[];
+}
+
+export interface Crop {
+  id: number;
+  name: string;
+  categoryId: number;
+  categoryName: string;
+}
+
+export interface GrowthPeriod {
+  id: number;
+  name: string;
+  cropId: number;
+  sortOrder: number;
+}
+
+export interface CropSymptom {
+  id: number;
+  /** 1 病害, 2 虫害, 3 草害. */
+  type: number;
+  name: string;
+}
+
+export interface SymptomGroup {
+  type: number;
+  typeName: string;
+  list: NamedItem[];
+}
+
+export interface ComponentGroup {
+  name: string;
+  list: NamedItem[];
+}
+
+/** Categories in display order, each with its crops in display order. */
+export async function listCropCategories(db: Db): Promise<CropCategory[]> {
+  const categories = await db
+    .selectFrom('crop_categories')
+    .select(['id', 'name'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const crops = await db
+    .selectFrom('crops')
+    .select(['id', 'name', 'category_id'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return categories.map((c) => ({
+    id: c.id,
+    name: c.name,
+    crops: crops.filter((crop) => crop.category_id === c.id).map(({ id, name }) => ({ id, name })),
+  }));
+}
+
+export async function findCrop(db: Db, cropId: number): Promise<Crop | undefined> {
+  return db
+    .selectFrom('crops')
+    .innerJoin('crop_categories', 'crop_categories.id', 'crops.category_id')
+    .select([
+      'crops.id as id',
+      'crops.name as name',
+      'crops.category_id as categoryId',
+      'crop_categories.name as categoryName',
+    ])
+    .where('crops.id', '=', cropId)
+    .executeTakeFirst();
+}
+
+/** A crop's growth periods in growth order. */
+export async function listGrowthPeriods(db: Db, cropId: number): Promise<NamedItem[]> {
+  return db
+    .selectFrom('growth_periods')
+    .select(['id', 'name'])
+    .where('crop_id', '=', cropId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** A growth period with its crop; `sortOrder` places it in the crop's growth order. */
+export async function findGrowthPeriod(db: Db, periodId: number): Promise<GrowthPeriod | undefined> {
+  return db
+    .selectFrom('growth_periods')
+    .select(['id', 'name', 'crop_id as cropId', 'sort_order as sortOrder'])
+    .where('id', '=', periodId)
+    .executeTakeFirst();
+}
+
+/** All activity kinds in code order. */
+export async function listActivityKinds(db: Db): Promise<NamedItem[]> {
+  return db.selectFrom('activity_kinds').select(['id', 'name']).orderBy('id').execute();
+}
+
+export async function findActivityKind(db: Db, code: number): Promise<NamedItem | undefined> {
+  return db.selectFrom('activity_kinds').select(['id', 'name']).where('id', '=', code).executeTakeFirst();
+}
+
+/** The activity kinds a crop category offers, in code order. */
+export async function listCategoryActivityKinds(db: Db, categoryId: number): Promise<NamedItem[]> {
+  return db
+    .selectFrom('category_activity_kinds')
+    .innerJoin('activity_kinds', 'activity_kinds.id', 'category_activity_kinds.kind_id')
+    .select(['activity_kinds.id as id', 'activity_kinds.name as name'])
+    .where('category_activity_kinds.category_id', '=', categoryId)
+    .orderBy('activity_kinds.id')
+    .execute();
+}
+
+/** A crop's diseases, pests and weeds, by group and then in the crop's order. */
+export async function listCropSymptoms(db: Db, cropId: number): Promise<CropSymptom[]> {
+  return db
+    .selectFrom('crop_symptoms')
+    .innerJoin('symptoms', 'symptoms.id', 'crop_symptoms.symptom_id')
+    .select(['symptoms.id as id', 'symptoms.group_type as type', 'symptoms.name as name'])
+    .where('crop_symptoms.crop_id', '=', cropId)
+    .orderBy('symptoms.group_type')
+    .orderBy('crop_symptoms.sort_order')
+    .orderBy('symptoms.id')
+    .execute();
+}
+
+/** The three symptom groups of a crop in group order; a group the crop lacks is listed empty. */
+export async function listSymptomGroups(db: Db, cropId: number): Promise<SymptomGroup[]> {
+  const symptoms = await listCropSymptoms(db, cropId);
+  return symptomGroups.map((g) => ({
+    type: g.type,
+    typeName: g.name,
+    list: symptoms.filter((s) => s.type === g.type).map(({ id, name }) => ({ id, name })),
+  }));
+}
+
+/** Fertilizer components by group, groups and components in display order. */
+export async function listComponentGroups(db: Db): Promise<ComponentGroup[]> {
+  const groups = await db
+    .selectFrom('fertilizer_component_groups')
+    .select(['id', 'name'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const components = await db
+    .selectFrom('fertilizer_components')
+    .select(['id', 'name', 'group_id'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return groups.map((g) => ({
+    name: g.name,
+    list: components.filter((c) => c.group_id === g.id).map(({ id, name }) => ({ id, name })),
+  }));
+}
+
+/** One of the plain pick lists in display order. */
+export async function listReferenceItems(db: Db, list: ReferenceList): Promise<NamedItem[]> {
+  if (!namedTables.has(list)) throw new Error(`not a reference list: ${list}`);
+  return db.selectFrom(list as 'fertilizing_units').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+}
+
+const IDS_PER_QUERY = 500;
+// Ids are 32-bit integer columns; PostgreSQL refuses a bigger value instead of finding nothing.
+const isStoredId = (id: number) => Number.isInteger(id) && id >= -2147483648 && id <= 2147483647;
+
+/**
+ * The names of the given ids in one reference table; ids it does not hold are
+ * absent from the map, so a caller can tell unknown ids from known ones.
+ */
+export async function namesOf(db: Db, table: NamedTable, ids: readonly number[]): Promise<Map<number, string>> {
+  if (!namedTables.has(table)) throw new Error(`not a reference table: ${table}`);
+  const wanted = [...new Set(ids.filter(isStoredId))];
+  const names = new Map<number, string>();
+  for (let i = 0; i < wanted.length; i += IDS_PER_QUERY) {
+    const rows = await db
+      .selectFrom(table as 'crops')
+      .select(['id', 'name'])
+      .where('id', 'in', wanted.slice(i, i + IDS_PER_QUERY))
+      .execute();
+    for (const row of rows) names.set(row.id, row.name);
+  }
+  return names;
+}

@@ -1,0 +1,136 @@
+import { expect, it } from 'vitest';
+import { describeEachDialect } from '../testing/harness.ts';
+
+const item = { id: expect.any(Number), name: expect.any(String) };
+const WHEAT = 2;
+const APPLE = 39;
+const SHIITAKE = 62;
+
+function expectItems(list: unknown) {
+  expect(Array.isArray(list)).toBe(true);
+  for (const entry of list as object[]) {
+    expect(Object.keys(entry).sort()).toEqual(['id', 'name']);
+    expect(entry).toEqual(item);
+  }
+  const ids = (list as { id: number }[]).map((e) => e.id);
+  expect(new Set(ids).size).toBe(ids.length);
+}
+
+describeEachDialect('reference endpoints', (sys) => {
+  it('lists categories with their crops, without signing in', async () => {
+    const reply = await sys().api.get('getCrops');
+    expect(reply).toMatchObject({ status: 200, code: 0 });
+    const categories = reply.data as { cateId: number; cateName: string; crops: { id: number; name: string }[] }[];
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    for (const c of categories) {
+      expect(Object.keys(c).sort()).toEqual(['cateId', 'cateName', 'crops']);
+      expectItems(c.crops);
+    }
+    const grain = categories.find((c) => c.cateName === '粮食作物');
+    expect(grain?.crops.map((c) => c.name)).toEqual(expect.arrayContaining(['水稻', '小麦', '玉米']));
+  });
+
+  it('offers the activity kinds of the crop’s category in code order', async () => {
+    const kinds = async (cropId: number) => (await sys().api.get('getFarmingActivities', { cropId })).data as { id: number; name: string }[];
+    const wheat = await kinds(WHEAT);
+    const apple = await kinds(APPLE);
+    const shiitake = await kinds(SHIITAKE);
+    for (const list of [wheat, apple, shiitake]) {
+      expectItems(list);
+      const ids = list.map((k) => k.id);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(ids.every((id) => id >= 1 && id <= 14)).toBe(true);
+    }
+    expect(wheat.slice(0, 2)).toEqual([{ id: 1, name: '施肥' }, { id: 2, name: '施药' }]);
+    const names = (list: { name: string }[]) => list.map((k) => k.name);
+    expect(names(wheat)).not.toContain('疏剪');
+    expect(names(wheat)).not.toContain('修剪');
+    expect(names(apple)).toEqual(expect.arrayContaining(['疏剪', '修剪', '套袋', '授粉']));
+    expect(names(apple)).not.toContain('播种');
+    expect(names(shiitake)).not.toContain('修剪');
+  });
+
+  it('lists a crop’s growth periods in growth order, also after the order is changed', async () => {
+    const periods = async () => ((await sys().api.get('/getGrowthPeriodList', { cropId: WHEAT })).data as { name: string }[]).map((p) => p.name);
+    expect(await periods()).toEqual([
+      '播种期', '出苗期', '分蘖期', '越冬期', '返青期', '拔节期', '孕穗期', '抽穗期', '扬花期', '灌浆期', '成熟期',
+    ]);
+
+    // Display order comes from sort_order, not from the ids.
+    const { db } = sys().deps;
+    const rows = await db.selectFrom('growth_periods').select(['id', 'sort_order']).where('crop_id', '=', WHEAT).orderBy('sort_order').execute();
+    const [first, last] = [rows[0], rows[rows.length - 1]];
+    await db.updateTable('growth_periods').set({ sort_order: last.sort_order }).where('id', '=', first.id).execute();
+    await db.updateTable('growth_periods').set({ sort_order: first.sort_order }).where('id', '=', last.id).execute();
+    try {
+      const swapped = await periods();
+      expect([swapped[0], swapped[swapped.length - 1]]).toEqual(['成熟期', '播种期']);
+    } finally {
+      await db.updateTable('growth_periods').set({ sort_order: first.sort_order }).where('id', '=', first.id).execute();
+      await db.updateTable('growth_periods').set({ sort_order: last.sort_order }).where('id', '=', last.id).execute();
+    }
+  });
+
+  it('groups a crop’s diseases, pests and weeds in group order', async () => {
+    const reply = await sys().api.get('getDisaster', { cropId: WHEAT });
+    expect(reply.code).toBe(0);
+    const groups = reply.data as { type: number; typeName: string; list: { name: string }[] }[];
+    expect(groups.map((g) => [g.type, g.typeName])).toEqual([[1, '病害'], [2, '虫害'], [3, '草害']]);
+    for (const g of groups) {
+      expect(Object.keys(g).sort()).toEqual(['list', 'type', 'typeName']);
+      expectItems(g.list);
+    }
+    expect(groups[0].list.map((s) => s.name)).toEqual(expect.arrayContaining(['条锈病', '白粉病', '赤霉病']));
+    expect(groups[1].list.map((s) => s.name)).toEqual(expect.arrayContaining(['蚜虫', '红蜘蛛', '吸浆虫']));
+    expect(groups[2].list.map((s) => s.name)).toEqual(expect.arrayContaining(['野燕麦', '节节麦']));
+  });
+
+  it('groups fertilizer components, main nutrients first', async () => {
+    const reply = await sys().api.get('getFertilizerComponentList');
+    const groups = reply.data as { name: string; list: { name: string }[] }[];
+    expect(groups.map((g) => g.name)).toEqual(['大量元素', '中量元素', '微量元素', '其他']);
+    for (const g of groups) {
+      expect(Object.keys(g).sort()).toEqual(['list', 'name']);
+      expectItems(g.list);
+    }
+    expect(groups[0].list.map((c) => c.name)).toEqual(['氮(N)', '五氧化二磷(P₂O₅)', '氧化钾(K₂O)']);
+    const allIds = groups.flatMap((g) => g.list.map((c) => (c as unknown as { id: number }).id));
+    expect(new Set(allIds).size).toBe(allIds.length);
+  });
+
+  it.each([
+    ['getUsageVolumeList', ['公斤/亩', '克/株', '吨/亩']],
+    ['getPesticideVolumeList', ['毫升/亩', '克/亩', '倍液']],
+    ['/getFertilizingMethodList', ['撒施', '条施', '穴施', '冲施', '滴灌', '叶面喷施']],
+    ['/getPesticideMethodList', ['喷雾', '喷粉', '灌根', '拌种', '熏蒸', '涂抹']],
+    ['/getThinActionList', ['疏花', '疏果', '疏枝', '定果']],
+    ['/getTrimmingActionList', ['短截', '回缩', '疏剪', '摘心', '拉枝', '抹芽']],
+  ])('%s answers its list as id and name in display order', async (path, expected) => {
+    const reply = await sys().api.get(path);
+    expect(reply).toMatchObject({ status: 200, code: 0 });
+    expectItems(reply.data);
+    expect((reply.data as { name: string }[]).map((e) => e.name)).toEqual(expect.arrayContaining(expected));
+  });
+
+  it('refuses a crop id that is missing, malformed or unknown on every endpoint that takes one', async () => {
+    const bad = '参数错误：作物';
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['missing', {}, bad],
+      ['empty', { cropId: '' }, bad],
+      ['letters', { cropId: 'abc' }, bad],
+      ['decimal', { cropId: '1.5' }, bad],
+      ['negative', { cropId: '-3' }, bad],
+      ['huge', { cropId: '99999999999999999999' }, bad],
+      ['hostile text', { cropId: '1 OR 1=1' }, bad],
+      ['unknown id', { cropId: '999999' }, '作物不存在'],
+    ];
+    for (const path of ['getFarmingActivities', '/getGrowthPeriodList', 'getDisaster']) {
+      for (const [label, params, msg] of cases) {
+        const reply = await sys().api.get(path, params);
+        expect(reply, `${path} ${label}`).toMatchObject({ status: 200, msg });
+        expect(reply.code, `${path} ${label}`).not.toBe(0);
+        expect(reply.data, `${path} ${label}`).toBeUndefined();
+      }
+    }
+  });
+});
