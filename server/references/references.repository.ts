@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import { symptomGroups } from './data/activity-kinds.ts';
+import { symptomGroups } from './seed-data/activity-kinds.ts';
 
 export interface NamedItem {
   id: number;

@@ -1,8 +1,8 @@
 import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
 import type { ReferenceTables } from './references.table.ts';
-import { activityKinds, symptomGroups } from './data/activity-kinds.ts';
-import { cropCategories } from './data/crops.ts';
+import { activityKinds, symptomGroups } from './seed-data/activity-kinds.ts';
+import { cropCategories } from './seed-data/crops.ts';
 import {
   fertilizerComponentGroups,
   fertilizingMethods,
@@ -11,7 +11,7 @@ import {
   pesticideUnits,
   pruningActions,
   thinningActions,
-} from './data/lists.ts';
+} from './seed-data/lists.ts';
 
 export type ReferenceTable = keyof ReferenceTables;
 
