@@ -7,6 +7,8 @@ import { ReplyCode } from '../../contract/envelope.ts';
  */
 export const AccountCode = {
   registered: 1,
+  /** `user/login` and `user/getSecurityCode` give an unknown phone different codes. */
+  unregisteredAtLogin: 1,
   unregistered: 2,
   wrongPassword: 2,
   barred: 3,

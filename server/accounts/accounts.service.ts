@@ -114,7 +114,7 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
 export async function logIn(deps: AppDeps, username: string, password: string): Promise<SignedInCustomer | Refusal> {
   const { db } = deps;
   const row = await repo.findCustomerByPhone(db, username);
-  if (!row) return refuse(AccountCode.unregistered, AccountText.unregistered);
+  if (!row) return refuse(AccountCode.unregisteredAtLogin, AccountText.unregistered);
   const key = wrongPasswordsKey(row.id);
   if ((await readCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now())) >= MAX_WRONG_PASSWORDS) {
     return refuse(AccountCode.wrongPassword, AccountText.lockedOut);

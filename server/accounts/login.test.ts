@@ -1,0 +1,107 @@
+import { expect, it } from 'vitest';
+import { describeEachDialect } from '../testing/harness.ts';
+import { newUser, unusedPhone } from '../testing/factories.ts';
+import { updateBarred } from './accounts.repository.ts';
+import { accountState, hostile } from './accounts.test-support.ts';
+
+describeEachDialect('login and the customer object', (sys) => {
+  const login = (username: string, password: string) => sys().api.post('user/login', { username, password });
+
+  it('answers 0 with the customer and a new token, 1 unregistered, 2 wrong password, 3 barred', async () => {
+    const user = await newUser(sys(), { identity: 3, name: '赵专家' });
+    const barred = await newUser(sys());
+    await updateBarred(sys().deps.db, barred.id, true, sys().clock.now());
+
+    const first = await login(user.phone, user.password);
+    expect(first).toMatchObject({ code: 0, data: { id: user.id, identity: 3, name: '赵专家', phoneNumber: user.phone } });
+    expect(first.data).not.toHaveProperty('password_hash');
+    const second = await login(user.phone, user.password);
+    expect(second.data.token).not.toBe(first.data.token);
+    for (const token of [user.token, first.data.token, second.data.token]) {
+      expect(await sys().api.get('user/getCustomer', { id: user.id }, token)).toMatchObject({ code: 0 });
+    }
+
+    const cases: [label: string, username: string, password: string, code: number, msg: string][] = [
+      ['unregistered', unusedPhone(), user.password, 1, '该手机号码未注册'],
+      ['wrong password', user.phone, user.password + 'x', 2, '手机号码或密码错误'],
+      ['password in another case', user.phone, user.password.toUpperCase(), 2, '手机号码或密码错误'],
+      ['barred, wrong password', barred.phone, 'not-the-one', 2, '手机号码或密码错误'],
+      ['barred, right password', barred.phone, barred.password, 3, '用户被限制登录系统'],
+    ];
+    for (const [label, username, password, code, msg] of cases) {
+      expect(await login(username, password), label).toMatchObject({ code, msg });
+    }
+    // A barred user's sessions no longer count either.
+    expect(await sys().api.get('user/getCustomer', { id: barred.id }, barred.token)).toMatchObject({ status: 401 });
+  });
+
+  it('locks an account after ten wrong passwords in fifteen minutes, then lets it in again', async () => {
+    const user = await newUser(sys());
+    const other = await newUser(sys());
+    const wrongs = await Promise.all(Array.from({ length: 10 }, () => login(user.phone, 'wrong-password')));
+    expect(wrongs.map((r) => r.msg)).toEqual(Array(10).fill('手机号码或密码错误'));
+    expect(await login(user.phone, user.password)).toMatchObject({ code: 2, msg: '尝试次数过多，请稍后再试' });
+    expect(await login(other.phone, other.password)).toMatchObject({ code: 0 });
+    sys().clock.advance(15 * 60_000);
+    expect(await login(user.phone, user.password)).toMatchObject({ code: 0 });
+  });
+
+  it('gives the own customer object only, to its own session', async () => {
+    const user = await newUser(sys(), { identity: 2, name: '钱农资', company: '丰收农资' });
+    const stranger = await newUser(sys());
+    const reply = await sys().api.get('user/getCustomer', { id: String(user.id) }, user.token);
+    expect(reply).toEqual({
+      status: 200,
+      code: 0,
+      msg: '',
+      data: {
+        id: user.id, identity: 2, name: '钱农资', phoneNumber: user.phone, photoPath: '', yearOld: null,
+        address: '', region: '', pid: 0, cid: 0, company: '丰收农资', companyPosition: '', goodAt: '',
+        cropsList: [], crops: '', catid: 0, cpid: 0, landSize: null, birthDay: '', personalDesc: '', hasAsk: 0, openId: '',
+      },
+    });
+    expect(await sys().api.get('user/getCustomer', { id: user.id })).toMatchObject({ status: 401, code: 401, msg: '登录已失效，请重新登录' });
+    expect(await sys().api.get('user/getCustomer', { id: user.id }, stranger.token)).toMatchObject({ code: 403, msg: '无权操作' });
+  });
+
+  it('ends the session of the token on logout, and only that one', async () => {
+    const user = await newUser(sys());
+    const other = await login(user.phone, user.password);
+    expect(await sys().api.post('user/logout', { id: user.id }, user.token)).toMatchObject({ code: 0 });
+    expect(await sys().api.get('user/getCustomer', { id: user.id }, user.token)).toMatchObject({ status: 401 });
+    expect(await sys().api.get('user/getCustomer', { id: user.id }, other.data.token)).toMatchObject({ code: 0 });
+    expect(await sys().api.post('user/logout', {})).toMatchObject({ status: 401 });
+  });
+
+  it('refuses malformed logins and lookups with a clear message and changes nothing', async () => {
+    const user = await newUser(sys());
+    const loginCases: [label: string, params: Record<string, unknown>, msg: string][] = [
+      ['no phone', { password: user.password }, '参数错误：手机号码'],
+      ['12-digit phone', { username: hostile.phone12, password: user.password }, '参数错误：手机号码'],
+      ['letters in phone', { username: hostile.phoneLetters, password: user.password }, '参数错误：手机号码'],
+      ['quote in phone', { username: hostile.phoneSql, password: user.password }, '参数错误：手机号码'],
+      ['blank before phone', { username: ' ' + user.phone, password: user.password }, '参数错误：手机号码'],
+      ['no password', { username: user.phone }, '参数错误：密码'],
+      ['empty password', { username: user.phone, password: '' }, '参数错误：密码'],
+      ['33-character password', { username: user.phone, password: 'a'.repeat(33) }, '参数错误：密码'],
+      ['control character in password', { username: user.phone, password: hostile.control + 'def' }, '参数错误：密码'],
+    ];
+    const customerCases: [label: string, params: Record<string, unknown>, code: number, msg: string][] = [
+      ['no id', {}, 400, '参数错误：用户'],
+      ['letters', { id: 'abc' }, 400, '参数错误：用户'],
+      ['negative', { id: -1 }, 400, '参数错误：用户'],
+      ['fraction', { id: '1.5' }, 400, '参数错误：用户'],
+      ['quote', { id: "1' OR '1'='1" }, 400, '参数错误：用户'],
+      ['another user', { id: user.id + 1 }, 403, '无权操作'],
+    ];
+    const before = await accountState(sys());
+    for (const [label, params, msg] of loginCases) {
+      expect(await sys().api.post('user/login', params), label).toMatchObject({ code: 400, msg });
+    }
+    expect((await sys().api.get('user/login', { username: user.phone, password: user.password })).code).toBe(404);
+    for (const [label, params, code, msg] of customerCases) {
+      expect(await sys().api.get('user/getCustomer', params, user.token), label).toMatchObject({ code, msg });
+    }
+    expect(await accountState(sys())).toEqual(before);
+  });
+});
