@@ -1,1 +1,52 @@
-export interface PlanTables {}
+import type { Generated } from 'kysely';
+
+/**
+ * A stored plan. Rows are never erased: a deleted plan keeps its row with
+ * `deleted` 1, so nothing a user once saw is lost by accident.
+ */
+export interface PlansTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** 0 saved, 1 published, 2 in use. */
+  status: number;
+  /** City id, or a province id for a province-wide region. */
+  region_id: number;
+  crop_id: number;
+  /** Author's name, region and crop joined with "-", fixed when the plan is made. */
+  name: string;
+  /** The author's description (at most 15 characters); also the plan's short name. */
+  description: string;
+  created_at: number;
+  modified_at: number;
+  deleted: number;
+  deleted_at: number | null;
+}
+
+/** One activity of a plan; its id is the `fid` the screens see. */
+export interface PlanActivitiesTable {
+  id: Generated<number>;
+  plan_id: number;
+  /** Order within the plan, from 0. */
+  position: number;
+  /** Kind code 1–14. */
+  type: number;
+  growth_period_id: number;
+  /** Product or action name, for plan lists; '' for kinds that have none. */
+  title: string;
+  /** JSON text of the kind's own fields, checked when they came in; pictures live in their own table. */
+  details: string;
+  deleted: number;
+}
+
+/** Example pictures of an activity, by position; `address` is a picture the server stored. */
+export interface PlanActivityPicturesTable {
+  activity_id: number;
+  position: number;
+  address: string;
+}
+
+export interface PlanTables {
+  plans: PlansTable;
+  plan_activities: PlanActivitiesTable;
+  plan_activity_pictures: PlanActivityPicturesTable;
+}

@@ -1,0 +1,80 @@
+import sharp from 'sharp';
+
+/**
+ * Pictures from users are never kept as sent: each is decoded by a real image
+ * decoder, refused unless it is a raster picture of sane size, turned upright,
+ * stripped of metadata (a phone photo carries its GPS position) and re-encoded
+ * as a bounded JPEG.
+ */
+
+/** Largest decoded picture accepted. */
+export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
+/** Largest pixel count decoded: stops small files that unpack into huge bitmaps. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+/** Long side of a stored picture. */
+export const STORED_LONG_SIDE = 1600;
+const STORED_QUALITY = 80;
+
+/** Raster formats phones and browsers produce. SVG (a document that can carry scripts) is not one. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
+
+export type PictureFault = 'notPicture' | 'tooLarge' | 'tooManyPixels';
+
+export const pictureFaultText: Record<PictureFault, string> = {
+  notPicture: '不是有效的图片',
+  tooLarge: '不能超过4MB',
+  tooManyPixels: '尺寸过大',
+};
+
+export class PictureError extends Error {
+  constructor(readonly fault: PictureFault) {
+    super(pictureFaultText[fault]);
+  }
+}
+
+/** Bytes that came out of `reencodePicture`; the only bytes a picture store accepts. */
+export type ReencodedPicture = Buffer & { readonly __reencoded: true };
+
+const DATA_ADDRESS = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A data address (`data:image/jpeg;base64,…`) or bare Base64, as the phone sends pictures. */
+export function decodePictureText(text: string): Buffer {
+  const body = text.replace(DATA_ADDRESS, '').replace(/[\r\n]/g, '');
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64.test(body)) throw new PictureError('notPicture');
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  if ((body.length / 4) * 3 - padding > MAX_PICTURE_BYTES) throw new PictureError('tooLarge');
+  return Buffer.from(body, 'base64');
+}
+
+export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> {
+  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureError('tooLarge');
+  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated' } as const;
+  let format: string | undefined;
+  let pixels = 0;
+  try {
+    const meta = await sharp(bytes, options).metadata();
+    format = meta.format;
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  } catch {
+    throw new PictureError('notPicture');
+  }
+  if (!format || !ACCEPTED_FORMATS.has(format) || pixels === 0) throw new PictureError('notPicture');
+  if (pixels > MAX_PICTURE_PIXELS) throw new PictureError('tooManyPixels');
+  try {
+    const out = await sharp(bytes, options)
+      .rotate()
+      .resize({ width: STORED_LONG_SIDE, height: STORED_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: STORED_QUALITY })
+      .toBuffer();
+    return out as ReencodedPicture;
+  } catch {
+    throw new PictureError('notPicture');
+  }
+}
+
+/** Decodes and re-encodes a picture sent as text. */
+export async function preparePictureText(text: string): Promise<ReencodedPicture> {
+  return reencodePicture(decodePictureText(text));
+}

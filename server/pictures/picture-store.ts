@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Config } from '../config.ts';
+import type { ReencodedPicture } from './picture-codec.ts';
+
+/** Where stored pictures live; addresses are what the screens show and send back. */
+export interface PictureStore {
+  /** Stores a re-encoded picture and returns its address. */
+  save(picture: ReencodedPicture): Promise<string>;
+  /** Whether the address names a picture this store holds. */
+  owns(address: string): boolean;
+}
+
+/** Address prefix of stored pictures; the server serves `uploadsDir` at /uploads/. */
+export const PICTURE_ADDRESS_PREFIX = '/uploads/pictures/';
+const ADDRESS = /^\/uploads\/pictures\/([0-9a-f]{64})\.jpg$/;
+
+/**
+ * Pictures in a folder, each named by the SHA-256 of its content, so a name
+ * never comes from a client and the same picture is kept once. A file appears
+ * under its name only when it is complete (written to a dot-named temporary
+ * file, which the static server does not serve, then renamed).
+ */
+export function folderPictureStore(uploadsDir: string): PictureStore {
+  const folder = path.join(uploadsDir, 'pictures');
+  return {
+    async save(picture) {
+      const name = `${crypto.createHash('sha256').update(picture).digest('hex')}.jpg`;
+      const target = path.join(folder, name);
+      await fsp.mkdir(folder, { recursive: true });
+      if (!fs.existsSync(target)) {
+        const temp = path.join(folder, `.${name}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+        try {
+          const file = await fsp.open(temp, 'wx');
+          try {
+            await file.writeFile(picture);
+            await file.sync();
+          } finally {
+            await file.close();
+          }
+          await fsp.rename(temp, target);
+        } catch (error) {
+          await fsp.rm(temp, { force: true });
+          throw error;
+        }
+      }
+      return PICTURE_ADDRESS_PREFIX + name;
+    },
+    owns(address) {
+      const match = ADDRESS.exec(address);
+      return match !== null && fs.existsSync(path.join(folder, `${match[1]}.jpg`));
+    },
+  };
+}
+
+const stores = new Map<string, PictureStore>();
+
+/** The system's picture store, one per uploads folder. */
+export function pictureStoreOf(config: Pick<Config, 'uploadsDir'>): PictureStore {
+  let store = stores.get(config.uploadsDir);
+  if (!store) {
+    store = folderPictureStore(config.uploadsDir);
+    stores.set(config.uploadsDir, store);
+  }
+  return store;
+}
