@@ -9,6 +9,8 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endAllSessions, endSession } from './sessions.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
+import { findRegion, regionDisplayName } from '../../contract/regions.ts';
+import { findCrop, namesOf } from '../references/references.repository.ts';
 
 /*
  * Password hashing takes hundreds of milliseconds, so the operations that hash
@@ -22,8 +24,29 @@ export const MAX_WRONG_PASSWORDS = 10;
 
 const wrongPasswordsKey = (customerId: number) => `login-failures:${customerId}`;
 
-async function lookupsFor(_db: Db, _row: repo.CustomerRow): Promise<CustomerLookups> {
-  return noLookups;
+function regionOf(regionId: number): CustomerLookups['region'] {
+  const region = findRegion(regionId);
+  if (!region) return noLookups.region;
+  return {
+    pid: region.provinceId,
+    // A whole province is picked through its "所有" entry, whose id is the province's own.
+    cid: region.id,
+    address: regionDisplayName(region.id) ?? '',
+    // As the profile's region field shows a picked city: province, one blank, city.
+    region: region.cityName === null ? region.provinceName : `${region.provinceName} ${region.cityName}`,
+  };
+}
+
+async function lookupsFor(db: Db, row: repo.CustomerRow): Promise<CustomerLookups> {
+  const crop = row.crop_id ? await findCrop(db, row.crop_id) : undefined;
+  const goodAtIds = await repo.listGoodAtCropIds(db, row.id);
+  const names = goodAtIds.length ? await namesOf(db, 'crops', goodAtIds) : new Map<number, string>();
+  return {
+    region: regionOf(row.region_id),
+    crop: crop ? { catid: crop.categoryId, cpid: crop.id, crops: `${crop.categoryName}-${crop.name}` } : noLookups.crop,
+    goodAt: goodAtIds.filter((id) => names.has(id)).map((id) => ({ cid: id, cname: names.get(id)! })),
+    hasAsk: 0,
+  };
 }
 
 /** The customer object of a stored row, with its region and crops looked up. */

@@ -64,6 +64,56 @@ describeEachDialect('login and the customer object', (sys) => {
     expect(await sys().api.get('user/getCustomer', { id: user.id }, stranger.token)).toMatchObject({ code: 403, msg: '无权操作' });
   });
 
+  it('describes the region, crops and age of a filled profile', async () => {
+    const { db } = sys().deps;
+    const crops = await db
+      .selectFrom('crops')
+      .innerJoin('crop_categories', 'crop_categories.id', 'crops.category_id')
+      .select(['crops.id as id', 'crops.name as name', 'crop_categories.id as catid', 'crop_categories.name as catname'])
+      .orderBy('crops.id')
+      .limit(3)
+      .execute();
+    const profiles: [label: string, region: number, expected: Record<string, unknown>][] = [
+      ['a city', 38, { pid: 4, cid: 38, region: '河北 石家庄市', address: '河北-石家庄市' }],
+      ['a municipality', 108, { pid: 10, cid: 108, region: '上海 上海市', address: '上海-上海市' }],
+      ['a whole province', 4, { pid: 4, cid: 4, region: '河北', address: '河北' }],
+      ['an unknown region', 9999, { pid: 0, cid: 0, region: '', address: '' }],
+    ];
+    for (const [label, regionId, expected] of profiles) {
+      const user = await newUser(sys());
+      await db
+        .updateTable('customers')
+        .set({ region_id: regionId, crop_id: crops[1].id, birthday: '1990-05-01', land_size: 12.5, personal_desc: '种苹果' })
+        .where('id', '=', user.id)
+        .execute();
+      // The user's order, and an id the crop table no longer knows, which is left out.
+      await db
+        .insertInto('customer_crops')
+        .values([
+          { customer_id: user.id, crop_id: crops[2].id, position: 0 },
+          { customer_id: user.id, crop_id: 987654, position: 1 },
+          { customer_id: user.id, crop_id: crops[0].id, position: 2 },
+        ])
+        .execute();
+      const { data } = await sys().api.get('user/getCustomer', { id: user.id }, user.token);
+      expect(data, label).toMatchObject({
+        ...expected,
+        crops: `${crops[1].catname}-${crops[1].name}`,
+        catid: crops[1].catid,
+        cpid: crops[1].id,
+        cropsList: [
+          { cid: crops[2].id, cname: crops[2].name },
+          { cid: crops[0].id, cname: crops[0].name },
+        ],
+        goodAt: `${crops[2].name},${crops[0].name}`,
+        yearOld: 36,
+        birthDay: '1990-05-01',
+        landSize: 12.5,
+        personalDesc: '种苹果',
+      });
+    }
+  });
+
   it('ends the session of the token on logout, and only that one', async () => {
     const user = await newUser(sys());
     const other = await login(user.phone, user.password);
