@@ -133,14 +133,14 @@ describe('finding records', () => {
   const plan = planWith(
     { tempId: 'cut_1_1', fid: 12 },
     { fid: 12 },
-    { fid: '13' },
+    { fid: 13 },
   );
 
   it.each([
     ['cut_1_1', 0],
     ['12', 1],
     [12, 1],
-    [13, 2],
+    ['13', 2],
     ['nothing', -1],
     ['', -1],
     [null, -1],

@@ -6,44 +6,26 @@
  * Activity records are grouped by growth period: one save of an activity form writes one record per
  * chosen period, and the records of such a save know each other through `groupIds`.
  */
+import type { ActivityRecord as WireActivityRecord, LocalPlan as WireLocalPlan, NumberText } from '../../../contract/plan.ts';
 import { arrayIndexOf, clone, getlocalStorage, removelocalStorage, setlocalStorage, uniqueId } from '../common.ts';
 
 /** Ids travel as numbers and as their decimal text; both forms name the same thing. */
-export type Id = number | string;
+export type Id = NumberText;
 
-/** Fields every activity record has; each kind's form adds its own. */
-export interface ActivityRecord {
-  /** Kind code 1–14: decimal text when a form wrote it, a number when it came from the server. */
-  type?: Id;
-  typeName?: string;
-  /** Identity inside the local plan. */
-  tempId?: string;
-  /** The activity's id on the server; only on records that came from there. */
-  fid?: Id | null;
-  /** The tempIds of the record's whole group, its own included, in the order written. */
-  groupIds?: string[];
-  applyPeriodId?: string;
-  applyPeriodName?: string;
-  /** All periods of the save that wrote the group, joined with ",". */
-  applyPeriodIds?: string;
-  applyPeriodNames?: string;
-  desc?: string;
-  [field: string]: unknown;
-}
+/**
+ * An activity record as the local plan holds it: the wire record's fields, each present once the
+ * form that writes it has saved, plus whatever else a stored plan's record brought along.
+ */
+export type ActivityRecord = Partial<WireActivityRecord> & { [field: string]: unknown };
 
-export interface LocalPlan {
-  /** City id; "" in a new plan. */
-  regions: Id;
-  regionsNames?: string;
-  parentRegions?: Id;
-  crops: Id;
-  cropNames?: string;
-  parentCrops?: Id;
-  description: string;
-  /** Set when the user goes on to the review; a plan loaded for editing carries its author's. */
-  creator?: Id;
+/** The local plan as stored; fields of a stored plan loaded for editing travel back unchanged. */
+type WireLocalPlanFields = Pick<
+  WireLocalPlan,
+  'regions' | 'regionsNames' | 'parentRegions' | 'crops' | 'cropNames' | 'parentCrops' | 'description' | 'creator' | 'category' | 'id'
+>;
+
+export interface LocalPlan extends WireLocalPlanFields {
   activities: ActivityRecord[];
-  /** Fields of a stored plan loaded for editing travel back unchanged. */
   [member: string]: unknown;
 }
 
