@@ -180,3 +180,30 @@ export async function resetPassword(
 export async function logOut(db: Db, deps: AppDeps, token: string): Promise<void> {
   await endSession(db, token, deps.clock.now());
 }
+
+export interface AccountSummary {
+  phoneNumber: string;
+  name: string;
+  identity: number;
+  barred: boolean;
+}
+
+export async function listAccounts(db: Db): Promise<AccountSummary[]> {
+  return (await repo.listCustomers(db)).map((c) => ({
+    phoneNumber: c.phone_number,
+    name: c.name,
+    identity: c.identity,
+    barred: c.barred === 1,
+  }));
+}
+
+/** Bars or unbars the user of the phone; barring also ends every session. False for an unknown phone. */
+export async function setBarred(db: Db, phoneNumber: string, barred: boolean, now: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const row = await repo.findCustomerByPhone(tx, phoneNumber);
+    if (!row) return false;
+    await repo.updateBarred(tx, row.id, barred, now);
+    if (barred) await endAllSessions(tx, row.id, now);
+    return true;
+  });
+}
