@@ -112,8 +112,15 @@ export function resolveTarget(target: string, currentHref: string): string {
   return at < 0 ? target : currentHref.slice(0, at + 3) + target;
 }
 
+/** The one place that leaves the page (tests replace `assign`). */
+export const pageNavigation = {
+  assign(address: string): void {
+    location.href = address;
+  },
+};
+
 export function redirectURL(target: string): void {
-  location.href = resolveTarget(target, location.href);
+  pageNavigation.assign(resolveTarget(target, location.href));
 }
 
 function escapeRegExp(text: string): string {
@@ -195,9 +202,15 @@ export function removelocalStorage(key: string): void {
 }
 
 /** The stored record's session token, or null when no one is signed in. */
-function sessionToken(): string | null {
+export function sessionToken(): string | null {
   const record = getlocalStorage<{ token?: unknown }>(sessionKey);
   return record && typeof record.token === 'string' && record.token !== '' ? record.token : null;
+}
+
+/** The header that names the signed-in user to the server (empty when no one is signed in). */
+export function authorizationHeaders(): Record<string, string> {
+  const token = sessionToken();
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
 export function setLogin(customer: SignedInCustomer | Record<string, unknown>): void {
@@ -210,13 +223,10 @@ export function setLogin(customer: SignedInCustomer | Record<string, unknown>): 
  * token copied off the phone stops working at logout.
  */
 export function setLoginOut(callback?: unknown): void {
-  const token = sessionToken();
-  if (token !== null) {
-    fetch(`${settings.baseURL}user/logout`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      keepalive: true,
-    }).catch(() => undefined);
+  if (sessionToken() !== null) {
+    fetch(`${settings.baseURL}user/logout`, { method: 'POST', headers: authorizationHeaders(), keepalive: true }).catch(
+      () => undefined,
+    );
   }
   localStorage.removeItem(sessionKey);
   if (typeof callback === 'function') callback();
@@ -367,9 +377,7 @@ function sessionLapsed(text: string): void {
 
 async function send(plan: RequestPlan): Promise<void> {
   showloading();
-  const headers: Record<string, string> = {};
-  const token = sessionToken();
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const headers = authorizationHeaders();
   const pairs = toFormPairs(plan.params);
   let address = settings.baseURL + plan.path;
   const init: RequestInit = { headers, cache: 'no-store' };
