@@ -1,5 +1,7 @@
 // The activity kinds' icons: which glyph of the icon font each kind shows, and in which colour.
 // Thinning and pruning share the shears and differ in colour; kinds 10 and 11 share a colour.
+// Kinds 5–14 are the general kinds as the server seeds them: 整地, 育苗, 播种, 覆膜, 灌溉, 中耕,
+// 除草, 授粉, 套袋, 采收; each glyph is drawn for its kind's meaning.
 // The font build reads this table, so a glyph and its class can never disagree.
 
 export interface IconGlyph {
@@ -12,16 +14,16 @@ export const iconGlyphs: readonly IconGlyph[] = [
   { file: 'fertilizer.svg', codePoint: 0xe601 },
   { file: 'sprayer.svg', codePoint: 0xe602 },
   { file: 'shears.svg', codePoint: 0xe605 },
-  { file: 'sowing.svg', codePoint: 0xe60c },
-  { file: 'irrigation.svg', codePoint: 0xe610 },
-  { file: 'weeding.svg', codePoint: 0xe615 },
-  { file: 'hoeing.svg', codePoint: 0xe616 },
-  { file: 'earthing.svg', codePoint: 0xe617 },
-  { file: 'pollination.svg', codePoint: 0xe619 },
-  { file: 'bagging.svg', codePoint: 0xe61b },
-  { file: 'mulching.svg', codePoint: 0xe618 },
-  { file: 'harvest.svg', codePoint: 0xe61a },
-  { file: 'other.svg', codePoint: 0xe61c },
+  { file: 'land-preparation.svg', codePoint: 0xe60c },
+  { file: 'seedling.svg', codePoint: 0xe610 },
+  { file: 'sowing.svg', codePoint: 0xe615 },
+  { file: 'mulching.svg', codePoint: 0xe616 },
+  { file: 'irrigation.svg', codePoint: 0xe617 },
+  { file: 'cultivation.svg', codePoint: 0xe619 },
+  { file: 'weeding.svg', codePoint: 0xe61b },
+  { file: 'pollination.svg', codePoint: 0xe618 },
+  { file: 'bagging.svg', codePoint: 0xe61a },
+  { file: 'harvest.svg', codePoint: 0xe61c },
 ];
 
 export interface KindIcon {
