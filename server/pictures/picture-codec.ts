@@ -53,7 +53,8 @@ export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> 
   let format: string | undefined;
   let pixels = 0;
   try {
-    const meta = await sharp(bytes, options).metadata();
+    // Reading the header decodes no pixels, so the size is judged here rather than by the decoder's own limit.
+    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     format = meta.format;
     pixels = (meta.width ?? 0) * (meta.height ?? 0);
   } catch {

@@ -3,6 +3,7 @@ import { Compile } from 'typebox/compile';
 import { activityFamily, familyHasPictures, type ActivityFamily } from '../../contract/plan.ts';
 import { Text } from '../http/params.ts';
 import { Errors } from '../http/errors.ts';
+import { ReplyCode } from '../../contract/envelope.ts';
 
 /**
  * The shape check of a posted plan (the JSON text in `plan`). It checks types,
@@ -168,7 +169,7 @@ function readPictures(record: Record<string, unknown>, index: number): RecordInp
   if (!markers.every((m) => m === null || typeof m === 'string')) throw bad();
   // Markers are written beside the sources; when a record has none, every picture is a stored one.
   if (markers.length > 0 && markers.length !== sources.length) throw bad();
-  if (sources.length > MAX_PICTURES) throw Errors.badParams(`${recordLabel(index, 'pictures')}最多${MAX_PICTURES}张`);
+  if (sources.length > MAX_PICTURES) throw Errors.refused(ReplyCode.badParams, `${recordLabel(index, 'pictures')}最多${MAX_PICTURES}张`);
   return sources.map((src, i) => ({ src: src as string, marker: (markers[i] as string | null | undefined) ?? null }));
 }
 
@@ -187,9 +188,9 @@ export function parsePlanInput(text: string): PlanInput {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw Errors.badParams('方案');
   const activities = (value as { activities?: unknown }).activities;
   if (Array.isArray(activities) && activities.length > MAX_ACTIVITIES) {
-    throw Errors.badParams(`一个方案最多${MAX_ACTIVITIES}项农事`);
+    throw Errors.refused(ReplyCode.badParams, `一个方案最多${MAX_ACTIVITIES}项农事`);
   }
-  if (!checkPlan.Check(value)) throw Errors.refused(400, shapeMessage(value));
+  if (!checkPlan.Check(value)) throw Errors.refused(ReplyCode.badParams, shapeMessage(value));
   const plan = value as unknown as {
     regions: unknown; crops: unknown; description?: string; category: unknown; creator?: unknown;
     activities: Record<string, unknown>[];

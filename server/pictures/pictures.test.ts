@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_PICTURE_BYTES, PictureError, preparePictureText, STORED_LONG_SIDE } from './picture-codec.ts';
+import { folderPictureStore } from './picture-store.ts';
+
+const solid = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#4a8' } });
+
+/** A PNG whose header claims the given size; its data is a single pixel. */
+async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await solid(1, 1).png().toBuffer());
+  // Bytes 16–23 are the width and height of the IHDR chunk; its CRC follows the chunk data.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
+
+describe('picture decoding', () => {
+  it.each([
+    ['a PNG data address', async () => dataAddress(await solid(30, 20).png().toBuffer())],
+    ['bare Base64 of a JPEG', async () => (await solid(30, 20).jpeg().toBuffer()).toString('base64')],
+    ['Base64 wrapped in lines', async () => (await solid(30, 20).webp().toBuffer()).toString('base64').replace(/(.{60})/g, '$1\n')],
+  ])('accepts %s and stores a JPEG', async (_, make) => {
+    const out = await preparePictureText(await make());
+    const meta = await sharp(out).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 30, height: 20 });
+  });
+
+  it('turns a photo upright, bounds its size and drops its metadata', async () => {
+    const photo = await solid(3200, 1000).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const out = await preparePictureText(photo.toString('base64'));
+    const meta = await sharp(out).metadata();
+    expect([meta.width, meta.height]).toEqual([500, STORED_LONG_SIDE]);
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+  });
+
+  it.each([
+    ['SVG', async () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'), 'image/svg+xml'), 'notPicture'],
+    ['text', async () => Buffer.from('not a picture at all').toString('base64'), 'notPicture'],
+    ['characters outside Base64', async () => 'data:image/png;base64,@@@@', 'notPicture'],
+    ['an empty text', async () => '', 'notPicture'],
+    ['a cut-off PNG', async () => dataAddress((await solid(64, 64).png().toBuffer()).subarray(0, 40)), 'notPicture'],
+    ['a header claiming 20000 × 20000 pixels', async () => dataAddress(await pngClaiming(20000, 20000)), 'tooManyPixels'],
+    ['more than 4 MB', async () => Buffer.alloc(MAX_PICTURE_BYTES + 3).toString('base64'), 'tooLarge'],
+  ])('refuses %s', async (_, make, fault) => {
+    const error = await preparePictureText(await make()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PictureError);
+    expect((error as PictureError).fault).toBe(fault);
+  });
+});
+
+describe('folder picture store', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-pictures-'));
+  const store = folderPictureStore(root);
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('names a picture by its content, keeps it once and leaves no partial files', async () => {
+    const picture = await preparePictureText((await solid(12, 12).png().toBuffer()).toString('base64'));
+    const address = await store.save(picture);
+    expect(address).toMatch(/^\/uploads\/pictures\/[0-9a-f]{64}\.jpg$/);
+    expect(await store.save(picture)).toBe(address);
+    const files = fs.readdirSync(path.join(root, 'pictures'));
+    expect(files).toEqual([address.split('/').pop()]);
+    expect(fs.readFileSync(path.join(root, 'pictures', files[0]))).toEqual(picture);
+    expect(store.owns(address)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown picture', `/uploads/pictures/${'0'.repeat(64)}.jpg`],
+    ['a path out of the folder', '/uploads/pictures/../../etc/passwd'],
+    ['another site', 'http://example.com/uploads/pictures/x.jpg'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+  ])('does not own %s', (_, address) => {
+    expect(store.owns(address)).toBe(false);
+  });
+});
