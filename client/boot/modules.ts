@@ -17,6 +17,10 @@ export interface ScreenModule {
 export type ModuleLoader = () => Promise<unknown>;
 
 export const moduleLoaders: Readonly<Record<string, ModuleLoader>> = {
+  login: () => import('../module/me/login.ts'),
+  regist: () => import('../module/me/regist.ts'),
+  forgotpwd: () => import('../module/me/forgotpwd.ts'),
+  resetpwd: () => import('../module/me/resetpwd.ts'),
 };
 
 /** The module under that alias, or null when it has no loader or fails to load. */

@@ -1,0 +1,71 @@
+/**
+ * Password recovery, second step: the new password, typed twice, is set for the phone number and
+ * code the first step verified (carried in this page's address), then the login screen opens.
+ */
+import common from '../common.ts';
+import type { Envelope } from '../../../contract/envelope.ts';
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const PASSWORD_SET_TEXT = '密码设置成功,正在进行页面跳转...';
+export const LOGIN_PAGE = 'login.html';
+
+/** A parameter of this page's address; the first step writes them percent-encoded. */
+function pageParameter(name: string): string {
+  const raw = common.queryString(name) ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export class ResetPasswordScreen {
+  readonly password: HTMLInputElement;
+  readonly confirmation: HTMLInputElement;
+  readonly submitButton: HTMLButtonElement;
+  readonly phoneNumber: string;
+  readonly securityCode: string;
+
+  constructor(readonly page: HTMLElement) {
+    this.password = page.querySelector<HTMLInputElement>('#tbPassword')!;
+    this.confirmation = page.querySelector<HTMLInputElement>('#tbConfirmPassword')!;
+    this.submitButton = page.querySelector<HTMLButtonElement>('#btnResetpwd')!;
+    this.phoneNumber = pageParameter('phoneNumber');
+    this.securityCode = pageParameter('securityCode');
+  }
+
+  bindEvent(): void {
+    this.submitButton.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.saveData();
+    });
+  }
+
+  /** Passwords are counted and compared as typed: blanks are characters too. */
+  check(): boolean {
+    if (Array.from(this.password.value).length < MIN_PASSWORD_LENGTH) return refuse('密码不能少于6位字符');
+    if (this.confirmation.value !== this.password.value) return refuse('两次输入的密码不一样');
+    return true;
+  }
+
+  saveData(): void {
+    if (!this.check()) return;
+    const params = { phoneNumber: this.phoneNumber, securityCode: this.securityCode, password: this.password.value };
+    common.get('user/resetPassword', params, (reply: Envelope) => {
+      if (reply.code !== 0) return;
+      common.toast(reply.msg ? reply.msg : PASSWORD_SET_TEXT);
+      common.redirectURL(LOGIN_PAGE);
+    });
+  }
+}
+
+function refuse(message: string): false {
+  common.toast(message);
+  return false;
+}
+
+export function init(_e: unknown, _id: string, page: HTMLElement): ResetPasswordScreen {
+  const screen = new ResetPasswordScreen(page);
+  screen.bindEvent();
+  return screen;
+}
