@@ -66,7 +66,7 @@ describeEachDialect('stored plans', (sys) => {
     const phoneOnly = ['tempId', 'groupIds', 'typeName'];
     expect(plan!.activities).toHaveLength(4);
     plan!.activities.forEach((stored, i) => {
-      const sent = posted.activities[i] as Record<string, unknown>;
+      const sent = posted.activities[i] as unknown as Record<string, unknown>;
       for (const [field, value] of Object.entries(sent)) {
         if (phoneOnly.includes(field) || field === 'type') continue;
         expect(stored, field).toHaveProperty(field, value);
@@ -83,7 +83,7 @@ describeEachDialect('stored plans', (sys) => {
   it('keeps only the fields of the record kind and reads older names', async () => {
     const [period] = apple.periods;
     const record = {
-      type: 4, typeName: '修剪', applyPeriodId: period.id, applyPeriodName: period.name,
+      type: 4, typeName: '修剪', applyPeriodId: String(period.id), applyPeriodName: period.name,
       actionName: '短截', actionId: '1', fertilizer: '不属于修剪', tbDesc: '旧备注', pictures: [], pictureSrcs: [],
     };
     const reply = await postPlan(sys(), dealer.token, localPlan(apple, { activities: [record] }));
