@@ -1,4 +1,6 @@
 import type { Customer, SignedInCustomer } from '../../contract/customer.ts';
+import { findRegion, regionDisplayName } from '../../contract/regions.ts';
+import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
@@ -9,8 +11,6 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endAllSessions, endSession } from './sessions.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
-import { findRegion, regionDisplayName } from '../../contract/regions.ts';
-import { findCrop, namesOf } from '../references/references.repository.ts';
 
 /*
  * Password hashing takes hundreds of milliseconds, so the operations that hash
