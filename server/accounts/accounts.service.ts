@@ -4,7 +4,7 @@ import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
-import { incrementCounter, readCounter } from '../http/counters.ts';
+import { decrementCounter, incrementCounter } from '../http/counters.ts';
 import * as repo from './accounts.repository.ts';
 import { AccountCode, AccountText } from './account-replies.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -139,13 +139,14 @@ export async function logIn(deps: AppDeps, username: string, password: string): 
   const row = await repo.findCustomerByPhone(db, username);
   if (!row) return refuse(AccountCode.unregisteredAtLogin, AccountText.unregistered);
   const key = wrongPasswordsKey(row.id);
-  if ((await readCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now())) >= MAX_WRONG_PASSWORDS) {
-    return refuse(AccountCode.wrongPassword, AccountText.lockedOut);
-  }
+  // The try is counted before the slow password check, so that many tries sent at once cannot
+  // all pass the limit; a right password takes its count back.
+  const tries = await incrementCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now());
+  if (tries > MAX_WRONG_PASSWORDS) return refuse(AccountCode.wrongPassword, AccountText.lockedOut);
   if (!(await verifyPassword(password, row.password_hash))) {
-    await incrementCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now());
     return refuse(AccountCode.wrongPassword, AccountText.wrongPassword);
   }
+  await decrementCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now());
   if (row.barred) return refuse(AccountCode.barred, AccountText.barred);
   return deps.db.transaction().execute((tx) => signIn(tx, deps, row));
 }

@@ -35,3 +35,15 @@ export async function clearCounter(db: Db, key: string): Promise<void> {
 export async function pruneCounters(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', now - 2 * 24 * 60 * 60 * 1000).execute();
 }
+
+/** Takes back one count of the current window (a try that turned out not to count). */
+export async function decrementCounter(db: Db, key: string, windowMs: number, now: number): Promise<void> {
+  const windowStart = now - (now % windowMs);
+  await db
+    .updateTable('rate_counters')
+    .set({ count: sql`count - 1` })
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('count', '>', 0)
+    .execute();
+}
