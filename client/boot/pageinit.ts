@@ -20,7 +20,11 @@ function start(): void {
   startPhoneShell();
   const f7 = app();
   f7.on('pageInit', (page: PageInitEvent) => {
-    void startScreen(page).catch((error: unknown) => console.error('页面初始化失败', error));
+    // Marks for the start-up benchmark (npm run bench).
+    performance.mark('gy:page-init');
+    startScreen(page)
+      .then(() => performance.mark('gy:screen-ready'))
+      .catch((error: unknown) => console.error('页面初始化失败', error));
   });
   bindBackLinks($);
   // The view initialises the page element and raises page-init, so it comes after the listener.
