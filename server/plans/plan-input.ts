@@ -16,8 +16,8 @@ export const MAX_DESCRIPTION = 15;
 /** A picture row shows 4; one pick may bring more (the picker does not stop at 4). */
 export const MAX_PICTURES = 20;
 
-/** An id as the screens write it: a number or its decimal text. */
-const IdValue = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.String({ pattern: '^\\s*\\d{0,10}\\s*$' })]);
+/** An id as the screens write it: a number or its decimal text (nine digits keep it inside an integer column). */
+const IdValue = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.String({ pattern: '^\\s*\\d{0,9}\\s*$' })]);
 /** A form's number: digits with at most two decimals, at most 8 characters, or empty. */
 const NumberValue = Type.Union([
   Type.String({ pattern: '^(\\d+(\\.\\d{0,2})?)?$', maxLength: 8 }),

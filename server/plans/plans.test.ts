@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { LocalPlan, ServerPlan } from '../../contract/plan.ts';
 import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
@@ -165,6 +166,16 @@ describeEachDialect('stored plans', (sys) => {
       expect(JSON.parse(copied.pictures!)).toEqual(addresses);
     });
 
+    it('takes a plan whose photo is larger than an ordinary request body', async () => {
+      const noisy = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+        .png()
+        .toBuffer();
+      expect(noisy.length).toBeGreaterThan(1024 * 1024);
+      const photo = `data:image/png;base64,${noisy.toString('base64')}`;
+      const reply = await postPlan(sys(), dealer.token, localPlan(apple, { activities: [pictureRecord([photo], ['app'])] }));
+      expect(reply.code).toBe(0);
+    });
+
     it('refuses pictures chosen in WeChat for now', async () => {
       const reply = await postPlan(sys(), dealer.token, localPlan(apple, { activities: [pictureRecord(['weixin://local/1'], ['media-123'])] }));
       expect(reply).toMatchObject({ code: 400, msg: '暂不支持保存微信中选择的图片，请在耕友App中选择图片' });
@@ -190,6 +201,7 @@ describeEachDialect('stored plans', (sys) => {
       { name: 'unknown region', change: (p) => void (p.regions = 9999), msg: '适用地区不存在' },
       { name: 'no region', change: (p) => void (p.regions = ''), msg: '请选择适用地区' },
       { name: 'unknown crop', change: (p) => void (p.crops = '999999'), msg: '适用作物不存在' },
+      { name: 'a crop id past any integer', change: (p) => void (p.crops = '99999999999'), msg: '参数错误：适用作物' },
       { name: 'kind 0', change: withRecord({ type: '0' }), msg: '参数错误：第1项农事的类型' },
       { name: 'kind 15', change: withRecord({ type: 15 }, 1), msg: '参数错误：第2项农事的类型' },
       { name: 'a period of another crop', change: (p) => withRecord({ applyPeriodId: String(wheat.periods[0].id) }, 2)(p), msg: '第3项农事的应用生育期不是苹果的生育期' },
