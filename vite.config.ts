@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './client/boot/theme.ts';
+import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -58,7 +59,7 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
         '@contract': path.join(here, 'contract'),
       },
     },
-    plugins: [precomputedThemeCss()],
+    plugins: [precomputedThemeCss(), iconFontPlugin()],
     build: {
       outDir,
       emptyOutDir: true,
