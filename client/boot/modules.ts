@@ -21,6 +21,10 @@ export const moduleLoaders: Readonly<Record<string, ModuleLoader>> = {
   regist: () => import('../module/me/regist.ts'),
   forgotpwd: () => import('../module/me/forgotpwd.ts'),
   resetpwd: () => import('../module/me/resetpwd.ts'),
+  baseactivities: () => import('../module/activities/base.ts'),
+  shellImageUpload: () => import('../module/shell/shellImageUpload.ts'),
+  baiduLocation: () => import('../module/baiduLocation.ts'),
+  shellLocation: () => import('../module/shellLocation.ts'),
 };
 
 /** The module under that alias, or null when it has no loader or fails to load. */

@@ -31,3 +31,6 @@ const baiduLocation = {
 };
 
 export default baiduLocation;
+
+// The module loader hands out the module itself, so its operations are named exports too.
+export const { init, getCurrentLocation, getIosLocation } = baiduLocation;

@@ -57,3 +57,6 @@ const jpush = {
 };
 
 export default jpush;
+
+// The module loader hands out the module itself, so its operations are named exports too.
+export const { start } = jpush;

@@ -15,3 +15,6 @@ const shellLocation = {
 };
 
 export default shellLocation;
+
+// The module loader hands out the module itself, so its operations are named exports too.
+export const { getCurrentLocation } = shellLocation;

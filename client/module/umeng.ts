@@ -13,3 +13,6 @@ const umeng = {
 };
 
 export default umeng;
+
+// The module loader hands out the module itself, so its operations are named exports too.
+export const { start } = umeng;

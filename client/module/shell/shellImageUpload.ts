@@ -75,3 +75,6 @@ const shellImageUpload = {
 };
 
 export default shellImageUpload;
+
+// The module loader hands out the module itself, so its operations are named exports too.
+export const { init, uploadImg, buildUploadActionForProduct, uploadAvatar, updateCarmeraPhoto } = shellImageUpload;
