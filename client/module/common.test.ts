@@ -328,11 +328,13 @@ describe('server requests', () => {
     expect(events.slice(4)).toEqual(['loaded', 'slow']);
   });
 
-  it('writes the POST reply to the console', async () => {
-    replyWith({ body: { code: 0, data: 5 } });
+  it('writes the POST reply to the console, but never a signed-in user record', async () => {
+    replyWith({ body: { code: 0, data: 5 } }, { body: { code: 0, msg: '注册成功', data: { id: 1, token: 'tok-123' } } });
     common.post('plan/use', { planId: 5 }, null);
+    common.post('user/sign', { phoneNumber: '13800000000' }, null);
     await settle();
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('{"code":0,"data":5}'));
+    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(lines).toEqual(['plan/use {"code":0,"data":5}', 'user/sign {"code":0,"msg":"注册成功"}']);
   });
 
   it('shows server texts as plain text', async () => {

@@ -316,6 +316,20 @@ export interface FailedResponse {
  */
 const SECRET_PATHS = new Set(['user/login', 'user/sign', 'user/resetPassword']);
 
+/** Replies that carry the signed-in user's record with its session token. */
+const SIGN_IN_PATHS = new Set(['user/login', 'user/sign', 'user/bindWeixin', 'user/getCustomerByOpenId']);
+
+/** The console line of a reply: the user's record and token are never written out. */
+function diagnosticLine(path: string, text: string): string {
+  if (!SIGN_IN_PATHS.has(normalisedPath(path))) return `${path} ${text}`;
+  try {
+    const body = JSON.parse(text) as Envelope;
+    return `${path} ${JSON.stringify({ code: body.code, msg: body.msg })}`;
+  } catch {
+    return `${path} (回复不是 JSON)`;
+  }
+}
+
 /** How long the toast of a lapsed session is shown before the login screen opens. */
 export const LOGIN_REDIRECT_DELAY_MS = 1000;
 
@@ -400,7 +414,7 @@ async function send(plan: RequestPlan): Promise<void> {
     transportFailure(plan, failed(0, '', '', error));
     return;
   }
-  if (plan.order === 'post') console.log(`${plan.path} ${text}`);
+  if (plan.order === 'post') console.log(diagnosticLine(plan.path, text));
   if (response.status === 401) {
     sessionLapsed(text);
     return;
