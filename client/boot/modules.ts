@@ -21,7 +21,6 @@ export const moduleLoaders: Readonly<Record<string, ModuleLoader>> = {
   regist: () => import('../module/me/regist.ts'),
   forgotpwd: () => import('../module/me/forgotpwd.ts'),
   resetpwd: () => import('../module/me/resetpwd.ts'),
-  baseactivities: () => import('../module/activities/base.ts'),
   shellImageUpload: () => import('../module/shell/shellImageUpload.ts'),
   baiduLocation: () => import('../module/baiduLocation.ts'),
   shellLocation: () => import('../module/shellLocation.ts'),

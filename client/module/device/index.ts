@@ -1,10 +1,8 @@
 // The device services every screen asks: pictures from the camera or the album, the current
 // position and the avatar upload. The platform is chosen once per page: the phone shell when the
 // page comes from the device's files, WeChat inside WeChat's browser, else the browser itself.
+// Only the chosen platform's code is loaded.
 import common from '../common.ts';
-import { browserPlatform } from './browser.ts';
-import { shellPlatform } from './shell.ts';
-import { weixinPlatform } from './weixin.ts';
 import type { DevicePicture, DevicePlatform, DevicePosition, PhotoRequest, PictureRequest, PlatformName } from './types.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 
@@ -16,48 +14,61 @@ export function platformNameFor(href: string, inWeixin: boolean): PlatformName {
   return 'browser';
 }
 
-const platforms: Record<PlatformName, DevicePlatform> = {
-  shell: shellPlatform,
-  weixin: weixinPlatform,
-  browser: browserPlatform,
+const loaders: Record<PlatformName, () => Promise<DevicePlatform>> = {
+  shell: () => import('./shell.ts').then((m) => m.shellPlatform),
+  weixin: () => import('./weixin.ts').then((m) => m.weixinPlatform),
+  browser: () => import('./browser.ts').then((m) => m.browserPlatform),
 };
 
-let chosen: DevicePlatform | null = null;
+let chosen: { name: PlatformName; platform: Promise<DevicePlatform> } | null = null;
 
-export function devicePlatform(): DevicePlatform {
-  chosen ??= platforms[platformNameFor(location.href, common.isWeixin())];
+function choice(): { name: PlatformName; platform: Promise<DevicePlatform> } {
+  if (!chosen) {
+    const name = platformNameFor(location.href, common.isWeixin());
+    chosen = { name, platform: loaders[name]() };
+  }
   return chosen;
+}
+
+export function platformName(): PlatformName {
+  return choice().name;
+}
+
+export function devicePlatform(): Promise<DevicePlatform> {
+  return choice().platform;
 }
 
 /** Puts a platform in place for the rest of the page (tests); null chooses again. */
 export function useDevicePlatform(platform: DevicePlatform | null): void {
-  chosen = platform;
+  chosen = platform ? { name: platform.name, platform: Promise.resolve(platform) } : null;
 }
 
-export function choosePictures(request: PictureRequest): Promise<DevicePicture[]> {
-  return devicePlatform().choosePictures(request);
+export async function choosePictures(request: PictureRequest): Promise<DevicePicture[]> {
+  return (await devicePlatform()).choosePictures(request);
 }
 
-export function takePhoto(request: PhotoRequest): Promise<DevicePicture[]> {
-  return devicePlatform().takePhoto(request);
+export async function takePhoto(request: PhotoRequest): Promise<DevicePicture[]> {
+  return (await devicePlatform()).takePhoto(request);
 }
 
-export function getCurrentPosition(): Promise<DevicePosition | null> {
-  return devicePlatform().getCurrentPosition();
+export async function getCurrentPosition(): Promise<DevicePosition | null> {
+  return (await devicePlatform()).getCurrentPosition();
 }
 
-export function uploadAvatar(userId: number | string, picture: DevicePicture): Promise<Envelope<string> | null> {
-  return devicePlatform().uploadAvatar(userId, picture);
+export async function uploadAvatar(userId: number | string, picture: DevicePicture): Promise<Envelope<string> | null> {
+  return (await devicePlatform()).uploadAvatar(userId, picture);
 }
 
-/** The WeChat chooser for a tap target, where the platform has one; false elsewhere. */
+/**
+ * Inside WeChat, binds WeChat's chooser to the tap target and answers true; elsewhere answers
+ * false and the screen handles the tap itself.
+ */
 export function bindPictureChooser(target: HTMLElement, count: number, onPicture: (picture: DevicePicture) => void): boolean {
-  const platform = devicePlatform();
-  if (!platform.bindPictureChooser) return false;
-  platform.bindPictureChooser(target, count, onPicture);
+  if (platformName() !== 'weixin') return false;
+  void devicePlatform().then((platform) => platform.bindPictureChooser?.(target, count, onPicture));
   return true;
 }
 
-const device = { choosePictures, takePhoto, getCurrentPosition, uploadAvatar, bindPictureChooser, devicePlatform };
+const device = { choosePictures, takePhoto, getCurrentPosition, uploadAvatar, bindPictureChooser, devicePlatform, platformName };
 
 export default device;
