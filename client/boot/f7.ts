@@ -150,4 +150,6 @@ export async function loadPhotoBrowser(): Promise<void> {
     import('framework7/components/photo-browser/css'),
   ]);
   await app().loadModule(PhotoBrowser);
+  const params = (app().params as unknown as { photoBrowser: Record<string, unknown> }).photoBrowser;
+  Object.assign(params, { navbarOfText: '/', popupCloseLinkText: '关闭', pageBackLinkText: '返回' });
 }

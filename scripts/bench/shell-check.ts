@@ -87,6 +87,35 @@ try {
   await page.screenshot({ path: path.join(shots, 'prompt.png') });
   await page.click('.dialog.modal-in .dialog-button:has-text("取消")');
 
+  await page.evaluate(() => {
+    const shell = (window as unknown as { shellCheck: { app(): any } }).shellCheck;
+    const input = document.createElement('input');
+    document.querySelector('.page-content')!.append(input);
+    shell.app().calendar.create({ inputEl: input, value: [new Date(2026, 4, 1)] }).open();
+  });
+  await page.waitForSelector('.calendar.modal-in .calendar-month-selector');
+  await page.waitForTimeout(400);
+  const month = await page.textContent('.calendar.modal-in .calendar-month-selector .current-month-value');
+  await page.screenshot({ path: path.join(shots, 'calendar.png') });
+  check(month?.trim() === '五月', '日历月份为中文');
+  await page.evaluate(() => (window as unknown as { shellCheck: { app(): any } }).shellCheck.app().calendar.close());
+  await page.waitForTimeout(400);
+
+  const scriptsBefore = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length);
+  await page.evaluate(async () => {
+    const shell = (window as unknown as { shellCheck: { loadPhotoBrowser(): Promise<void>; app(): any } }).shellCheck;
+    await shell.loadPhotoBrowser();
+    const photo = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#3aa655"/></svg>');
+    shell.app().photoBrowser.create({ photos: [photo, photo], type: 'popup' }).open();
+  });
+  await page.waitForSelector('.photo-browser .swiper-slide img');
+  const scriptsAfter = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length);
+  check(scriptsAfter > scriptsBefore, '图片浏览器与 Swiper 按需加载');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shots, 'photo-browser.png') });
+  await page.evaluate(() => (window as unknown as { shellCheck: { app(): any } }).shellCheck.app().popup.close());
+  await page.waitForTimeout(400);
+
   await page.click('.navbar a.back');
   await page.waitForURL(/plain\.html$/);
   check(true, '返回链接回到上一页');

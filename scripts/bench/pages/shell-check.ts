@@ -3,7 +3,7 @@
 import common from '../../../client/module/common.ts';
 import listview, { attachPaging } from '../../../client/module/base_listview.ts';
 import { ValidateForm } from '../../../client/module/ktvalidate.ts';
-import { app } from '../../../client/boot/f7.ts';
+import { app, loadPhotoBrowser } from '../../../client/boot/f7.ts';
 
 const view = common.clone(listview);
 view.ul = document.getElementById('ulPlans');
@@ -21,4 +21,4 @@ document.getElementById('btnSave')!.addEventListener('click', () => {
   app().dialog.alert('方案保存成功');
 });
 
-(window as unknown as { shellCheck: unknown }).shellCheck = { common, app, paging };
+(window as unknown as { shellCheck: unknown }).shellCheck = { common, app, paging, loadPhotoBrowser };
