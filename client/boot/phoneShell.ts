@@ -34,8 +34,8 @@ function onDeviceReady(): void {
 }
 
 /** The shell's bridge script sits in the app's root folder, next to the page documents. */
-function loadPhoneBridge(): void {
-  const root = phoneRoot();
+function loadPhoneBridge(href: string): void {
+  const root = phoneRoot(href);
   if (root === null || document.querySelector('script[data-phone-bridge]')) return;
   const script = document.createElement('script');
   script.src = `${root}/cordova.js`;
@@ -48,11 +48,14 @@ function loadPhoneBridge(): void {
  * the iOS status bar once the bridge reports device-ready. Push and analytics are not started.
  * Modules that do not exist yet are skipped (`loadModule` gives null).
  */
-export function startPhoneShell(href: string = location.href): void {
+export function startPhoneShell(
+  href: string = location.href,
+  load: (alias: string) => Promise<unknown> = loadModule,
+): void {
   if (!isPhoneShell(href)) return;
   document.addEventListener('deviceready', onDeviceReady, false);
-  loadPhoneBridge();
-  void loadModule('baiduLocation').then((module) => {
+  loadPhoneBridge(href);
+  void load('baiduLocation').then((module) => {
     const init = (module as { init?: unknown } | null)?.init;
     if (typeof init === 'function') init.call(module);
   });
