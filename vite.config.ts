@@ -40,6 +40,34 @@ function precomputedThemeCss(): Plugin {
   };
 }
 
+const ALIASES: Record<string, string> = {
+  '@boot': path.join(here, 'client/boot'),
+  '@module': path.join(here, 'client/module'),
+  '@styles': path.join(here, 'client/styles'),
+  '@contract': path.join(here, 'contract'),
+};
+
+/**
+ * The build resolves "@boot/…" in a page's script and link addresses by itself; the dev server
+ * asks the browser to fetch them relative to the page, so there they are rewritten to files.
+ */
+function aliasesInDevPages(): Plugin {
+  return {
+    name: 'gengyou-aliases-in-dev-pages',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/(\s(?:src|href)=")(@[a-z]+)\//g, (whole, attr: string, alias: string) =>
+          ALIASES[alias] ? `${attr}/@fs${ALIASES[alias]}/` : whole,
+        ),
+    },
+  };
+}
+
+/** Where the dev server sends API calls: a server started with `npm run serve`. */
+const devApi = process.env.GY_DEV_API ?? 'http://127.0.0.1:8080';
+
 /**
  * The client build for a folder of page documents. The app builds client/pages into dist/client;
  * the benchmark and the shell's browser check build their own fixture pages the same way.
@@ -51,15 +79,8 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
     publicDir: false,
     envDir: here,
     logLevel: 'warn',
-    resolve: {
-      alias: {
-        '@boot': path.join(here, 'client/boot'),
-        '@module': path.join(here, 'client/module'),
-        '@styles': path.join(here, 'client/styles'),
-        '@contract': path.join(here, 'contract'),
-      },
-    },
-    plugins: [precomputedThemeCss(), iconFontPlugin()],
+    resolve: { alias: { ...ALIASES } },
+    plugins: [precomputedThemeCss(), iconFontPlugin(), aliasesInDevPages()],
     build: {
       outDir,
       emptyOutDir: true,
@@ -67,7 +88,10 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
       assetsDir: 'static',
       rollupOptions: { input: pageInputs(pagesRoot) },
     },
-    server: { fs: { allow: [here] } },
+    server: {
+      fs: { allow: [here] },
+      proxy: { '/api/': devApi, '/uploads/': devApi, '/wechatOAuth/': devApi },
+    },
   };
 }
 
