@@ -1,0 +1,162 @@
+// The screen of every activity form: it adds an activity to the local plan, or changes or deletes a
+// record already in it, then returns to the create screen. The forms differ only in their field
+// tables; everything they do is here.
+import { app } from '../../../boot/f7.ts';
+import common from '../../common.ts';
+import { ValidateForm } from '../../ktvalidate.ts';
+import baseactivities, { type PictureControl } from '../base.ts';
+import {
+  deleteRecord,
+  findRecord,
+  readLocalPlan,
+  saveActivityGroup,
+  writeLocalPlan,
+  type ActivityRecord,
+  type Id,
+  type LocalPlan,
+} from '../../plan/local-plan.ts';
+import type { ActivityFormTable, SelectionField, UnitField } from './fields.ts';
+import { PERIOD_FIELD } from './fields.ts';
+import { CREATE_PLAN_PAGE } from './pages.ts';
+import { loadRecord, readRecord, type ShownPicture } from './record-controls.ts';
+
+export const DELETE_QUESTION = '确定要删除此农事活动吗?';
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export class ActivityForm {
+  readonly form: HTMLElement;
+  readonly saveButton: HTMLElement;
+  readonly deleteButton: HTMLElement;
+  readonly periodField: HTMLInputElement;
+
+  userId: Id | null = null;
+  plan: LocalPlan | null = null;
+  /** The record being edited: one inside the plan, or a new one. */
+  record: ActivityRecord = {};
+  /** The plan's record the form was opened on; null for a new activity. */
+  opened: ActivityRecord | null = null;
+  type = '';
+  typeName = '';
+  pictureControl: PictureControl | null = null;
+
+  constructor(
+    readonly page: HTMLElement,
+    readonly table: ActivityFormTable,
+  ) {
+    this.form = page.querySelector<HTMLElement>('#ulform')!;
+    this.saveButton = page.querySelector<HTMLElement>('#btnSaveActivity')!;
+    this.deleteButton = page.querySelector<HTMLElement>('#delete_data')!;
+    this.periodField = page.querySelector<HTMLInputElement>(`#${PERIOD_FIELD.control}`)!;
+  }
+
+  /** False when the form cannot be used (no user, no local plan) and has sent the user on. */
+  pageLoad(): boolean {
+    const user = common.getCurrentUser();
+    if (!user) return false;
+    this.userId = user.id;
+    const plan = readLocalPlan(user.id);
+    if (!plan) {
+      // Activities belong to a plan that has its region and crop: the create screen starts one.
+      common.redirectURL(CREATE_PLAN_PAGE);
+      return false;
+    }
+    this.plan = plan;
+
+    const id = common.queryString('id') ?? '';
+    this.type = common.queryString('type') ?? '';
+    this.typeName = baseactivities.getActivityName(this.type);
+
+    const found = id !== '' && plan.activities.length > 0 ? findRecord(plan, decoded(id)) : undefined;
+    if (found) {
+      this.record = found;
+      this.opened = found;
+      loadRecord(this.page, this.table.fields, found);
+    }
+    this.record.typeName = this.typeName;
+    baseactivities.setTitle(this.typeName);
+    this.deleteButton.style.display = this.record.tempId ? '' : 'none';
+    return true;
+  }
+
+  bindEvent(): void {
+    for (const field of this.table.fields) {
+      if (field.kind === 'selection') this.bindPicker(field);
+      if (field.kind === 'unit') this.fillUnits(field);
+      if (field.kind === 'pictures') {
+        this.pictureControl = baseactivities.uploadImage({ pictures: this.record.pictures ?? '' });
+      }
+    }
+    this.saveButton.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.saveData();
+    });
+    this.deleteButton.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.deleteData();
+    });
+  }
+
+  private bindPicker(field: SelectionField): void {
+    const input = this.page.querySelector<HTMLInputElement>(`#${field.control}`)!;
+    const crop = field.withCrop ? this.plan?.crops : undefined;
+    input.addEventListener('click', () => baseactivities[field.picker](input, crop));
+  }
+
+  private fillUnits(field: UnitField): void {
+    const select = this.page.querySelector<HTMLSelectElement>(`#${field.control}`)!;
+    baseactivities[field.list](select, (name, id) => {
+      this.record[field.idField] = id;
+      this.record[field.nameField] = name;
+    });
+  }
+
+  /** The pictures in display order, each with its marker. */
+  shownPictures(): ShownPicture[] {
+    const control = this.pictureControl;
+    if (!control) return [];
+    const markers = control.markers();
+    return control.sources().map((src, i) => ({ src, marker: markers[i] ?? null }));
+  }
+
+  check(): boolean {
+    return ValidateForm(this.form).validate();
+  }
+
+  saveData(): void {
+    if (!this.plan || this.userId === null || !this.check()) return;
+    const record = this.record;
+    record.type = this.type;
+    record.typeName = this.typeName;
+    readRecord(this.page, this.table.fields, record, this.shownPictures());
+    const periodNames = this.periodField.value;
+    const periodIds = this.periodField.getAttribute(PERIOD_FIELD.attribute) ?? '';
+    saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
+    writeLocalPlan(this.userId, this.plan);
+    common.redirectURL(CREATE_PLAN_PAGE);
+  }
+
+  deleteData(): void {
+    const tempId = this.record.tempId;
+    if (!this.plan || this.userId === null || !tempId) return;
+    app().dialog.confirm(DELETE_QUESTION, () => {
+      if (!this.plan || this.userId === null) return;
+      deleteRecord(this.plan, tempId);
+      writeLocalPlan(this.userId, this.plan);
+      common.redirectURL(CREATE_PLAN_PAGE);
+    });
+  }
+}
+
+/** The module body of each form: the screen object for the page, started. */
+export function startActivityForm(page: HTMLElement, table: ActivityFormTable): ActivityForm {
+  const screen = new ActivityForm(page, table);
+  if (screen.pageLoad()) screen.bindEvent();
+  return screen;
+}
