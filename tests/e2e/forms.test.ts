@@ -424,6 +424,43 @@ describe('a dealer composes the activities of a plan', () => {
     expect(moved).toEqual({ ...old, fertilizer: '有机复合肥', tempId: moved.tempId, groupIds: [moved.tempId] });
   });
 
+  it('a group over three periods reopens with all three and is written again as three new records at the end', async () => {
+    const periods = await apiGet<{ id: number; name: string }[]>('/getGrowthPeriodList', { cropId: String(APPLE) });
+    const three = periods.slice(0, 3);
+    const ids = three.map((p) => String(p.id)).join(',');
+    const names = three.map((p) => p.name).join(',');
+    const group = three.map((p, i) => ({
+      type: '9', typeName: '灌溉', tempId: `other_1_${i + 1}`, groupIds: ['other_1_1', 'other_1_2', 'other_1_3'],
+      applyPeriodId: String(p.id), applyPeriodName: p.name, applyPeriodIds: ids, applyPeriodNames: names,
+      pictures: '[]', pictureSrcs: '[]', desc: '三期灌水',
+    }));
+    await page.evaluate(
+      ({ key, records }) => {
+        const plan = JSON.parse(localStorage.getItem(key) as string) as StoredPlan;
+        plan.activities.splice(1, 0, ...records);
+        localStorage.setItem(key, JSON.stringify(plan));
+      },
+      { key: planKey, records: group },
+    );
+    const before = (await storedPlan()).activities;
+
+    await open(`/activities/other/add.html?type=9&id=other_1_2&typeName=${encodeURIComponent('灌溉')}`);
+    expect(await page.locator('#tbApplyPeriodName').inputValue()).toBe(names);
+    expect(await attribute('#tbApplyPeriodName', 'applyPeriodIds')).toBe(ids);
+    await save();
+
+    const after = (await storedPlan()).activities;
+    const untouched = before.filter((r) => !String(r.tempId).startsWith('other_1_'));
+    expect(after.slice(0, untouched.length)).toEqual(untouched);
+    const written = after.slice(untouched.length);
+    expect(written.map((r) => [r.applyPeriodId, r.applyPeriodName])).toEqual(three.map((p) => [String(p.id), p.name]));
+    const tempIds = written.map((r) => r.tempId as string);
+    for (const [i, record] of written.entries()) {
+      expect(record.tempId).toMatch(new RegExp(`^other_\\d{13}_${i + 1}$`));
+      expect(record).toMatchObject({ groupIds: tempIds, applyPeriodIds: ids, applyPeriodNames: names, desc: '三期灌水' });
+    }
+  });
+
   it('leaving a form with its back arrow stores nothing', async () => {
     const before = await storedPlan();
     const record = before.activities[0];
