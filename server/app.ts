@@ -11,9 +11,17 @@ import { registerEndpoints, type AnyEndpoint } from './http/endpoint.ts';
 import { accountEndpoints } from './accounts/accounts.routes.ts';
 import { referenceEndpoints } from './references/references.routes.ts';
 import { planEndpoints } from './plans/plans.routes.ts';
+import { contactEndpoints } from './contacts/contacts.routes.ts';
+import { activityEndpoints } from './activities/activities.routes.ts';
 
 /** Every API endpoint of the system, one line per area. */
-const endpoints: AnyEndpoint[] = [...accountEndpoints, ...referenceEndpoints, ...planEndpoints];
+const endpoints: AnyEndpoint[] = [
+  ...accountEndpoints,
+  ...referenceEndpoints,
+  ...planEndpoints,
+  ...contactEndpoints,
+  ...activityEndpoints,
+];
 
 export interface BuildOptions {
   logger?: boolean;

@@ -4,6 +4,8 @@ import type { SmsTables } from '../sms/sms.table.ts';
 import type { ReferenceTables } from '../references/references.table.ts';
 import type { PlanTables } from '../plans/plans.table.ts';
 import type { PictureTables } from '../pictures/pictures.table.ts';
+import type { ContactTables } from '../contacts/contacts.table.ts';
+import type { ActivityTables } from '../activities/activities.table.ts';
 
 /** Every table of the system, one line per area. */
-export interface Database extends AccountTables, RateTables, SmsTables, ReferenceTables, PlanTables, PictureTables {}
+export interface Database extends AccountTables, RateTables, SmsTables, ReferenceTables, PlanTables, PictureTables, ContactTables, ActivityTables {}

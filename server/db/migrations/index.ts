@@ -4,6 +4,9 @@ import * as sms from './0002_sms.ts';
 import * as accounts from './0003_accounts.ts';
 import * as references from './0004_references.ts';
 import * as plans from './0005_plans.ts';
+import * as planActions from './0006_plan_actions.ts';
+import * as contacts from './0007_contacts.ts';
+import * as activityLogs from './0008_activity_logs.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -16,4 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0003_accounts': accounts,
   '0004_references': references,
   '0005_plans': plans,
+  '0006_plan_actions': planActions,
+  '0007_contacts': contacts,
+  '0008_activity_logs': activityLogs,
 };
