@@ -44,6 +44,15 @@ describe('login screen', () => {
     await page.locator('#username').pressSequentially(number);
     await page.locator('#userpwd').pressSequentially(password);
     await expect(page.locator('#loginbtn').isEnabled()).resolves.toBe(enabled);
+    if (!enabled) {
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/user/login')) logins.push(r.url());
+      });
+      await page.locator('#loginbtn').click({ force: true });
+      await page.locator('#loginbtn').dispatchEvent('click');
+      expect(logins).toEqual([]);
+    }
   });
 
   it('sends the phone number as typed, leading blank included', async () => {
