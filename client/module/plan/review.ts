@@ -179,9 +179,6 @@ export class ReviewPlanScreen {
     const browser = app().photoBrowser.create({
       photos: pictures.map((picture) => picture.dataset.picture ?? ''),
       type: 'popup',
-      theme: 'dark',
-      popupCloseLinkText: '关闭',
-      navbarOfText: '/',
     });
     pictures.forEach((picture, index) => {
       picture.addEventListener('click', () => browser.open(index));
