@@ -41,6 +41,7 @@ export const paramLabels: Record<string, string> = {
   pageSize: '每页数量',
   plan: '方案',
   planId: '方案',
+  activityLog: '农事记录',
 };
 
 export type Params = Record<string, TSchema>;

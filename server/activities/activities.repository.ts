@@ -1,0 +1,164 @@
+import type { Selectable } from 'kysely';
+import { PlanStatus } from '../../contract/plan.ts';
+import type { Db } from '../db/connection.ts';
+import type { ActivityRow } from '../plans/plans.repository.ts';
+import type { ActivityLogsTable } from './activities.table.ts';
+
+export type LogRow = Selectable<ActivityLogsTable>;
+
+/** An activity that has not been removed from its plan. */
+export async function findActivity(db: Db, activityId: number): Promise<ActivityRow | undefined> {
+  return db
+    .selectFrom('plan_activities')
+    .selectAll()
+    .where('id', '=', activityId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Example picture addresses of one activity, in display order. */
+export async function listActivityPictures(db: Db, activityId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('plan_activity_pictures')
+    .select('address')
+    .where('activity_id', '=', activityId)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => r.address);
+}
+
+export async function findLog(db: Db, activityId: number, customerId: number): Promise<LogRow | undefined> {
+  return db
+    .selectFrom('activity_logs')
+    .selectAll()
+    .where('activity_id', '=', activityId)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+}
+
+export async function listLogPictures(db: Db, logId: number): Promise<string[]> {
+  const rows = await db.selectFrom('activity_log_pictures').select('address').where('log_id', '=', logId).orderBy('position').execute();
+  return rows.map((r) => r.address);
+}
+
+/** Ids of the plan's activities whose log by this user has the reminder switched on. */
+export async function listAlertActivityIds(db: Db, planId: number, customerId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('activity_logs')
+    .innerJoin('plan_activities', 'plan_activities.id', 'activity_logs.activity_id')
+    .select('activity_logs.activity_id')
+    .where('plan_activities.plan_id', '=', planId)
+    .where('activity_logs.customer_id', '=', customerId)
+    .where('activity_logs.is_alert', '=', 1)
+    .execute();
+  return new Set(rows.map((r) => r.activity_id));
+}
+
+export interface LogValues {
+  activityId: number;
+  customerId: number;
+  alarmDate: string | null;
+  alarmTime: string | null;
+  amount: string;
+  volumeId: number | null;
+  methodIds: string;
+  desc: string;
+  now: number;
+}
+
+/**
+ * Writes the user's log of the activity whole, inserting it the first time.
+ * One statement, so two saves at once end as one log; on PostgreSQL it also
+ * locks the row, which keeps the rest of each save (photos, reminder) in turn.
+ */
+export async function upsertLog(db: Db, log: LogValues): Promise<number> {
+  const fields = {
+    is_alert: log.alarmDate === null ? 0 : 1,
+    alarm_date: log.alarmDate,
+    alarm_time: log.alarmTime,
+    al_amount: log.amount,
+    al_volume_id: log.volumeId,
+    al_method_ids: log.methodIds,
+    al_desc: log.desc,
+    updated_at: log.now,
+  };
+  const row = await db
+    .insertInto('activity_logs')
+    .values({ activity_id: log.activityId, customer_id: log.customerId, created_at: log.now, ...fields })
+    .onConflict((oc) => oc.columns(['activity_id', 'customer_id']).doUpdateSet(fields))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function replaceLogPictures(db: Db, logId: number, addresses: string[]): Promise<void> {
+  await db.deleteFrom('activity_log_pictures').where('log_id', '=', logId).execute();
+  if (addresses.length === 0) return;
+  await db
+    .insertInto('activity_log_pictures')
+    .values(addresses.map((address, position) => ({ log_id: logId, position, address })))
+    .execute();
+}
+
+/** Where the me screen's recent-farming entry leads: an activity of one of the user's plans in use. */
+export interface ActivityPointer {
+  type: number;
+  id: number;
+  planId: number;
+}
+
+/** The activity of the user's earliest reminder still to come. */
+export async function findNextRemindedActivity(db: Db, customerId: number, now: number): Promise<ActivityPointer | undefined> {
+  return db
+    .selectFrom('reminders')
+    .innerJoin('activity_logs', 'activity_logs.id', 'reminders.log_id')
+    .innerJoin('plan_activities', 'plan_activities.id', 'activity_logs.activity_id')
+    .innerJoin('plans', 'plans.id', 'plan_activities.plan_id')
+    .select(['plan_activities.type as type', 'plan_activities.id as id', 'plan_activities.plan_id as planId'])
+    .where('reminders.customer_id', '=', customerId)
+    .where('reminders.state', '=', 0)
+    .where('reminders.due_at', '>', now)
+    .where('plan_activities.deleted', '=', 0)
+    .where('plans.owner_id', '=', customerId)
+    .where('plans.status', '=', PlanStatus.inUse)
+    .where('plans.deleted', '=', 0)
+    .orderBy('reminders.due_at')
+    .orderBy('reminders.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The activity the user saved a log of last. */
+export async function findLatestLoggedActivity(db: Db, customerId: number): Promise<ActivityPointer | undefined> {
+  return db
+    .selectFrom('activity_logs')
+    .innerJoin('plan_activities', 'plan_activities.id', 'activity_logs.activity_id')
+    .innerJoin('plans', 'plans.id', 'plan_activities.plan_id')
+    .select(['plan_activities.type as type', 'plan_activities.id as id', 'plan_activities.plan_id as planId'])
+    .where('activity_logs.customer_id', '=', customerId)
+    .where('plan_activities.deleted', '=', 0)
+    .where('plans.owner_id', '=', customerId)
+    .where('plans.status', '=', PlanStatus.inUse)
+    .where('plans.deleted', '=', 0)
+    .orderBy('activity_logs.updated_at', 'desc')
+    .orderBy('activity_logs.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The first activity of the user's plan in use that changed last (the top of the home list) and has one. */
+export async function findFirstActivityOfNewestPlanInUse(db: Db, customerId: number): Promise<ActivityPointer | undefined> {
+  return db
+    .selectFrom('plans')
+    .innerJoin('plan_activities', 'plan_activities.plan_id', 'plans.id')
+    .select(['plan_activities.type as type', 'plan_activities.id as id', 'plan_activities.plan_id as planId'])
+    .where('plans.owner_id', '=', customerId)
+    .where('plans.status', '=', PlanStatus.inUse)
+    .where('plans.deleted', '=', 0)
+    .where('plan_activities.deleted', '=', 0)
+    .orderBy('plans.modified_at', 'desc')
+    .orderBy('plans.id', 'desc')
+    .orderBy('plan_activities.position')
+    .limit(1)
+    .executeTakeFirst();
+}

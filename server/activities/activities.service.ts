@@ -1,0 +1,277 @@
+import type {
+  ActivityWithLog,
+  AddActivityLogReply,
+  PeriodActivities,
+  PlanInUse,
+  RecentFarming,
+} from '../../contract/activity-log.ts';
+import { ReplyCode } from '../../contract/envelope.ts';
+import { activityFamily, familyHasPictures, PlanStatus, type ActivityFamily } from '../../contract/plan.ts';
+import { regionOwnName } from '../../contract/regions.ts';
+import { findCustomerById } from '../accounts/accounts.repository.ts';
+import type { SessionUser } from '../accounts/sessions.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/connection.ts';
+import type { AppDeps } from '../deps.ts';
+import { Errors } from '../http/errors.ts';
+import { pictureStoreOf } from '../pictures/picture-store.ts';
+import { formatMinute } from '../plans/plans.mapper.ts';
+import { findVisiblePlan, listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import {
+  findActivityKind,
+  findCrop,
+  findGrowthPeriod,
+  listActivityKinds,
+  listGrowthPeriods,
+  namesOf,
+  type NamedTable,
+} from '../references/references.repository.ts';
+import { reminderText } from '../sms/reminder-text.ts';
+import {
+  findActivity,
+  findFirstActivityOfNewestPlanInUse,
+  findLatestLoggedActivity,
+  findLog,
+  findNextRemindedActivity,
+  listActivityPictures,
+  listAlertActivityIds,
+  listLogPictures,
+  replaceLogPictures,
+  upsertLog,
+} from './activities.repository.ts';
+import { parseActivityLog, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
+import { storeLogPhotos } from './log-photos.ts';
+import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './reminders.repository.ts';
+
+export const ActivityText = {
+  planNotFound: '方案不存在',
+  activityNotFound: '农事不存在',
+  notInUse: '只能为使用中的方案记录农事',
+  unknownUnit: '用量单位不存在',
+} as const;
+
+/** Per kind with amounts: its unit list, its method list and what its methods are called. */
+const amountLists: Partial<Record<ActivityFamily, { units: NamedTable; methods: NamedTable; methodLabel: string }>> = {
+  fertilizing: { units: 'fertilizing_units', methods: 'fertilizing_methods', methodLabel: '施肥方式' },
+  pesticide: { units: 'pesticide_units', methods: 'pesticide_methods', methodLabel: '施药方式' },
+};
+
+/** The plan as its screens show it: region and crop, without the author the stored name begins with. */
+async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
+  const crop = await findCrop(db, plan.crop_id);
+  return `${regionOwnName(plan.region_id) ?? ''}-${crop?.name ?? ''}`;
+}
+
+/** The acting user's plan in use: its activities by growth period. */
+export async function getActivities(db: Db, user: SessionUser, planId: number): Promise<PlanInUse> {
+  const plan = await findVisiblePlan(db, planId, user.id);
+  if (!plan || plan.owner_id !== user.id || plan.status !== PlanStatus.inUse) throw Errors.notFound(ActivityText.planNotFound);
+  const [activities, periods, kinds, alerts, planName] = await Promise.all([
+    listPlanActivities(db, plan.id),
+    listGrowthPeriods(db, plan.crop_id),
+    listActivityKinds(db),
+    listAlertActivityIds(db, plan.id, user.id),
+    planDisplayName(db, plan),
+  ]);
+  const kindNames = new Map(kinds.map((k) => [k.id, k.name]));
+  const groups = new Map<number, PeriodActivities>(periods.map((p) => [p.id, { gpName: p.name, activities: [] }]));
+  // Activities of a period the crop no longer lists come last, one block per period.
+  const strays = new Map<number, PeriodActivities>();
+  for (const activity of activities) {
+    let group = groups.get(activity.growth_period_id) ?? strays.get(activity.growth_period_id);
+    if (!group) {
+      group = { activities: [] };
+      strays.set(activity.growth_period_id, group);
+    }
+    group.activities.push({
+      type: activity.type,
+      id: activity.id,
+      name: activity.title || kindNames.get(activity.type) || '',
+      isAlert: alerts.has(activity.id),
+    });
+  }
+  const list = [...groups.values(), ...strays.values()].filter((g) => g.activities.length > 0);
+  return { planName, areaId: plan.region_id, cropId: plan.crop_id, list };
+}
+
+/** An activity of a plan the acting user may see, with the user's own log of it. */
+export async function getActivity(db: Db, user: SessionUser, activityId: number): Promise<ActivityWithLog> {
+  const activity = await findActivity(db, activityId);
+  const plan = activity && (await findVisiblePlan(db, activity.plan_id, user.id));
+  if (!activity || !plan) throw Errors.notFound(ActivityText.activityNotFound);
+  const family = activityFamily(activity.type);
+  const [kind, period, author, planName, examples, log] = await Promise.all([
+    findActivityKind(db, activity.type),
+    findGrowthPeriod(db, activity.growth_period_id),
+    findCustomerById(db, plan.owner_id),
+    planDisplayName(db, plan),
+    family && familyHasPictures(family) ? listActivityPictures(db, activity.id) : Promise.resolve(null),
+    findLog(db, activity.id, user.id),
+  ]);
+
+  const details = JSON.parse(activity.details) as Record<string, unknown>;
+  const reply: ActivityWithLog = {
+    ...details,
+    id: activity.id,
+    planId: plan.id,
+    type: activity.type,
+    typeName: kind?.name ?? '',
+    applyPeriodId: String(activity.growth_period_id),
+    applyPeriodName: period?.name ?? '',
+    creatorId: plan.owner_id,
+    planName,
+    planShortName: plan.description,
+    isAlert: false,
+    alAmount: '',
+    alMethodNames: '',
+    alMethodIds: '',
+    alPictures: '[]',
+    alDesc: '',
+  };
+  if (author?.photo_path) reply.creatorPhoto = author.photo_path;
+  if (typeof details.usageVolumeName === 'string') reply.usageVolume = details.usageVolumeName;
+  if (typeof details.againstSymptomNames === 'string') reply.againstSymptomName = details.againstSymptomNames;
+  if (examples) reply.pictures = JSON.stringify(examples);
+
+  if (log) {
+    const methodIds = log.al_method_ids === '' ? [] : log.al_method_ids.split(',').map(Number);
+    const lists = family ? amountLists[family] : undefined;
+    const methodNames = lists && methodIds.length > 0 ? await namesOf(db, lists.methods, methodIds) : new Map<number, string>();
+    Object.assign(reply, {
+      isAlert: log.is_alert === 1,
+      alAmount: log.al_amount,
+      alMethodIds: log.al_method_ids,
+      alMethodNames: methodIds.flatMap((id) => methodNames.get(id) ?? []).join(','),
+      alPictures: JSON.stringify(await listLogPictures(db, log.id)),
+      alDesc: log.al_desc,
+    });
+    if (log.is_alert === 1 && log.alarm_date !== null && log.alarm_time !== null) {
+      reply.alarmDate = log.alarm_date;
+      reply.alarmTime = log.alarm_time;
+    }
+    if (log.al_volume_id !== null) reply.alVolumeId = String(log.al_volume_id);
+  }
+  return reply;
+}
+
+interface AmountFields {
+  amount: string;
+  volumeId: number | null;
+  methodIds: number[];
+}
+
+/** Amount, unit and methods of kinds that have them, each unit and method known; other kinds keep none. */
+async function checkAmountFields(db: Db, family: ActivityFamily, input: ActivityLogInput): Promise<AmountFields> {
+  const lists = amountLists[family];
+  if (!lists) return { amount: '', volumeId: null, methodIds: [] };
+  if (input.volumeId !== null && !(await namesOf(db, lists.units, [input.volumeId])).has(input.volumeId)) {
+    throw Errors.refused(ReplyCode.badParams, ActivityText.unknownUnit);
+  }
+  const known = await namesOf(db, lists.methods, input.methodIds);
+  if (input.methodIds.some((id) => !known.has(id))) throw Errors.refused(ReplyCode.badParams, `${lists.methodLabel}不存在`);
+  return { amount: input.amount, volumeId: input.volumeId, methodIds: input.methodIds };
+}
+
+interface WantedReminder {
+  dueAt: number;
+  text: string;
+}
+
+async function reminderFor(
+  db: Db,
+  config: Pick<Config, 'TZ_OFFSET'>,
+  plan: PlanRow,
+  activity: ActivityRow,
+  alarm: AlarmInput,
+): Promise<WantedReminder> {
+  const dueAt = alarm.wallClock - config.TZ_OFFSET * 60_000;
+  const [kind, period, planName] = await Promise.all([
+    findActivityKind(db, activity.type),
+    findGrowthPeriod(db, activity.growth_period_id),
+    planDisplayName(db, plan),
+  ]);
+  const text = reminderText({
+    planName,
+    periodName: period?.name ?? '',
+    kindName: kind?.name ?? '',
+    productName: activity.title,
+    when: formatMinute(dueAt, config.TZ_OFFSET),
+  });
+  return { dueAt, text };
+}
+
+/**
+ * The log's reminder after a save: the same moment as before keeps the
+ * reminder it has (pending, or already sent: a save that changes nothing else
+ * must not send it twice); another moment cancels the pending one and
+ * schedules anew, unless that moment has passed; no reminder cancels it.
+ */
+async function rescheduleReminder(db: Db, logId: number, customerId: number, wanted: WantedReminder | null, now: number) {
+  if (wanted) {
+    const same = await findLiveReminderAt(db, logId, wanted.dueAt);
+    if (same) {
+      await cancelPendingReminders(db, logId, now, same.id);
+      return;
+    }
+  }
+  await cancelPendingReminders(db, logId, now);
+  if (wanted && wanted.dueAt > now) {
+    await insertReminder(db, { logId, customerId, dueAt: wanted.dueAt, text: wanted.text, now });
+  }
+}
+
+async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Saves the acting user's log of an activity of the user's plan in use, whole, and its reminder. */
+export async function addActivityLog(deps: AppDeps, db: Db, user: SessionUser, logText: string): Promise<AddActivityLogReply> {
+  const input = parseActivityLog(logText);
+  if (input.customerId !== null && input.customerId !== user.id) throw Errors.forbidden();
+  const plan = await findVisiblePlan(db, input.planId, user.id);
+  if (!plan) throw Errors.notFound(ActivityText.planNotFound);
+  if (plan.owner_id !== user.id || plan.status !== PlanStatus.inUse) throw Errors.refused(ReplyCode.forbidden, ActivityText.notInUse);
+  const activity = await findActivity(db, input.activityId);
+  if (!activity || activity.plan_id !== plan.id) throw Errors.notFound(ActivityText.activityNotFound);
+  const family = activityFamily(activity.type);
+  if (!family) throw Errors.notFound(ActivityText.activityNotFound);
+
+  const amounts = await checkAmountFields(db, family, input);
+  const reminder = input.alarm ? await reminderFor(db, deps.config, plan, activity, input.alarm) : null;
+  // Decoding is the slow part, so it happens before the transaction; stored files are named by content,
+  // so one left behind by a save that fails later is simply reused.
+  const photos = await storeLogPhotos(input.pictures, pictureStoreOf(deps.config));
+
+  const now = deps.clock.now();
+  return inTransaction(db, async (trx) => {
+    const id = await upsertLog(trx, {
+      activityId: activity.id,
+      customerId: user.id,
+      alarmDate: input.alarm?.date ?? null,
+      alarmTime: input.alarm?.time ?? null,
+      amount: amounts.amount,
+      volumeId: amounts.volumeId,
+      methodIds: amounts.methodIds.join(','),
+      desc: input.desc,
+      now,
+    });
+    await replaceLogPictures(trx, id, photos);
+    await rescheduleReminder(trx, id, user.id, reminder, now);
+    return { id };
+  });
+}
+
+/**
+ * Where the me screen's "近期农事" leads: the activity of the user's next
+ * reminder; else the one logged last; else the first activity of the plan in
+ * use that changed last; else nothing. Only activities of plans the user is
+ * still using count, so the screen it opens can always load them.
+ */
+export async function getRecentFarming(db: Db, user: SessionUser, now: number): Promise<RecentFarming | null> {
+  return (
+    (await findNextRemindedActivity(db, user.id, now)) ??
+    (await findLatestLoggedActivity(db, user.id)) ??
+    (await findFirstActivityOfNewestPlanInUse(db, user.id)) ??
+    null
+  );
+}

@@ -1,0 +1,158 @@
+import { Type, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { ReplyCode } from '../../contract/envelope.ts';
+import { Errors } from '../http/errors.ts';
+import { Text } from '../http/params.ts';
+import { MAX_PICTURES } from '../plans/plan-input.ts';
+
+/**
+ * The shape check of a posted activity log (the JSON text in `activityLog`):
+ * types, formats, lengths and the reminder's date and time, each fault named
+ * in its message. Whether the activity, the plan, the unit and the methods
+ * exist, and the photos themselves, are judged after this.
+ */
+
+export const MAX_AMOUNT_LENGTH = 8;
+export const MAX_LOG_DESC = 200;
+
+/** An id as the screens write it: a number or its decimal text (nine digits keep it inside an integer column). */
+const IdValue = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.String({ pattern: '^\\s*\\d{1,9}\\s*$' })]);
+
+const members = {
+  farmingActivityId: { label: '农事', schema: IdValue },
+  planId: { label: '方案', schema: IdValue },
+  customerId: { label: '用户', schema: Type.Union([IdValue, Type.Literal(''), Type.Null()]) },
+  isAlert: { label: '提醒开关', schema: Type.Boolean() },
+  // Read only while the switch is on; their format is judged then.
+  alarmDate: { label: '提醒日期', schema: Type.String({ maxLength: 20 }) },
+  alarmTime: { label: '提醒时间', schema: Type.String({ maxLength: 20 }) },
+  alAmount: { label: '用量', schema: Type.String({ maxLength: MAX_AMOUNT_LENGTH, pattern: '^(\\d+(\\.\\d{0,2})?)?$' }) },
+  alVolumeId: { label: '用量单位', schema: Type.Union([IdValue, Type.Literal(''), Type.Null()]) },
+  alMethodIds: { label: '施用方式', schema: Type.String({ maxLength: 1000, pattern: '^(\\d{1,9}(,\\d{1,9})*)?$' }) },
+  alPictures: { label: '照片', schema: Type.String({ maxLength: 40 * 1024 * 1024 }) },
+  pictureSrcs: { label: '照片', schema: Type.String({ maxLength: 100_000 }) },
+  alDesc: { label: '备注', schema: Text(MAX_LOG_DESC) },
+} satisfies Record<string, { label: string; schema: TSchema }>;
+
+type Member = keyof typeof members;
+const required: Member[] = ['farmingActivityId', 'planId'];
+
+const LogSchema = Type.Object(
+  Object.fromEntries(
+    Object.entries(members).map(([name, m]) => [name, required.includes(name as Member) ? m.schema : Type.Optional(m.schema)]),
+  ),
+);
+const checkLog = Compile(LogSchema);
+
+export interface AlarmInput {
+  /** As typed, trimmed ("2026-5-1", "08:00"); the screen puts them back into its picker. */
+  date: string;
+  time: string;
+  /** The wall-clock minute as epoch milliseconds read as UTC; the caller applies the time zone. */
+  wallClock: number;
+}
+
+export interface PictureInput {
+  src: string;
+  marker: string | null;
+}
+
+export interface ActivityLogInput {
+  activityId: number;
+  planId: number;
+  /** The user id the log names, when it names one. */
+  customerId: number | null;
+  /** Null while the switch is off. */
+  alarm: AlarmInput | null;
+  amount: string;
+  volumeId: number | null;
+  methodIds: number[];
+  pictures: PictureInput[];
+  desc: string;
+}
+
+const toInt = (value: unknown) => (typeof value === 'number' ? value : Number(String(value).trim()));
+const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
+function shapeMessage(value: Record<string, unknown>): string {
+  const first = checkLog.Errors(value)[0];
+  const missing = first?.keyword === 'required' ? (first.params as { requiredProperties?: string[] }).requiredProperties?.[0] : undefined;
+  const name = (missing ?? first?.instancePath.split('/').filter(Boolean)[0] ?? '') as Member;
+  const member = members[name];
+  if (!member) return '参数错误：农事记录';
+  const sent = value[name];
+  const limit = (member.schema as { maxLength?: number }).maxLength;
+  if (typeof sent === 'string' && limit !== undefined && sent.length > limit) return `${member.label}最多输入${limit}位字符`;
+  if (name === 'alAmount') return '用量只能是数字，最多两位小数';
+  return `参数错误：${member.label}`;
+}
+
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const TIME = /^(\d{1,2}):(\d{1,2})$/;
+
+function readAlarm(dateValue: unknown, timeValue: unknown): AlarmInput {
+  const date = String(dateValue ?? '').trim();
+  const time = String(timeValue ?? '').trim();
+  const refuse = (msg: string) => Errors.refused(ReplyCode.badParams, msg);
+  if (date === '') throw refuse('提醒日期不能为空');
+  if (time === '') throw refuse('提醒时间不能为空');
+  const d = DATE.exec(date);
+  if (!d) throw refuse('提醒日期不是有效的日期');
+  const [year, month, day] = [Number(d[1]), Number(d[2]), Number(d[3])];
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  // A day past the month's end rolls into the next month, which gives it away.
+  if (month < 1 || month > 12 || day < 1 || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) {
+    throw refuse('提醒日期不是有效的日期');
+  }
+  const t = TIME.exec(time);
+  const [hour, minute] = t ? [Number(t[1]), Number(t[2])] : [NaN, NaN];
+  if (!t || hour > 23 || minute > 59) throw refuse('提醒时间不是有效的时间');
+  return { date, time, wallClock: calendar.getTime() + (hour * 60 + minute) * 60_000 };
+}
+
+function parseTextArray(text: unknown): unknown[] | null {
+  if (isBlank(text)) return [];
+  try {
+    const parsed: unknown = JSON.parse(String(text));
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function readPictures(sourcesText: unknown, markersText: unknown): PictureInput[] {
+  const sources = parseTextArray(sourcesText);
+  const markers = parseTextArray(markersText);
+  if (!sources || !sources.every((s) => typeof s === 'string' && s !== '')) throw Errors.badParams('照片');
+  if (!markers || !markers.every((m) => m === null || typeof m === 'string')) throw Errors.badParams('照片');
+  // Without markers every photo is one already stored.
+  if (markers.length > 0 && markers.length !== sources.length) throw Errors.badParams('照片');
+  if (sources.length > MAX_PICTURES) throw Errors.refused(ReplyCode.badParams, `照片最多${MAX_PICTURES}张`);
+  return sources.map((src, i) => ({ src: src as string, marker: (markers[i] as string | null | undefined) ?? null }));
+}
+
+/** Parses and checks the JSON text of a posted activity log; throws the refusal for the first fault. */
+export function parseActivityLog(text: string): ActivityLogInput {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw Errors.badParams('农事记录');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw Errors.badParams('农事记录');
+  const log = value as Record<string, unknown>;
+  if (!checkLog.Check(log)) throw Errors.refused(ReplyCode.badParams, shapeMessage(log));
+  const methods = String(log.alMethodIds ?? '');
+  return {
+    activityId: toInt(log.farmingActivityId),
+    planId: toInt(log.planId),
+    customerId: isBlank(log.customerId) ? null : toInt(log.customerId),
+    alarm: log.isAlert === true ? readAlarm(log.alarmDate, log.alarmTime) : null,
+    amount: String(log.alAmount ?? ''),
+    volumeId: isBlank(log.alVolumeId) || toInt(log.alVolumeId) === 0 ? null : toInt(log.alVolumeId),
+    methodIds: methods === '' ? [] : [...new Set(methods.split(',').map(Number))],
+    pictures: readPictures(log.alPictures, log.pictureSrcs),
+    desc: String(log.alDesc ?? ''),
+  };
+}
