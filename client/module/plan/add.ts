@@ -82,9 +82,13 @@ function toolbarMarkup(labels: readonly [string, string] | undefined): string {
  * Opens a fresh picker each time, so that the second wheel always starts with the entries of the
  * group on the first; the choice is taken when the picker closes.
  */
+let pickerShown = false;
+
 export function openLinkedPicker(options: LinkedPickerOptions): void {
   const { group, entry } = wheelStart(options.groups, options.groupId, options.entryId);
-  if (!group) return;
+  // A second tap while one is open (or still closing) would stack a second sheet on it.
+  if (!group || pickerShown) return;
+  pickerShown = true;
   const start = entryWheel(group);
   const picker = app().picker.create({
     cssClass: `linked-picker ${options.cssClass}${options.labels ? ' with-wheel-labels' : ''}`,
@@ -114,6 +118,7 @@ export function openLinkedPicker(options: LinkedPickerOptions): void {
         options.onChoose(chosenGroup, chosenGroup.children.find((candidate) => String(candidate.id) === entryId));
       },
       closed(closed: { destroy(): void }) {
+        pickerShown = false;
         setTimeout(() => closed.destroy(), 0);
       },
     },
