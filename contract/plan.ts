@@ -220,3 +220,38 @@ export interface PlanListItem {
 export interface AddPlanReply {
   id: number;
 }
+
+/** `data` of `plan/use` and `plan/release` (the plan in use, or the published plan) and of `mergerPlan` (the plan merged into). */
+export interface PlanInUseReply {
+  planId: number;
+}
+
+/** `data` of `plan/mergeMultiplePlan`: the new plan. */
+export interface MergedPlanReply {
+  id: number;
+}
+
+/**
+ * `data` of `plan/previewPlan`: the plans combined as `plan/mergeMultiplePlan`
+ * would store them, not stored (`id` 0; the activities keep their own `fid`s).
+ * `creator` is the plans' common author, else 0; `status` 1 when every plan is
+ * published, else 0.
+ */
+export interface MergedPlanPreview extends ServerPlan {
+  /** The title to show: region and crop ("石家庄市-苹果"). */
+  planName: string;
+}
+
+/**
+ * A concern condition as the screens write it: friend id, city (or province)
+ * id and crop id joined with ",", 0 for any ("12,38,0"); a user's whole set is
+ * these joined with "-".
+ */
+export type ConcernIds = string;
+
+/** One entry of `getConcern` (and of `setConcern`'s reply). */
+export interface ConcernEntry {
+  ids: ConcernIds;
+  /** "好友:张三 地区:石家庄市 作物:苹果"; a part that is 0 is left out. */
+  names: string;
+}

@@ -74,8 +74,10 @@ const labels: Record<string, string> = {
   description: '方案描述',
   category: '保存类型',
   creator: '用户',
+  id: '方案',
   activities: '农事活动',
   type: '类型',
+  fid: '编号',
   applyPeriodId: '应用生育期',
   pictures: '示例图片',
   pictureSrcs: '示例图片',
@@ -87,6 +89,8 @@ const optional = (specs: Record<string, FieldSpec>) =>
 
 const RecordSchema = Type.Object({
   type: IdValue,
+  /** The stored activity a record of a stored plan stands for. */
+  fid: Type.Optional(IdValue),
   applyPeriodId: IdValue,
   ...optional(kindFields),
   ...optional(aliasFields),
@@ -94,21 +98,32 @@ const RecordSchema = Type.Object({
   pictureSrcs: Type.Optional(Type.Union([Type.String({ maxLength: 100_000 }), Type.Array(Type.Union([Type.String(), Type.Null()]))])),
 });
 
-const PlanSchema = Type.Object({
+const Category = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]);
+
+const planFields = {
   regions: IdValue,
   crops: IdValue,
   description: Type.Optional(Text(MAX_DESCRIPTION)),
-  category: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
   creator: Type.Optional(Type.Union([IdValue, Type.Null()])),
   activities: Type.Array(RecordSchema),
-});
+};
 
-const checkPlan = Compile(PlanSchema);
+/** A local plan posted to be stored as a new plan. */
+const NewPlanSchema = Type.Object({ ...planFields, category: Category });
+/** A stored plan posted back after its activities were changed: it names itself and has no save category. */
+const ChangedPlanSchema = Type.Object({ ...planFields, id: IdValue });
+
+/** What the posted plan is for: a new plan, or the change of a stored one. */
+export type PlanInputMode = 'new' | 'change';
+
+const checkers = { new: Compile(NewPlanSchema), change: Compile(ChangedPlanSchema) };
 
 /** A posted activity record after the shape check. */
 export interface RecordInput {
   /** 1-based, for messages. */
   number: number;
+  /** The stored activity the record stands for; null for a new record. */
+  fid: number | null;
   type: number;
   family: ActivityFamily;
   periodId: number;
@@ -119,9 +134,12 @@ export interface RecordInput {
 }
 
 export interface PlanInput {
+  /** The stored plan a changed plan names; null for a new plan. */
+  id: number | null;
   regionId: number;
   cropId: number;
-  description: string;
+  /** Absent when the posted plan has none. */
+  description: string | undefined;
   category: 0 | 1 | 2;
   /** The posting user's id as the plan says it, when it says one. */
   creator: number | null;
@@ -133,8 +151,8 @@ const toInt = (value: unknown): number => (typeof value === 'number' ? value : N
 const recordLabel = (index: number, field: string) => `第${index + 1}项农事的${labels[field] ?? field}`;
 
 /** The message for the first thing wrong with a posted plan. */
-function shapeMessage(value: unknown): string {
-  const first = checkPlan.Errors(value)[0];
+function shapeMessage(mode: PlanInputMode, value: unknown): string {
+  const first = checkers[mode].Errors(value)[0];
   if (!first) return '参数错误：方案';
   const parts = first.instancePath.split('/').filter(Boolean);
   const missing = first.keyword === 'required' ? (first.params as { requiredProperties?: string[] }).requiredProperties?.[0] : undefined;
@@ -173,12 +191,16 @@ function readPictures(record: Record<string, unknown>, index: number): RecordInp
   return sources.map((src, i) => ({ src: src as string, marker: (markers[i] as string | null | undefined) ?? null }));
 }
 
+const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
 /**
  * Parses and shape-checks the JSON text of a posted plan. Throws the refusal
  * for the first fault; fields the server does not keep (tempId, groupIds,
  * display texts, the server fields of a plan loaded for editing) are dropped.
+ * A new plan's records may carry `fid`s (a copy for editing does): they are
+ * read but mean nothing there.
  */
-export function parsePlanInput(text: string): PlanInput {
+export function parsePlanInput(text: string, mode: PlanInputMode = 'new'): PlanInput {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -190,11 +212,12 @@ export function parsePlanInput(text: string): PlanInput {
   if (Array.isArray(activities) && activities.length > MAX_ACTIVITIES) {
     throw Errors.refused(ReplyCode.badParams, `一个方案最多${MAX_ACTIVITIES}项农事`);
   }
-  if (!checkPlan.Check(value)) throw Errors.refused(ReplyCode.badParams, shapeMessage(value));
+  if (!checkers[mode].Check(value)) throw Errors.refused(ReplyCode.badParams, shapeMessage(mode, value));
   const plan = value as unknown as {
-    regions: unknown; crops: unknown; description?: string; category: unknown; creator?: unknown;
+    id?: unknown; regions: unknown; crops: unknown; description?: string; category?: unknown; creator?: unknown;
     activities: Record<string, unknown>[];
   };
+  if (mode === 'change' && blank(plan.id)) throw Errors.badParams('方案');
   const records = plan.activities.map((record, index): RecordInput => {
     const type = toInt(record.type);
     const family = activityFamily(type);
@@ -209,6 +232,7 @@ export function parsePlanInput(text: string): PlanInput {
     }
     return {
       number: index + 1,
+      fid: blank(record.fid) ? null : toInt(record.fid),
       type,
       family,
       periodId: toInt(record.applyPeriodId),
@@ -216,12 +240,13 @@ export function parsePlanInput(text: string): PlanInput {
       pictures: familyHasPictures(family) ? readPictures(record, index) : [],
     };
   });
-  const creator = plan.creator === undefined || plan.creator === null || String(plan.creator).trim() === '' ? null : toInt(plan.creator);
+  const creator = blank(plan.creator) ? null : toInt(plan.creator);
   return {
+    id: mode === 'change' ? toInt(plan.id) : null,
     regionId: toInt(plan.regions),
     cropId: toInt(plan.crops),
-    description: plan.description ?? '',
-    category: toInt(plan.category) as 0 | 1 | 2,
+    description: plan.description,
+    category: (blank(plan.category) ? 0 : toInt(plan.category)) as 0 | 1 | 2,
     creator,
     records,
   };

@@ -56,3 +56,9 @@ export const PlanPageSchema = Type.Object({
 });
 
 export const AddPlanReplySchema = Type.Object({ id: Type.Integer() });
+
+export const PlanInUseReplySchema = Type.Object({ planId: Type.Integer() });
+
+export const MergedPlanPreviewSchema = Type.Object({ ...ServerPlanSchema.properties, planName: Type.String() });
+
+export const ConcernListSchema = Type.Array(Type.Object({ ids: Type.String(), names: Type.String() }));

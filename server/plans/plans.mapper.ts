@@ -1,5 +1,6 @@
 import { activityFamily, familyHasPictures, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
-import type { ActivityRow, ActivitySummaryRow, PlanListRow, PlanRow } from './plans.repository.ts';
+import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
+import type { ActivityRow, PlanRow } from './plans.repository.ts';
 
 /** Rows to the wire: every reply shape of the plan endpoints is built here. */
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/connection.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
 import type { PlanActivitiesTable, PlansTable } from './plans.table.ts';
 
 export type PlanRow = Selectable<PlansTable>;
@@ -132,57 +132,112 @@ export async function listPlanPictures(db: Db, planId: number): Promise<Map<numb
   return byActivity;
 }
 
-/** Which plans a list shows: a status, and the owner when the list is a user's own. */
-export interface PlanListFilter {
-  status: number;
-  ownerId?: number;
+/**
+ * The acting user's own plan, about to be changed. On PostgreSQL the row stays
+ * locked to the end of the transaction, so two changes of one plan (an update
+ * and a delete, two merges) take turns; SQLite runs one writer at a time anyway.
+ */
+export async function findOwnPlanForChange(db: Db, planId: number, ownerId: number): Promise<PlanRow | undefined> {
+  let query = db
+    .selectFrom('plans')
+    .selectAll()
+    .where('id', '=', planId)
+    .where('owner_id', '=', ownerId)
+    .where('deleted', '=', 0);
+  if (dialectOf(db) === 'postgres') query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+/** Visible plans among these ids (see findVisiblePlan), by id. */
+export async function findVisiblePlans(db: Db, planIds: number[], userId: number): Promise<Map<number, PlanRow>> {
+  if (planIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('plans')
+    .selectAll()
+    .where('id', 'in', planIds)
+    .where('deleted', '=', 0)
+    .where((eb) => eb.or([eb('owner_id', '=', userId), eb('status', '=', 1)]))
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export interface PlanChange {
+  status?: number;
+  description?: string;
 }
 
 /**
- * Ids of one page of a list, newest change first. The filter and the order
- * are the leading columns of an index (plans_by_status, plans_by_owner) and
- * only ids are read, so the rows skipped before a deep page are index entries.
+ * Records a change of a plan: its fields and its change time, which orders
+ * every list; collections keep a copy of that time for their own order.
  */
-export async function listPlanIdsPage(db: Db, filter: PlanListFilter, offset: number, limit: number): Promise<number[]> {
-  let query = db.selectFrom('plans').select('id').where('status', '=', filter.status).where('deleted', '=', 0);
-  if (filter.ownerId !== undefined) query = query.where('owner_id', '=', filter.ownerId);
-  const rows = await query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+export async function changePlan(db: Db, planId: number, change: PlanChange, now: number): Promise<void> {
+  await db
+    .updateTable('plans')
+    .set({ ...change, modified_at: now })
+    .where('id', '=', planId)
+    .execute();
+  await db.updateTable('plan_favorites').set({ plan_modified_at: now }).where('plan_id', '=', planId).execute();
+}
+
+/** Marks plans deleted (rows are kept) and takes them out of every collection. */
+export async function markPlansDeleted(db: Db, planIds: number[], now: number): Promise<void> {
+  if (planIds.length === 0) return;
+  await db.updateTable('plans').set({ deleted: 1, deleted_at: now }).where('id', 'in', planIds).execute();
+  await db.deleteFrom('plan_favorites').where('plan_id', 'in', planIds).execute();
+}
+
+/** A plan's activities as new rows, in plan order: what a copy or a merge writes elsewhere. */
+export async function readActivitiesForCopy(db: Db, planId: number): Promise<NewActivityRow[]> {
+  const [rows, pictures] = await Promise.all([listPlanActivities(db, planId), listPlanPictures(db, planId)]);
+  return rows.map((row) => ({
+    type: row.type,
+    growthPeriodId: row.growth_period_id,
+    title: row.title,
+    details: row.details,
+    pictures: pictures.get(row.id) ?? [],
+  }));
+}
+
+/** Ids of a plan's activities that are not deleted. */
+export async function listLiveActivityIds(db: Db, planId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('plan_activities')
+    .select('id')
+    .where('plan_id', '=', planId)
+    .where('deleted', '=', 0)
+    .execute();
   return rows.map((r) => r.id);
 }
 
-export interface PlanListRow extends PlanRow {
-  owner_photo: string;
-}
-
-/** The plans with these ids and their authors' pictures, in the order of the ids. */
-export async function findPlansByIds(db: Db, ids: number[]): Promise<PlanListRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('plans')
-    .innerJoin('customers', 'customers.id', 'plans.owner_id')
-    .selectAll('plans')
-    .select('customers.photo_path as owner_photo')
-    .where('plans.id', 'in', ids)
+/** Writes new fields and pictures over a stored activity; its id (and so its users' logs) stays. */
+export async function updateActivity(db: Db, activityId: number, activity: NewActivityRow): Promise<void> {
+  await db
+    .updateTable('plan_activities')
+    .set({
+      type: activity.type,
+      growth_period_id: activity.growthPeriodId,
+      title: activity.title,
+      details: activity.details,
+    })
+    .where('id', '=', activityId)
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  await db.deleteFrom('plan_activity_pictures').where('activity_id', '=', activityId).execute();
+  const pictures = activity.pictures.map((address, position) => ({ activity_id: activityId, position, address }));
+  for (const chunk of chunks(pictures, ROWS_PER_INSERT)) {
+    await db.insertInto('plan_activity_pictures').values(chunk).execute();
+  }
 }
 
-export interface ActivitySummaryRow {
-  plan_id: number;
-  type: number;
-  title: string;
+/** Marks activities deleted; their rows (and any logs of them) are kept. */
+export async function markActivitiesDeleted(db: Db, activityIds: number[]): Promise<void> {
+  for (const chunk of chunks(activityIds, ROWS_PER_INSERT)) {
+    await db.updateTable('plan_activities').set({ deleted: 1 }).where('id', 'in', chunk).execute();
+  }
 }
 
-/** Kind and title of every activity of these plans, in plan order. */
-export async function listActivitySummaries(db: Db, planIds: number[]): Promise<ActivitySummaryRow[]> {
-  if (planIds.length === 0) return [];
-  return db
-    .selectFrom('plan_activities')
-    .select(['plan_id', 'type', 'title'])
-    .where('plan_id', 'in', planIds)
-    .where('deleted', '=', 0)
-    .orderBy('plan_id')
-    .orderBy('position')
-    .execute();
+/** Puts a plan's activities in this order: position = index in the list. */
+export async function setActivityOrder(db: Db, activityIds: number[]): Promise<void> {
+  for (const [position, id] of activityIds.entries()) {
+    await db.updateTable('plan_activities').set({ position }).where('id', '=', id).execute();
+  }
 }

@@ -1,130 +1,75 @@
-import type { Page } from '../../contract/envelope.ts';
 import { ReplyCode } from '../../contract/envelope.ts';
-import { PlanStatus, type AddPlanReply, type PlanListItem, type ServerPlan } from '../../contract/plan.ts';
-import { isKnownRegion, regionDisplayName, regionOwnName } from '../../contract/regions.ts';
+import { PlanStatus, type AddPlanReply, type ServerPlan } from '../../contract/plan.ts';
+import { isKnownRegion, regionDisplayName } from '../../contract/regions.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
-import { findCrop, listActivityKinds, listGrowthPeriods } from '../references/references.repository.ts';
-import { PictureError, preparePictureText, type ReencodedPicture } from '../pictures/picture-codec.ts';
-import { pictureStoreOf, type PictureStore } from '../pictures/picture-store.ts';
-import { parsePlanInput, type RecordInput } from './plan-input.ts';
+import { findCrop, listActivityKinds, listGrowthPeriods, type Crop } from '../references/references.repository.ts';
+import { isFavorite } from './favorites.repository.ts';
+import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
+import { storeRecordPictures } from './plan-pictures.ts';
+import { PlanText, planNotFound, statusForCategory, storedPlanName } from './plan-rules.ts';
+import { activityTitle, toServerPlan, type PlanNames } from './plans.mapper.ts';
 import {
-  activityNamesByPlan,
-  activityTitle,
-  toPlanListItem,
-  toServerPlan,
-} from './plans.mapper.ts';
-import {
-  findPlansByIds,
+  changePlan,
+  findOwnPlanForChange,
   findVisiblePlan,
   insertActivities,
   insertPlan,
-  listActivitySummaries,
+  listLiveActivityIds,
   listPlanActivities,
-  listPlanIdsPage,
   listPlanPictures,
-  type PlanListFilter,
+  markActivitiesDeleted,
+  markPlansDeleted,
+  setActivityOrder,
+  updateActivity,
+  type NewActivityRow,
+  type PlanRow,
 } from './plans.repository.ts';
 
-const GROWER = 1;
+export { PlanText } from './plan-rules.ts';
 
-export const PlanText = {
-  notFound: '方案不存在',
-  growerCannotPublish: '种植者不能发布方案',
-  onlyGrowerUses: '只有种植者可以使用方案',
-  noRegion: '请选择适用地区',
-  unknownRegion: '适用地区不存在',
-  noCrop: '请选择适用作物',
-  unknownCrop: '适用作物不存在',
-  wechatPicture: '暂不支持保存微信中选择的图片，请在耕友App中选择图片',
-} as const;
-
-/** Save category to the status of the new plan, with who may ask for it. */
-function statusFor(category: 0 | 1 | 2, user: SessionUser): number {
-  if (category === 1) {
-    if (user.identity === GROWER) throw Errors.refused(ReplyCode.forbidden, PlanText.growerCannotPublish);
-    return PlanStatus.published;
-  }
-  if (category === 2) {
-    if (user.identity !== GROWER) throw Errors.refused(ReplyCode.forbidden, PlanText.onlyGrowerUses);
-    return PlanStatus.inUse;
-  }
-  return PlanStatus.saved;
-}
-
-const pictureLabel = (record: RecordInput, index: number) => `第${record.number}项农事的第${index + 1}张图片`;
-
-type PicturePlan = { kind: 'stored'; address: string } | { kind: 'new'; bytes: ReencodedPicture };
-
-/**
- * Every picture of the plan, checked before anything is written: stored ones
- * must be this server's, new ones are decoded and re-encoded here (outside any
- * transaction, since that is the slow part).
- */
-async function preparePictures(records: RecordInput[], store: PictureStore): Promise<PicturePlan[][]> {
-  for (const record of records) {
-    record.pictures.forEach((picture, i) => {
-      const marker = picture.marker;
-      if (marker === 'app') return;
-      if (marker !== null && marker !== 'ignore') throw Errors.refused(ReplyCode.badParams, PlanText.wechatPicture);
-      if (!store.owns(picture.src)) throw Errors.refused(ReplyCode.badParams, `${pictureLabel(record, i)}不是本站保存的图片`);
-    });
-  }
-  const prepared: PicturePlan[][] = [];
-  for (const record of records) {
-    const list: PicturePlan[] = [];
-    for (const [i, picture] of record.pictures.entries()) {
-      if (picture.marker !== 'app') {
-        list.push({ kind: 'stored', address: picture.src });
-        continue;
-      }
-      try {
-        list.push({ kind: 'new', bytes: await preparePictureText(picture.src) });
-      } catch (error) {
-        if (error instanceof PictureError) throw Errors.refused(ReplyCode.badParams, `${pictureLabel(record, i)}${error.message}`);
-        throw error;
-      }
-    }
-    prepared.push(list);
-  }
-  return prepared;
-}
-
-async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-/** Stores a posted local plan as a new plan of the acting user. */
-export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText: string): Promise<AddPlanReply> {
-  const input = parsePlanInput(planText);
-  const status = statusFor(input.category, user);
-  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
-
+/** The crop of a posted plan, known, with every record in one of its growth periods. */
+async function checkPlace(db: Db, input: PlanInput): Promise<Crop> {
   if (input.regionId === 0) throw Errors.refused(ReplyCode.badParams, PlanText.noRegion);
   if (!isKnownRegion(input.regionId)) throw Errors.refused(ReplyCode.badParams, PlanText.unknownRegion);
   if (input.cropId === 0) throw Errors.refused(ReplyCode.badParams, PlanText.noCrop);
   const crop = await findCrop(db, input.cropId);
   if (!crop) throw Errors.refused(ReplyCode.badParams, PlanText.unknownCrop);
+  await checkPeriods(db, crop, input.records);
+  return crop;
+}
+
+async function checkPeriods(db: Db, crop: Crop, records: RecordInput[]): Promise<void> {
   const periods = new Set((await listGrowthPeriods(db, crop.id)).map((p) => p.id));
-  for (const record of input.records) {
+  for (const record of records) {
     if (!periods.has(record.periodId)) {
       throw Errors.refused(ReplyCode.badParams, `第${record.number}项农事的应用生育期不是${crop.name}的生育期`);
     }
   }
+}
 
-  const store = pictureStoreOf(deps.config);
-  const prepared = await preparePictures(input.records, store);
-  // Files are named by content, so one left behind by a failed save is simply reused later.
-  const addresses: string[][] = [];
-  for (const list of prepared) {
-    const stored: string[] = [];
-    for (const picture of list) stored.push(picture.kind === 'stored' ? picture.address : await store.save(picture.bytes));
-    addresses.push(stored);
-  }
+const toActivityRows = (records: RecordInput[], addresses: string[][]): NewActivityRow[] =>
+  records.map((record, i) => ({
+    type: record.type,
+    growthPeriodId: record.periodId,
+    title: activityTitle(record.details),
+    details: JSON.stringify(record.details),
+    pictures: addresses[i],
+  }));
 
-  const name = `${user.name}-${regionOwnName(input.regionId) ?? ''}-${crop.name}`;
+/** Stores a posted local plan as a new plan of the acting user. */
+export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText: string): Promise<AddPlanReply> {
+  const input = parsePlanInput(planText);
+  const status = statusForCategory(input.category, user);
+  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
+  const crop = await checkPlace(db, input);
+  const addresses = await storeRecordPictures(deps, input.records);
   const now = deps.clock.now();
   const id = await inTransaction(db, async (trx) => {
     const planId = await insertPlan(trx, {
@@ -132,21 +77,11 @@ export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText
       status,
       regionId: input.regionId,
       cropId: crop.id,
-      name,
-      description: input.description,
+      name: storedPlanName(user.name, input.regionId, crop.name),
+      description: input.description ?? '',
       now,
     });
-    await insertActivities(
-      trx,
-      planId,
-      input.records.map((record, i) => ({
-        type: record.type,
-        growthPeriodId: record.periodId,
-        title: activityTitle(record.details),
-        details: JSON.stringify(record.details),
-        pictures: addresses[i],
-      })),
-    );
+    await insertActivities(trx, planId, toActivityRows(input.records, addresses));
     return planId;
   });
   return { id };
@@ -156,55 +91,97 @@ async function kindNames(db: Db): Promise<Map<number, string>> {
   return new Map((await listActivityKinds(db)).map((k) => [k.id, k.name]));
 }
 
-/** A plan the acting user may see, with its activities as the review screen reads them. */
-export async function getPlan(db: Db, user: SessionUser, planId: number): Promise<ServerPlan> {
-  const plan = await findVisiblePlan(db, planId, user.id);
-  if (!plan) throw Errors.notFound(PlanText.notFound);
-  const [activities, pictures, crop, periods, kinds] = await Promise.all([
-    listPlanActivities(db, plan.id),
-    listPlanPictures(db, plan.id),
-    findCrop(db, plan.crop_id),
-    listGrowthPeriods(db, plan.crop_id),
-    kindNames(db),
-  ]);
-  const names = {
-    area: regionDisplayName(plan.region_id) ?? '',
+/** The display names a server plan of this region and crop carries. */
+export async function planNames(db: Db, regionId: number, cropId: number): Promise<PlanNames> {
+  const [crop, periods, kinds] = await Promise.all([findCrop(db, cropId), listGrowthPeriods(db, cropId), kindNames(db)]);
+  return {
+    area: regionDisplayName(regionId) ?? '',
     cropsName: crop ? `${crop.categoryName}-${crop.name}` : '',
     cropsCategory: crop?.categoryId ?? 0,
     kindNames: kinds,
     periodNames: new Map(periods.map((p) => [p.id, p.name])),
   };
-  // Collections come with their own table; until then no plan is collected.
-  return toServerPlan(plan, activities, pictures, names, false);
 }
 
-export interface PageRequest {
-  pageNum: number;
-  pageSize: number;
-}
-
-async function listPage(deps: AppDeps, db: Db, filter: PlanListFilter, page: PageRequest): Promise<Page<PlanListItem>> {
-  const ids = await listPlanIdsPage(db, filter, (page.pageNum - 1) * page.pageSize, page.pageSize + 1);
-  const shown = ids.slice(0, page.pageSize);
-  const [rows, summaries, kinds] = await Promise.all([
-    findPlansByIds(db, shown),
-    listActivitySummaries(db, shown),
-    kindNames(db),
+/** A plan the acting user may see, with its activities as the review screen reads them. */
+export async function getPlan(db: Db, user: SessionUser, planId: number): Promise<ServerPlan> {
+  const plan = await findVisiblePlan(db, planId, user.id);
+  if (!plan) throw planNotFound();
+  const [activities, pictures, names, collected] = await Promise.all([
+    listPlanActivities(db, plan.id),
+    listPlanPictures(db, plan.id),
+    planNames(db, plan.region_id, plan.crop_id),
+    isFavorite(db, user.id, plan.id),
   ]);
-  const names = activityNamesByPlan(summaries, kinds);
-  return {
-    list: rows.map((row) => toPlanListItem(row, names.get(row.id) ?? [], deps.config.TZ_OFFSET)),
-    isHasNextPage: ids.length > page.pageSize,
-  };
+  return toServerPlan(plan, activities, pictures, names, collected);
 }
 
-/** The home screen's first list: a grower's plans in use, a dealer's or expert's published plans. */
-export function listUsePlans(deps: AppDeps, db: Db, user: SessionUser, page: PageRequest) {
-  const status = user.identity === GROWER ? PlanStatus.inUse : PlanStatus.published;
-  return listPage(deps, db, { status, ownerId: user.id }, page);
+/**
+ * The user's own saved plan, as it stands, with its activities' ids; and the
+ * posted records checked against them: a `fid` must be one of this plan's
+ * live activities, each named once.
+ */
+async function loadChangeablePlan(db: Db, user: SessionUser, input: PlanInput, lock: boolean): Promise<{ plan: PlanRow; liveIds: Set<number> }> {
+  const plan = lock ? await findOwnPlanForChange(db, input.id!, user.id) : await findVisiblePlan(db, input.id!, user.id);
+  if (!plan || plan.owner_id !== user.id) throw planNotFound();
+  if (plan.status !== PlanStatus.saved) throw Errors.refused(ReplyCode.badParams, PlanText.onlySavedChanges);
+  const liveIds = new Set(await listLiveActivityIds(db, plan.id));
+  const named = new Set<number>();
+  for (const record of input.records) {
+    if (record.fid === null) continue;
+    if (!liveIds.has(record.fid)) throw Errors.refused(ReplyCode.badParams, `第${record.number}项农事不是这个方案的农事`);
+    if (named.has(record.fid)) throw Errors.refused(ReplyCode.badParams, `第${record.number}项农事重复`);
+    named.add(record.fid);
+  }
+  return { plan, liveIds };
 }
 
-/** Everyone's published plans, newest change first. */
-export function listNewPlans(deps: AppDeps, db: Db, page: PageRequest) {
-  return listPage(deps, db, { status: PlanStatus.published }, page);
+/**
+ * Writes a changed stored plan back: records with a `fid` update that
+ * activity in place (so its logs stay with it), records without one are
+ * added, and the plan's activities the post leaves out are marked deleted.
+ * The activities end up in the posted order. Region and crop stay.
+ */
+export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planText: string): Promise<AddPlanReply> {
+  const input = parsePlanInput(planText, 'change');
+  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
+  const { plan } = await loadChangeablePlan(db, user, input, false);
+  const crop = await findCrop(db, plan.crop_id);
+  if (!crop) throw planNotFound();
+  await checkPeriods(db, crop, input.records);
+  const addresses = await storeRecordPictures(deps, input.records);
+  const rows = toActivityRows(input.records, addresses);
+  const now = deps.clock.now();
+  await inTransaction(db, async (trx) => {
+    // Checked again under the lock: the plan may have changed while pictures were stored.
+    const { liveIds } = await loadChangeablePlan(trx, user, input, true);
+    const kept = new Set(input.records.flatMap((r) => (r.fid === null ? [] : [r.fid])));
+    await markActivitiesDeleted(trx, [...liveIds].filter((id) => !kept.has(id)));
+    const added = input.records.flatMap((record, i) => (record.fid === null ? [rows[i]] : []));
+    const addedIds = await insertActivities(trx, plan.id, added);
+    const order: number[] = [];
+    for (const [i, record] of input.records.entries()) {
+      if (record.fid === null) {
+        order.push(addedIds.shift()!);
+      } else {
+        await updateActivity(trx, record.fid, rows[i]);
+        order.push(record.fid);
+      }
+    }
+    await setActivityOrder(trx, order);
+    await changePlan(trx, plan.id, input.description === undefined ? {} : { description: input.description }, now);
+  });
+  return { id: plan.id };
+}
+
+/**
+ * Deletes the user's own plans: all of them or, when one is not the user's
+ * (or does not exist), none. Rows stay, marked deleted; the plans leave every
+ * list and every collection.
+ */
+export async function deletePlans(deps: AppDeps, db: Db, user: SessionUser, planIds: number[]): Promise<void> {
+  for (const id of planIds) {
+    if (!(await findOwnPlanForChange(db, id, user.id))) throw planNotFound();
+  }
+  await markPlansDeleted(db, planIds, deps.clock.now());
 }

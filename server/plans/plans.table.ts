@@ -45,8 +45,35 @@ export interface PlanActivityPicturesTable {
   address: string;
 }
 
+/**
+ * A plan in a user's collection. `plan_modified_at` follows the plan's own
+ * `modified_at`, so that the collection lists newest change first from its
+ * own index. A deleted plan's rows are removed.
+ */
+export interface PlanFavoritesTable {
+  customer_id: number;
+  plan_id: number;
+  plan_modified_at: number;
+  created_at: number;
+}
+
+/**
+ * One of a user's concern conditions; 0 in a column means any. The user's
+ * whole set is replaced at once, in the order it was sent.
+ */
+export interface ConcernConditionsTable {
+  customer_id: number;
+  position: number;
+  friend_id: number;
+  /** A city id, or a province id for a whole province. */
+  region_id: number;
+  crop_id: number;
+}
+
 export interface PlanTables {
   plans: PlansTable;
   plan_activities: PlanActivitiesTable;
   plan_activity_pictures: PlanActivityPicturesTable;
+  plan_favorites: PlanFavoritesTable;
+  concern_conditions: ConcernConditionsTable;
 }

@@ -1,0 +1,63 @@
+import type { Db } from '../db/connection.ts';
+
+/** Makes two users friends (a row for each direction); already friends stay as they are. */
+export async function addFriendship(db: Db, customerId: number, friendId: number, now: number): Promise<void> {
+  await db
+    .insertInto('friendships')
+    .values([
+      { customer_id: customerId, friend_id: friendId, group_id: 0, created_at: now },
+      { customer_id: friendId, friend_id: customerId, group_id: 0, created_at: now },
+    ])
+    .onConflict((oc) => oc.columns(['customer_id', 'friend_id']).doNothing())
+    .execute();
+}
+
+/** Which of these users are the user's friends. */
+export async function findFriendIds(db: Db, customerId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('friendships')
+    .select('friend_id')
+    .where('customer_id', '=', customerId)
+    .where('friend_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.friend_id));
+}
+
+export interface FriendRow {
+  id: number;
+  name: string;
+  photo_path: string;
+  phone_number: string;
+}
+
+/**
+ * One page of the user's friends, newest friendship first, read in the order
+ * of friendships_recent (or friendships_by_group for one group).
+ */
+export async function listFriendsPage(
+  db: Db,
+  customerId: number,
+  groupId: number | undefined,
+  slice: { offset: number; limit: number },
+): Promise<FriendRow[]> {
+  let query = db
+    .selectFrom('friendships')
+    .innerJoin('customers', 'customers.id', 'friendships.friend_id')
+    .select(['customers.id as id', 'customers.name as name', 'customers.photo_path as photo_path', 'customers.phone_number as phone_number'])
+    .where('friendships.customer_id', '=', customerId);
+  if (groupId !== undefined) query = query.where('friendships.group_id', '=', groupId);
+  return query
+    .orderBy('friendships.created_at', 'desc')
+    .orderBy('friendships.friend_id', 'desc')
+    .limit(slice.limit)
+    .offset(slice.offset)
+    .execute();
+}
+
+/** Names of these users, by id (ids that name nobody are absent). */
+export async function findUserNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('customers').select(['id', 'name']).where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

@@ -1,0 +1,182 @@
+import { ReplyCode } from '../../contract/envelope.ts';
+import { PlanStatus, type MergedPlanPreview, type PlanInUseReply } from '../../contract/plan.ts';
+import type { SessionUser } from '../accounts/sessions.ts';
+import type { Db } from '../db/connection.ts';
+import type { AppDeps } from '../deps.ts';
+import { Errors } from '../http/errors.ts';
+import { findCrop } from '../references/references.repository.ts';
+import { addFavorite, removeFavorite } from './favorites.repository.ts';
+import { MAX_ACTIVITIES } from './plan-input.ts';
+import { assertMayPublish, assertMayUse, PlanText, planNotFound, planTitle, storedPlanName } from './plan-rules.ts';
+import { toServerPlan } from './plans.mapper.ts';
+import {
+  changePlan,
+  findOwnPlanForChange,
+  findVisiblePlan,
+  findVisiblePlans,
+  insertActivities,
+  insertPlan,
+  listLiveActivityIds,
+  listPlanActivities,
+  listPlanPictures,
+  readActivitiesForCopy,
+  type ActivityRow,
+  type NewActivityRow,
+  type PlanRow,
+} from './plans.repository.ts';
+import { planNames } from './plans.service.ts';
+
+/** Actions on stored plans: collect, use, publish, merge, preview. */
+
+async function visiblePlan(db: Db, user: SessionUser, planId: number): Promise<PlanRow> {
+  const plan = await findVisiblePlan(db, planId, user.id);
+  if (!plan) throw planNotFound();
+  return plan;
+}
+
+const tooMany = () => Errors.refused(ReplyCode.badParams, PlanText.tooManyActivities);
+
+/**
+ * A new plan of the acting user with the given activities (copies of stored
+ * ones: new ids, the same pictures; users' logs stay with the originals).
+ */
+async function insertPlanWithActivities(
+  deps: AppDeps,
+  db: Db,
+  user: SessionUser,
+  place: { regionId: number; cropId: number; description: string },
+  status: PlanStatus,
+  activities: NewActivityRow[],
+): Promise<number> {
+  const crop = await findCrop(db, place.cropId);
+  if (!crop) throw planNotFound();
+  const planId = await insertPlan(db, {
+    ownerId: user.id,
+    status,
+    regionId: place.regionId,
+    cropId: place.cropId,
+    name: storedPlanName(user.name, place.regionId, crop.name),
+    description: place.description,
+    now: deps.clock.now(),
+  });
+  await insertActivities(db, planId, activities);
+  return planId;
+}
+
+const placeOf = (plan: PlanRow) => ({ regionId: plan.region_id, cropId: plan.crop_id, description: plan.description });
+
+async function copyPlan(deps: AppDeps, db: Db, user: SessionUser, source: PlanRow, status: PlanStatus): Promise<number> {
+  return insertPlanWithActivities(deps, db, user, placeOf(source), status, await readActivitiesForCopy(db, source.id));
+}
+
+/** Collects a plan the user may see; collecting it again is harmless. */
+export async function collectPlan(deps: AppDeps, db: Db, user: SessionUser, planId: number): Promise<void> {
+  await addFavorite(db, user.id, await visiblePlan(db, user, planId), deps.clock.now());
+}
+
+export async function cancelCollection(db: Db, user: SessionUser, planId: number): Promise<void> {
+  await removeFavorite(db, user.id, (await visiblePlan(db, user, planId)).id);
+}
+
+/**
+ * A grower starts using a plan: an own saved plan in place, an own plan in
+ * use stays as it is, anyone's published plan through a new copy in use.
+ */
+export async function usePlan(deps: AppDeps, db: Db, user: SessionUser, planId: number): Promise<PlanInUseReply> {
+  const plan = await visiblePlan(db, user, planId);
+  assertMayUse(user);
+  if (plan.owner_id === user.id && plan.status === PlanStatus.inUse) return { planId: plan.id };
+  if (plan.owner_id === user.id && plan.status === PlanStatus.saved) {
+    await changePlan(db, plan.id, { status: PlanStatus.inUse }, deps.clock.now());
+    return { planId: plan.id };
+  }
+  return { planId: await copyPlan(deps, db, user, plan, PlanStatus.inUse) };
+}
+
+/**
+ * A dealer or expert publishes a plan: an own saved plan in place; another
+ * author's plan (or an own plan in use, which keeps its logs) through a new
+ * published copy. An own published plan is refused.
+ */
+export async function releasePlan(deps: AppDeps, db: Db, user: SessionUser, planId: number): Promise<PlanInUseReply> {
+  const plan = await visiblePlan(db, user, planId);
+  assertMayPublish(user);
+  if (plan.owner_id === user.id) {
+    if (plan.status === PlanStatus.published) throw Errors.refused(ReplyCode.badParams, PlanText.alreadyPublished);
+    if (plan.status === PlanStatus.saved) {
+      await changePlan(db, plan.id, { status: PlanStatus.published }, deps.clock.now());
+      return { planId: plan.id };
+    }
+  }
+  return { planId: await copyPlan(deps, db, user, plan, PlanStatus.published) };
+}
+
+const samePlace = (a: PlanRow, b: PlanRow) => a.region_id === b.region_id && a.crop_id === b.crop_id;
+
+/** Adds copies of another plan's activities to the end of the user's plan in use. */
+export async function mergeIntoPlan(deps: AppDeps, db: Db, user: SessionUser, planId: number, targetPlanId: number): Promise<PlanInUseReply> {
+  const plan = await findOwnPlanForChange(db, planId, user.id);
+  if (!plan) throw planNotFound();
+  if (plan.status !== PlanStatus.inUse) throw Errors.refused(ReplyCode.badParams, PlanText.mergeNeedsInUse);
+  if (targetPlanId === planId) throw Errors.refused(ReplyCode.badParams, PlanText.mergeItself);
+  const target = await visiblePlan(db, user, targetPlanId);
+  if (!samePlace(plan, target)) throw Errors.refused(ReplyCode.badParams, PlanText.mergeSameRegionCrop);
+  const [own, copies] = await Promise.all([listLiveActivityIds(db, plan.id), readActivitiesForCopy(db, target.id)]);
+  if (own.length + copies.length > MAX_ACTIVITIES) throw tooMany();
+  await insertActivities(db, plan.id, copies);
+  await changePlan(db, plan.id, {}, deps.clock.now());
+  return { planId: plan.id };
+}
+
+/** The plans to combine, in the given order: all visible, all of one region and crop. */
+async function plansToCombine(db: Db, user: SessionUser, planIds: number[]): Promise<PlanRow[]> {
+  const found = await findVisiblePlans(db, planIds, user.id);
+  const plans = planIds.map((id) => found.get(id));
+  if (plans.some((p) => p === undefined)) throw planNotFound();
+  const rows = plans as PlanRow[];
+  if (!rows.every((p) => samePlace(p, rows[0]))) throw Errors.refused(ReplyCode.badParams, PlanText.mergeSameRegionCrop);
+  return rows;
+}
+
+/**
+ * A new plan of the user with the activities of all the given plans, in
+ * their order; category 0 saves it, 1 publishes it (dealers and experts).
+ * Its description is the first plan's.
+ */
+export async function mergePlans(deps: AppDeps, db: Db, user: SessionUser, planIds: number[], category: 0 | 1): Promise<{ id: number }> {
+  const plans = await plansToCombine(db, user, planIds);
+  if (category === 1) assertMayPublish(user);
+  const activities: NewActivityRow[] = [];
+  for (const plan of plans) activities.push(...(await readActivitiesForCopy(db, plan.id)));
+  if (activities.length > MAX_ACTIVITIES) throw tooMany();
+  const status = category === 1 ? PlanStatus.published : PlanStatus.saved;
+  return { id: await insertPlanWithActivities(deps, db, user, placeOf(plans[0]), status, activities) };
+}
+
+/**
+ * The plan mergePlans would store, not stored: the activities keep their own
+ * ids; `creator` is the plans' common author (else 0) and `status` 1 when all
+ * are published (else 0), which decide the preview screen's buttons.
+ */
+export async function previewPlans(db: Db, user: SessionUser, planIds: number[]): Promise<MergedPlanPreview> {
+  const plans = await plansToCombine(db, user, planIds);
+  const [first] = plans;
+  const activities: ActivityRow[] = [];
+  const pictures = new Map<number, string[]>();
+  for (const plan of plans) {
+    const [rows, planPictures] = await Promise.all([listPlanActivities(db, plan.id), listPlanPictures(db, plan.id)]);
+    activities.push(...rows);
+    for (const [id, list] of planPictures) pictures.set(id, list);
+  }
+  const [names, crop] = await Promise.all([planNames(db, first.region_id, first.crop_id), findCrop(db, first.crop_id)]);
+  const cropName = crop?.name ?? '';
+  const creator = plans.every((p) => p.owner_id === first.owner_id) ? first.owner_id : 0;
+  const combined: PlanRow = {
+    ...first,
+    id: 0,
+    owner_id: creator,
+    status: plans.every((p) => p.status === PlanStatus.published) ? PlanStatus.published : PlanStatus.saved,
+    name: storedPlanName(user.name, first.region_id, cropName),
+  };
+  return { ...toServerPlan(combined, activities, pictures, names, false), planName: planTitle(first.region_id, cropName) };
+}

@@ -1,0 +1,154 @@
+import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/database.ts';
+import type { Db } from '../db/connection.ts';
+import type { PlanRow } from './plans.repository.ts';
+
+/**
+ * The plan lists' queries. Each reads only plan ids, in list order (newest
+ * change first, then newest id), from one index whose leading columns are the
+ * list's filter and whose next ones are that order, so nothing is sorted and
+ * the rows skipped before a deep page are index entries only. Filters on
+ * other columns (exclusion, concern conditions) are columns of the same index.
+ */
+
+/** A list query of plan ids, ready to run or to explain. */
+export interface PlanIdsQuery {
+  compile(): CompiledQuery;
+  execute(): Promise<{ id: number }[]>;
+}
+
+export interface Slice {
+  offset: number;
+  limit: number;
+}
+
+/** A concern condition with its region widened to the ids it covers; 0 / [] = any. */
+export interface PlanMatch {
+  authorId: number;
+  regionIds: number[];
+  cropId: number;
+}
+
+export interface VisibleListOptions {
+  exclude?: number;
+  /** Only plans that match one of these; absent = every visible plan. */
+  matches?: PlanMatch[];
+}
+
+type PlansEb = ExpressionBuilder<Database, 'plans'>;
+
+function matchesAny(eb: PlansEb, matches: PlanMatch[]) {
+  return eb.or(
+    matches.map((m) => {
+      const parts = [];
+      if (m.authorId) parts.push(eb('owner_id', '=', m.authorId));
+      if (m.regionIds.length > 0) parts.push(eb('region_id', 'in', m.regionIds));
+      if (m.cropId) parts.push(eb('crop_id', '=', m.cropId));
+      return eb.and(parts);
+    }),
+  );
+}
+
+/**
+ * Plans visible to the user: every published plan (plans_by_status) merged
+ * with the user's own plans that are not published (plans_by_owner_recent).
+ * The two halves never share a plan, and both engines merge two ordered
+ * index reads without sorting.
+ */
+export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleListOptions, slice: Slice): PlanIdsQuery {
+  const { exclude, matches } = options;
+  let published = db.selectFrom('plans').select(['id', 'modified_at']).where('status', '=', 1).where('deleted', '=', 0);
+  let own = db
+    .selectFrom('plans')
+    .select(['id', 'modified_at'])
+    .where('owner_id', '=', userId)
+    .where('deleted', '=', 0)
+    .where('status', '<>', 1);
+  if (exclude !== undefined) {
+    published = published.where('id', '<>', exclude);
+    own = own.where('id', '<>', exclude);
+  }
+  if (matches) {
+    published = published.where((eb) => matchesAny(eb, matches));
+    own = own.where((eb) => matchesAny(eb, matches));
+  }
+  return published
+    .unionAll(own)
+    .orderBy('modified_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(slice.limit)
+    .offset(slice.offset);
+}
+
+/** The user's own plans of every status. */
+export function ownPlanIdsQuery(db: Db, userId: number, exclude: number | undefined, slice: Slice): PlanIdsQuery {
+  let query = db.selectFrom('plans').select('id').where('owner_id', '=', userId).where('deleted', '=', 0);
+  if (exclude !== undefined) query = query.where('id', '<>', exclude);
+  return query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
+}
+
+/**
+ * The user's collection, by the plans' change times. A plan leaves every
+ * collection when it is deleted and a collected plan cannot stop being visible
+ * otherwise (a published plan stays published, an own plan stays own), so the
+ * collection's own index is the whole list.
+ */
+export function collectedPlanIdsQuery(db: Db, userId: number, exclude: number | undefined, slice: Slice): PlanIdsQuery {
+  let query = db.selectFrom('plan_favorites').select('plan_id as id').where('customer_id', '=', userId);
+  if (exclude !== undefined) query = query.where('plan_id', '<>', exclude);
+  return query.orderBy('plan_modified_at', 'desc').orderBy('plan_id', 'desc').limit(slice.limit).offset(slice.offset);
+}
+
+/** Which plans a status list shows: a status, and the owner when the list is a user's own. */
+export interface PlanListFilter {
+  status: number;
+  ownerId?: number;
+}
+
+/** Plans of one status (plans_by_status), or a user's own plans of one status (plans_by_owner). */
+export function statusPlanIdsQuery(db: Db, filter: PlanListFilter, slice: Slice): PlanIdsQuery {
+  let query = db.selectFrom('plans').select('id').where('status', '=', filter.status).where('deleted', '=', 0);
+  if (filter.ownerId !== undefined) query = query.where('owner_id', '=', filter.ownerId);
+  return query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
+}
+
+export async function readPlanIds(query: PlanIdsQuery): Promise<number[]> {
+  return (await query.execute()).map((r) => r.id);
+}
+
+export interface PlanListRow extends PlanRow {
+  owner_photo: string;
+}
+
+/** The plans with these ids and their authors' pictures, in the order of the ids. */
+export async function findPlansByIds(db: Db, ids: number[]): Promise<PlanListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('plans')
+    .innerJoin('customers', 'customers.id', 'plans.owner_id')
+    .selectAll('plans')
+    .select('customers.photo_path as owner_photo')
+    .where('plans.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export interface ActivitySummaryRow {
+  plan_id: number;
+  type: number;
+  title: string;
+}
+
+/** Kind and title of every activity of these plans, in plan order. */
+export async function listActivitySummaries(db: Db, planIds: number[]): Promise<ActivitySummaryRow[]> {
+  if (planIds.length === 0) return [];
+  return db
+    .selectFrom('plan_activities')
+    .select(['plan_id', 'type', 'title'])
+    .where('plan_id', 'in', planIds)
+    .where('deleted', '=', 0)
+    .orderBy('plan_id')
+    .orderBy('position')
+    .execute();
+}

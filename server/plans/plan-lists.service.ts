@@ -1,0 +1,77 @@
+import type { Page } from '../../contract/envelope.ts';
+import { PlanStatus, type PlanListItem } from '../../contract/plan.ts';
+import type { SessionUser } from '../accounts/sessions.ts';
+import type { Db } from '../db/connection.ts';
+import type { AppDeps } from '../deps.ts';
+import { listActivityKinds } from '../references/references.repository.ts';
+import { concernMatches } from './concerns.service.ts';
+import { listConcernConditions } from './concerns.repository.ts';
+import { isGrower } from './plan-rules.ts';
+import {
+  collectedPlanIdsQuery,
+  findPlansByIds,
+  listActivitySummaries,
+  ownPlanIdsQuery,
+  readPlanIds,
+  statusPlanIdsQuery,
+  visiblePlanIdsQuery,
+  type PlanIdsQuery,
+  type Slice,
+} from './plan-lists.repository.ts';
+import { activityNamesByPlan, toPlanListItem } from './plans.mapper.ts';
+
+export interface PageRequest {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface ListRequest extends PageRequest {
+  /** A plan the list leaves out (the plan in use, on its own screen). */
+  exclude?: number;
+}
+
+const emptyPage: Page<PlanListItem> = { list: [], isHasNextPage: false };
+
+/** One page of a list; one id more than the page is read, so that `isHasNextPage` is exact. */
+async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice: Slice) => PlanIdsQuery): Promise<Page<PlanListItem>> {
+  const ids = await readPlanIds(query({ offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 }));
+  const shown = ids.slice(0, page.pageSize);
+  const [rows, summaries, kinds] = await Promise.all([findPlansByIds(db, shown), listActivitySummaries(db, shown), listActivityKinds(db)]);
+  const names = activityNamesByPlan(summaries, new Map(kinds.map((k) => [k.id, k.name])));
+  return {
+    list: rows.map((row) => toPlanListItem(row, names.get(row.id) ?? [], deps.config.TZ_OFFSET)),
+    isHasNextPage: ids.length > page.pageSize,
+  };
+}
+
+/** The home screen's first list: a grower's plans in use, a dealer's or expert's published plans. */
+export function listUsePlans(deps: AppDeps, db: Db, user: SessionUser, page: PageRequest) {
+  const status = isGrower(user) ? PlanStatus.inUse : PlanStatus.published;
+  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status, ownerId: user.id }, slice));
+}
+
+/** Everyone's published plans. */
+export function listNewPlans(deps: AppDeps, db: Db, page: PageRequest) {
+  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status: PlanStatus.published }, slice));
+}
+
+/** Every plan the user may see: all published plans and the user's own. */
+export function listAllPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
+  return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude }, slice));
+}
+
+export function listMyPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
+  return listPage(deps, db, request, (slice) => ownPlanIdsQuery(db, user.id, request.exclude, slice));
+}
+
+export function listCollectedPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
+  return listPage(deps, db, request, (slice) => collectedPlanIdsQuery(db, user.id, request.exclude, slice));
+}
+
+/** Visible plans that match at least one of the user's concern conditions; none without conditions. */
+export async function listConcernPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
+  const conditions = await listConcernConditions(db, user.id);
+  if (conditions.length === 0) return emptyPage;
+  const matches = concernMatches(conditions);
+  return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude, matches }, slice));
+}
