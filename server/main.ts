@@ -1,16 +1,19 @@
 import { loadConfig } from './config.ts';
-import { createSystem } from './system.ts';
+import { createSystem, reminderSchedulerOf } from './system.ts';
 import { buildApp } from './app.ts';
 
 const config = loadConfig();
 const deps = await createSystem(config);
 const app = await buildApp(deps);
+const reminders = reminderSchedulerOf(deps, app.log);
 
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
+  // A send in progress finishes first: its text and its mark are one transaction.
+  await reminders.stop();
   await app.close();
   await deps.db.destroy();
   process.exit(0);
@@ -19,3 +22,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 await app.listen({ port: config.PORT, host: config.HOST });
+reminders.start();

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDatabase } from './db/seed.ts';
 import { systemClock, type AppDeps, type Clock } from './deps.ts';
 import { outboxSender } from './sms/outbox.ts';
+import { createReminderScheduler, type ReminderScheduler, type SchedulerLog } from './activities/reminder-scheduler.ts';
 
 /** Opens, migrates and seeds the database and assembles what the server runs on. */
 export async function createSystem(config: Readonly<Config>, clock: Clock = systemClock): Promise<AppDeps> {
@@ -11,4 +12,15 @@ export async function createSystem(config: Readonly<Config>, clock: Clock = syst
   await migrateToLatest(db);
   await seedDatabase(db);
   return { config, db, clock, sms: outboxSender };
+}
+
+/** This instance's sender of due reminders, polling every `REMINDER_POLL_SECONDS`; main starts and stops it. */
+export function reminderSchedulerOf(deps: AppDeps, log?: SchedulerLog): ReminderScheduler {
+  return createReminderScheduler({
+    db: deps.db,
+    sms: deps.sms,
+    clock: deps.clock,
+    pollMs: deps.config.REMINDER_POLL_SECONDS * 1000,
+    log,
+  });
 }
