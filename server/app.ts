@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -72,6 +73,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   }
   if (fs.existsSync(deps.config.clientDir)) {
     await app.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+    // Until the build has a welcome page, the root address leads to the login screen.
+    if (!fs.existsSync(path.join(deps.config.clientDir, 'index.html'))) {
+      app.get('/', (_request, reply) => reply.redirect('/me/login.html'));
+    }
   }
   return app;
 }
