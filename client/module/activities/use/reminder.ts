@@ -64,7 +64,7 @@ const WHEEL_LABELS = ['年', '月', '日', '时', '分'];
 function toolbarMarkup(): string {
   return (
     '<div class="toolbar toolbar-top"><div class="toolbar-inner">' +
-    '<div class="left"><span class="reminder-picker-title">提醒时间</span></div>' +
+    '<div class="left"></div>' +
     '<div class="right"><a class="link sheet-close popover-close" href="#">完成</a></div>' +
     '</div></div>' +
     `<div class="picker-wheel-labels">${WHEEL_LABELS.map((label) => `<span>${escapeHtml(label)}</span>`).join('')}</div>`

@@ -109,6 +109,8 @@ export class ActivityUseScreen {
   }
 
   bindEvent(): void {
+    // Enter in a field would submit the form, reloading the page and losing what was entered.
+    this.form.addEventListener('submit', (event) => event.preventDefault());
     const methods = this.table.usage?.methods;
     if (this.methodField && methods) {
       const field = this.methodField;
