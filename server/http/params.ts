@@ -41,6 +41,12 @@ export const paramLabels: Record<string, string> = {
   pageSize: '每页数量',
   plan: '方案',
   planId: '方案',
+  planIds: '方案',
+  targetPlanId: '方案',
+  exclude: '方案',
+  category: '保存类型',
+  ids: '关注条件',
+  groupId: '分组',
   activityLog: '农事记录',
 };
 
