@@ -225,6 +225,7 @@ describe('composing a plan', () => {
     await page.locator('#addActivity').click();
     await expectToast(page, '适用地区不能为空');
     await screenshot(page, 'plan-create-empty');
+    await page.locator('.toast').first().waitFor({ state: 'detached' });
 
     await page.locator('#tbRegions').click();
     await page.locator('.picker.modal-in').waitFor();

@@ -78,12 +78,12 @@ function toolbarMarkup(labels: readonly [string, string] | undefined): string {
   return `${toolbar}<div class="picker-wheel-labels">${labels.map((label) => `<span>${escapeHtml(label)}</span>`).join('')}</div>`;
 }
 
+let pickerShown = false;
+
 /**
  * Opens a fresh picker each time, so that the second wheel always starts with the entries of the
  * group on the first; the choice is taken when the picker closes.
  */
-let pickerShown = false;
-
 export function openLinkedPicker(options: LinkedPickerOptions): void {
   const { group, entry } = wheelStart(options.groups, options.groupId, options.entryId);
   // A second tap while one is open (or still closing) would stack a second sheet on it.
