@@ -1,6 +1,6 @@
 import type { CompiledQuery, ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/database.ts';
-import type { Db } from '../db/connection.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
 import type { PlanRow } from './plans.repository.ts';
 
 /**
@@ -52,8 +52,7 @@ function matchesAny(eb: PlansEb, matches: PlanMatch[]) {
 /**
  * Plans visible to the user: every published plan (plans_by_status) merged
  * with the user's own plans that are not published (plans_by_owner_recent).
- * The two halves never share a plan, and both engines merge two ordered
- * index reads without sorting.
+ * The two halves never share a plan.
  */
 export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleListOptions, slice: Slice): PlanIdsQuery {
   const { exclude, matches } = options;
@@ -72,6 +71,21 @@ export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleList
     published = published.where((eb) => matchesAny(eb, matches));
     own = own.where((eb) => matchesAny(eb, matches));
   }
+  if (dialectOf(db) === 'postgres') {
+    // PostgreSQL does not merge two ordered index reads under a UNION ALL: it
+    // appends every row and sorts. Each half is read only as deep as the page
+    // reaches, so that sort is bounded by the page's depth too.
+    const depth = slice.offset + slice.limit;
+    const half = <Q extends typeof published>(query: Q, name: string) =>
+      db.selectFrom(query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(depth).as(name)).select(['id', 'modified_at']);
+    return half(published, 'published')
+      .unionAll(half(own, 'own'))
+      .orderBy('modified_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(slice.limit)
+      .offset(slice.offset);
+  }
+  // SQLite merges the two halves, each read in order from its index.
   return published
     .unionAll(own)
     .orderBy('modified_at', 'desc')

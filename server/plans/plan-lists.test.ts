@@ -4,6 +4,15 @@ import type { PlanListItem } from '../../contract/plan.ts';
 import { describeEachDialect } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
 import { dialectOf } from '../db/connection.ts';
+import { CompiledQuery } from 'kysely';
+import { addFriendship } from '../contacts/contacts.repository.ts';
+import {
+  collectedPlanIdsQuery,
+  ownPlanIdsQuery,
+  statusPlanIdsQuery,
+  visiblePlanIdsQuery,
+  type PlanIdsQuery,
+} from './plan-lists.repository.ts';
 import { cropNamed, localPlan, postPlan, type CropFixture } from './plans.fixtures.ts';
 
 const MINUTE = 60_000;
@@ -84,17 +93,95 @@ describeEachDialect('plan lists', (sys) => {
   it('refuses a list asked for in another user\'s name', async () => {
     expect(await sys().api.get('plan/getUsePlan', { id: dealer.id }, grower.token)).toMatchObject({ code: 403, msg: '无权操作' });
   });
+});
 
-  it('walks an index in list order, without sorting, however deep the page', async () => {
+describeEachDialect('plan management lists', (sys) => {
+  let apple: CropFixture;
+  let reader: TestUser;
+  let author: TestUser;
+  /** Every plan made, oldest first. */
+  const made: { id: number; owner: number; status: number }[] = [];
+
+  beforeAll(async () => {
+    apple = await cropNamed(sys(), '苹果');
+    reader = await newUser(sys(), { identity: 1 });
+    author = await newUser(sys(), { identity: 2 });
+    const stranger = await newUser(sys(), { identity: 1 });
+    const make = async (user: TestUser, category: 0 | 1 | 2) => {
+      const reply = await postPlan(sys(), user.token, localPlan(apple, { category }));
+      made.push({ id: reply.data!.id, owner: user.id, status: category });
+      sys().clock.advance(MINUTE);
+    };
+    // Published plans, the reader's own plans and plans the reader may not see, interleaved in time.
+    for (let i = 0; i < 25; i++) {
+      if (i % 5 < 3) await make(author, 1);
+      else await make(reader, i % 2 === 0 ? 0 : 2);
+      if (i % 3 === 0) await make(author, 0);
+      if (i % 6 === 0) await make(stranger, 2);
+    }
+    while (made.filter((p) => p.owner === author.id).length < 25) await make(author, 0);
+    await addFriendship(sys().deps.db, reader.id, author.id, sys().clock.now());
+    await sys().api.post('setConcern', { id: reader.id, ids: `${author.id},0,0-0,0,${apple.id}` }, reader.token);
+  });
+
+  const newestFirst = (keep: (p: (typeof made)[number]) => boolean) => made.filter(keep).map((p) => p.id).reverse();
+  const visible = (p: (typeof made)[number]) => p.status === 1 || p.owner === reader.id;
+  const page = (path: string, user: TestUser, pageNum: number, extra: Record<string, unknown> = {}) =>
+    sys().api.get<Page<PlanListItem>>(path, { id: user.id, pageNum, pageSize: 10, ...extra }, user.token);
+
+  const lists: [string, () => TestUser, () => number[]][] = [
+    ['plan/getAll', () => reader, () => newestFirst(visible)],
+    ['plan/getMy', () => author, () => newestFirst((p) => p.owner === author.id)],
+    ['plan/getCollect', () => reader, () => newestFirst(visible)],
+    ['plan/getConcern', () => reader, () => newestFirst(visible)],
+  ];
+
+  it('the reader collects every plan it sees, in no particular order', async () => {
+    const ids = newestFirst(visible);
+    for (const id of [...ids.filter((_, i) => i % 2), ...ids.filter((_, i) => i % 2 === 0)]) {
+      expect((await sys().api.get('plan/setFavorites', { id: reader.id, planId: id }, reader.token)).code).toBe(0);
+    }
+  });
+
+  it.each(lists)('%s pages 25 plans newest change first: 10, 10, 5', async (path, user, expected) => {
+    const pages = [await page(path, user(), 1), await page(path, user(), 2), await page(path, user(), 3)];
+    expect(pages.map((p) => p.data!.list.length)).toEqual([10, 10, 5]);
+    expect(pages.map((p) => p.data!.isHasNextPage)).toEqual([true, true, false]);
+    expect(pages.flatMap((p) => p.data!.list.map((item) => item.id))).toEqual(expected());
+    expect((await page(path, user(), 4)).data).toEqual({ list: [], isHasNextPage: false });
+  });
+
+  it.each(lists)('%s leaves out the excluded plan', async (path, user, expected) => {
+    const excluded = expected()[4];
+    const reply = await sys().api.get<Page<PlanListItem>>(path, { id: user().id, pageNum: 1, pageSize: 50, exclude: excluded }, user().token);
+    expect(reply.data!.list.map((item) => item.id)).toEqual(expected().filter((id) => id !== excluded));
+  });
+
+  it('a change of a collected plan moves it to the top of the collection', async () => {
+    const saved = made.find((p) => p.owner === reader.id && p.status === 0)!;
+    await sys().api.get('plan/use', { id: reader.id, planIds: saved.id }, reader.token);
+    expect((await page('plan/getCollect', reader, 1)).data!.list[0]).toMatchObject({ id: saved.id, status: 2 });
+  });
+
+  it('every list reads its index in list order, without sorting, however deep the page', async () => {
     const db = sys().deps.db;
     if (dialectOf(db) !== 'sqlite') return;
-    const { sql } = await import('kysely');
-    const plan = async (query: string) =>
-      (await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(db)).rows.map((r) => r.detail).join(' | ');
-    const published = await plan('select id from plans where status = 1 and deleted = 0 order by modified_at desc, id desc limit 11 offset 10000');
-    const own = await plan(`select id from plans where status = 2 and deleted = 0 and owner_id = 1 order by modified_at desc, id desc limit 11 offset 10000`);
-    expect(published).toMatch(/COVERING INDEX plans_by_status/);
-    expect(own).toMatch(/COVERING INDEX plans_by_owner/);
-    expect(published + own).not.toMatch(/TEMP B-TREE/);
+    const deep = { offset: 10_000, limit: 11 };
+    const matches = [{ authorId: author.id, regionIds: [38, 4], cropId: apple.id }, { authorId: 0, regionIds: [], cropId: apple.id }];
+    const queries: [string, PlanIdsQuery, string[]][] = [
+      ['all', visiblePlanIdsQuery(db, reader.id, { exclude: 7 }, deep), ['plans_by_status', 'plans_by_owner_recent']],
+      ['followed', visiblePlanIdsQuery(db, reader.id, { matches }, deep), ['plans_by_status', 'plans_by_owner_recent']],
+      ['own', ownPlanIdsQuery(db, reader.id, 7, deep), ['plans_by_owner_recent']],
+      ['collected', collectedPlanIdsQuery(db, reader.id, 7, deep), ['plan_favorites_recent']],
+      ['published', statusPlanIdsQuery(db, { status: 1 }, deep), ['plans_by_status']],
+      ['own in use', statusPlanIdsQuery(db, { status: 2, ownerId: reader.id }, deep), ['plans_by_owner']],
+    ];
+    for (const [name, query, indexes] of queries) {
+      const compiled = query.compile();
+      const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
+      const plan = rows.map((r) => r.detail).join(' | ');
+      for (const index of indexes) expect(plan, name).toMatch(new RegExp(`COVERING INDEX ${index} `));
+      expect(plan, name).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });

@@ -84,3 +84,28 @@ export async function postPlan(sys: TestSystem, token: string, plan: LocalPlan |
   const text = typeof plan === 'string' ? plan : JSON.stringify(plan);
   return sys.api.post<{ id: number }>('plan/addPlan', { plan: text, ...extra }, token);
 }
+
+/** A stored plan of the user, saved with the given category (0 saved, 1 published, 2 in use). */
+export async function newPlan(
+  sys: TestSystem,
+  user: { token: string },
+  crop: CropFixture,
+  category: 0 | 1 | 2,
+  over: Partial<LocalPlan> = {},
+): Promise<number> {
+  const reply = await postPlan(sys, user.token, localPlan(crop, { category, ...over }));
+  if (reply.code !== 0) throw new Error(`plan not stored: ${reply.msg}`);
+  return reply.data!.id;
+}
+
+/** Every row the plan actions write, in key order: equal snapshots mean nothing changed. */
+export async function planTablesSnapshot(sys: TestSystem) {
+  const db = sys.deps.db;
+  return {
+    plans: await db.selectFrom('plans').selectAll().orderBy('id').execute(),
+    activities: await db.selectFrom('plan_activities').selectAll().orderBy('id').execute(),
+    pictures: await db.selectFrom('plan_activity_pictures').selectAll().orderBy('activity_id').orderBy('position').execute(),
+    favorites: await db.selectFrom('plan_favorites').selectAll().orderBy('customer_id').orderBy('plan_id').execute(),
+    concerns: await db.selectFrom('concern_conditions').selectAll().orderBy('customer_id').orderBy('position').execute(),
+  };
+}

@@ -144,8 +144,8 @@ async function loadChangeablePlan(db: Db, user: SessionUser, input: PlanInput, l
  */
 export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planText: string): Promise<AddPlanReply> {
   const input = parsePlanInput(planText, 'change');
-  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
   const { plan } = await loadChangeablePlan(db, user, input, false);
+  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
   const crop = await findCrop(db, plan.crop_id);
   if (!crop) throw planNotFound();
   await checkPeriods(db, crop, input.records);
