@@ -4,48 +4,13 @@
 import { escapeHtml } from '../../common.ts';
 import { pictureAddress } from '../../plan/review/cards.ts';
 import { storedPictures } from '../base/pictures.ts';
+import type { ActivityWithLog } from '../../../../contract/activity-log.ts';
 
-/** `data` of `plan/getActivity`: the author's activity with the user's own log beside it. */
-export interface UsedActivity {
-  creatorId?: number | string;
-  creatorPhoto?: string | null;
-  planName?: string;
-  planShortName?: string;
-  typeName?: string;
-  applyPeriodName?: string;
-  desc?: string;
-  tbDesc?: string;
-  // fertilizing and pesticide application
-  fertilizer?: string;
-  compositionName?: string;
-  pesticideName?: string;
-  againstSymptomName?: string;
-  minUsage?: number | string;
-  maxUsage?: number | string;
-  usageVolume?: string;
-  methodNames?: string;
-  minDilution?: number | string;
-  maxDilution?: number | string;
-  minUsingTimes?: number | string;
-  maxUsingTimes?: number | string;
-  minInterval?: number | string;
-  maxInterval?: number | string;
-  averageFee?: number | string;
-  // thinning, pruning and the general kinds
-  actionName?: string;
-  pictures?: string | string[];
-  // the user's own log
-  isAlert?: boolean;
-  alarmDate?: string;
-  alarmTime?: string;
-  alAmount?: string | number;
-  alVolumeId?: string | number;
-  alMethodNames?: string;
-  alMethodIds?: string;
-  alPictures?: string | string[];
-  alDesc?: string;
-  [field: string]: unknown;
-}
+/**
+ * `data` of `plan/getActivity`: the author's activity with the user's own log beside it. Read
+ * defensively: a field the server leaves out shows its row's default.
+ */
+export type UsedActivity = Partial<ActivityWithLog> & { [field: string]: unknown };
 
 export type InfoFamily = 'fertilizing' | 'pesticide' | 'action';
 

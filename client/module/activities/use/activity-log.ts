@@ -2,30 +2,12 @@
 // whole as JSON text with `plan/addActivityLog`. Every execution screen builds it here and only
 // here, so the five screens cannot drift apart in what they send.
 import type { ShownPicture } from '../base/pictures.ts';
+import type { ActivityLog } from '../../../../contract/activity-log.ts';
+
+export type { ActivityLog };
 
 /** The marker of a photo that came stored with the activity: the server keeps it as it is. */
 export const STORED_PHOTO_MARKER = 'ignore';
-
-export interface ActivityLog {
-  farmingActivityId: string;
-  planId: string;
-  customerId: number;
-  isAlert: boolean;
-  /** Only while the reminder is on. */
-  alarmDate?: string;
-  alarmTime?: string;
-  /** Fertilizing and pesticide application only. */
-  alAmount?: string;
-  /** The unit the drop-down reported last; absent until its list has arrived. */
-  alVolumeId?: string;
-  /** The method field's ids; absent when the field never got any (the activity did not load). */
-  alMethodIds?: string;
-  /** JSON text of the photos' sources, in display order. */
-  alPictures: string;
-  /** JSON text of their markers in the same order. */
-  pictureSrcs: string;
-  alDesc: string;
-}
 
 /** What a screen keeps between saves: the ids it was opened with and the unit last reported. */
 export interface LogDraft {

@@ -128,7 +128,7 @@ describe('the activity log of a save', () => {
     },
     {
       name: 'the stored amount, unit, methods and remark, and stored photos marked "ignore"',
-      activity: { ...AUTHOR, alAmount: '25.5', alVolumeId: 3, alMethodNames: '撒施,穴施', alMethodIds: '1,2', alPictures: STORED_PHOTOS, alDesc: '雨后施' },
+      activity: { ...AUTHOR, alAmount: '25.5', alVolumeId: '3', alMethodNames: '撒施,穴施', alMethodIds: '1,2', alPictures: STORED_PHOTOS, alDesc: '雨后施' },
       log: {
         ...IDS, isAlert: false, alAmount: '25.5', alVolumeId: '3', alMethodIds: '1,2',
         alPictures: STORED_PHOTOS, pictureSrcs: '["ignore","ignore"]', alDesc: '雨后施',
@@ -154,7 +154,7 @@ describe('the activity log of a save', () => {
     },
     {
       name: 'a stored unit the list no longer holds: the first unit, reported on arrival',
-      activity: { ...AUTHOR, alVolumeId: 99 },
+      activity: { ...AUTHOR, alVolumeId: '99' },
       log: { ...IDS, isAlert: false, alAmount: '', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '' },
     },
     {

@@ -5,26 +5,17 @@ import { escapeHtml } from '../../common.ts';
 import { activitiesUsePages, pageForKind } from '../../activities/base/kinds.ts';
 import { kindIconClass } from '../../../icons/kind-icons.ts';
 import { kindCodeOf } from '../local-plan.ts';
+import type { ActivityInUse, PlanInUse } from '../../../../contract/activity-log.ts';
 
-export interface PlanUseActivity {
-  type: number | string;
-  id: number | string;
-  name?: string | null;
-  isAlert?: boolean;
-}
+/** One activity button; read defensively, so that a missing name or period shows its default. */
+export type PlanUseActivity = Pick<ActivityInUse, 'type' | 'id'> & { name?: string | null; isAlert?: boolean };
 
 export interface PlanUsePeriod {
   gpName?: string | null;
   activities?: PlanUseActivity[] | null;
 }
 
-/** `data` of `plan/getActivities`. */
-export interface PlanInUse {
-  planName?: string;
-  areaId?: number | string | null;
-  cropId?: number | string | null;
-  list?: PlanUsePeriod[] | null;
-}
+export type { PlanInUse };
 
 export const NO_PERIOD_NAME = '--';
 export const NO_ACTIVITY_NAME = '无';

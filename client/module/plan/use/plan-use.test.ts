@@ -18,7 +18,7 @@ describe('periods and their activity buttons', () => {
         gpName: '萌芽期',
         activities: [
           { type: 1, id: 501, name: '复合肥', isAlert: true },
-          { type: '2', id: 502, name: '吡虫啉' },
+          { type: 2, id: 502, name: '吡虫啉' },
           { type: 3, id: 503, name: null },
           { type: 4, id: 504, name: '' },
           { type: 12, id: 505, name: '授粉', isAlert: false },
