@@ -5,10 +5,11 @@ import type { PlanRow } from './plans.repository.ts';
 
 /**
  * The plan lists' queries. Each reads only plan ids, in list order (newest
- * change first, then newest id), from one index whose leading columns are the
- * list's filter and whose next ones are that order, so nothing is sorted and
- * the rows skipped before a deep page are index entries only. Filters on
- * other columns (exclusion, concern conditions) are columns of the same index.
+ * change first, then newest id), from an index whose leading columns are the
+ * list's filter and whose next ones are that order (two such reads, merged,
+ * for the visible plans), so nothing is sorted and the rows skipped before a
+ * deep page are index entries only. Filters on other columns (exclusion,
+ * concern conditions) are columns of the same index.
  */
 
 /** A list query of plan ids, ready to run or to explain. */

@@ -229,7 +229,7 @@ const setConcern = defineEndpoint({
   path: 'setConcern',
   methods: ['POST'],
   writes: true,
-  params: { id: OwnId(), ids: Type.String({ maxLength: 2000, default: '' }) },
+  params: { id: OwnId(), ids: Type.String({ maxLength: 2000 }) },
   self: ['id'],
   reply: ConcernListSchema,
   handler: async ({ params, user, db }) => concerns.setConcerns(db, user, params.ids),

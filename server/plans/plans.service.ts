@@ -28,9 +28,7 @@ import {
   type PlanRow,
 } from './plans.repository.ts';
 
-export { PlanText } from './plan-rules.ts';
-
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
