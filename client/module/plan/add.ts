@@ -86,7 +86,7 @@ let pickerShown = false;
  */
 export function openLinkedPicker(options: LinkedPickerOptions): void {
   const { group, entry } = wheelStart(options.groups, options.groupId, options.entryId);
-  // A second tap while one is open (or still closing) would stack a second sheet on it.
+  // A second tap while one is open would stack a second sheet on it.
   if (!group || pickerShown) return;
   pickerShown = true;
   const start = entryWheel(group);
@@ -112,13 +112,13 @@ export function openLinkedPicker(options: LinkedPickerOptions): void {
     ],
     on: {
       close(closing: { value?: string[] }) {
+        pickerShown = false;
         const [groupId, entryId] = closing.value ?? [];
         const chosenGroup = options.groups.find((candidate) => String(candidate.id) === groupId);
         if (!chosenGroup) return;
         options.onChoose(chosenGroup, chosenGroup.children.find((candidate) => String(candidate.id) === entryId));
       },
       closed(closed: { destroy(): void }) {
-        pickerShown = false;
         setTimeout(() => closed.destroy(), 0);
       },
     },
