@@ -1,29 +1,57 @@
 /**
  * One plan as activity cards. Without a plan id the screen shows the local plan the create screen
  * has just prepared and saves it to the server (save, save and use, save and publish by role);
- * with `planId` it shows that stored plan.
+ * with `planId` it shows that stored plan and offers what the user may do with it: collect, use,
+ * publish, merge into it, copy it for editing, change it in place, delete it.
  */
-import common, { PageUrl } from '../common.ts';
-import { app, loadPhotoBrowser } from '../../boot/f7.ts';
+import common, { PageUrl, looseEquals } from '../common.ts';
+import { app } from '../../boot/f7.ts';
+import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
-import { SaveCategory, type AddPlanReply, type ServerPlan } from '../../../contract/plan.ts';
-import { readLocalPlan, removeLocalPlan, type ActivityRecord, type LocalPlan } from './local-plan.ts';
+import {
+  SaveCategory,
+  type AddPlanReply,
+  type PlanInUseReply,
+  type ServerPlan,
+} from '../../../contract/plan.ts';
+import { deleteActivityById } from '../activities/base/records.ts';
+import type { EditPopupModule, EditablePlan } from '../activities/form/edit-popup.ts';
+import { readLocalPlan, removeLocalPlan, writeLocalPlan, type ActivityRecord, type LocalPlan } from './local-plan.ts';
 import { activityCardsMarkup } from './review/cards.ts';
 import { localPlanTitle, storedPlanTitle } from './review/titles.ts';
+import { OFFERABLE_CONTROLS, offeredActions, DEALER, EXPERT, GROWER } from './review/offered-actions.ts';
+import { localPlanFromServer } from './review/copy-for-editing.ts';
+import { holdButton, isHeld } from './review/button-state.ts';
+import { CardPhotoBrowser } from './photo-browser.ts';
 
 export const PLAN_LIST_PAGE = '/plan/list.html';
 export const PLAN_USE_PAGE = '/plan/use.html';
+export const CREATE_PAGE = '/plan/add.html';
+export const ROLE_HOME_PAGE = '/grower/index.html';
 export const SAVING_TEXT = '保存中....';
+export const WORKING_TEXT = '处理中....';
+export const DELETE_QUESTION = '确定要删除此方案吗?';
 /** From the success toast to the next screen. */
 export const NEXT_SCREEN_DELAY_MS = 300;
 /** `status` of a review opened from a friend's plans; the friend card reopens that list on return. */
 export const FRIEND_PLANS_STATUS = '7';
 export const RETURN_MARKER_KEY = 'curStatus';
 
-const GROWER = 1;
-const DEALER = 2;
-const EXPERT = 3;
+export const ACTION_TEXTS = {
+  collected: '收藏成功',
+  uncollected: '取消收藏成功',
+  uncollectFailed: '取消收藏失败',
+  used: '使用成功',
+  useFailed: '方案使用失败',
+  published: '方案发布成功',
+  publishFailed: '方案发布失败',
+  merged: '方案合并成功',
+  mergeFailed: '方案合并失败',
+  deleted: '方案删除成功',
+  saved: '方案保存成功',
+  saveFailed: '方案保存失败',
+} as const;
 
 interface SaveKind {
   category: SaveCategory;
@@ -49,6 +77,22 @@ export const SAVE_KINDS: Readonly<Record<SaveCategory, SaveKind>> = {
   },
 };
 
+/** The edit popup of a record's kind, by its code read as text; every other code is a general kind. */
+export function editPopupAlias(type: unknown): string {
+  switch (String(type ?? '')) {
+    case '1':
+      return 'fertilizeredit';
+    case '2':
+      return 'chemicaledit';
+    case '3':
+      return 'cutedit';
+    case '4':
+      return 'pruneedit';
+    default:
+      return 'otheredit';
+  }
+}
+
 /** A positive integer parameter, else 0. */
 function idParameter(name: string): number {
   const value = Number.parseInt(common.queryString(name) ?? '', 10);
@@ -59,19 +103,27 @@ function show(el: HTMLElement | null, visible = true): void {
   if (el) el.style.display = visible ? '' : 'none';
 }
 
+function later(work: () => void): void {
+  setTimeout(work, NEXT_SCREEN_DELAY_MS);
+}
+
 export class ReviewPlanScreen {
   readonly header: HTMLElement;
   readonly description: HTMLElement;
   readonly cards: HTMLElement;
   readonly saveButtons: HTMLButtonElement[];
+  /** Stored mode only: the browser over the cards' pictures. */
+  photoBrowser: CardPhotoBrowser | null = null;
 
   user: SignedInCustomer | undefined;
   planId = 0;
   targetPlanId = 0;
   /** Local mode: the local plan as read; stored mode: null. */
   localPlan: LocalPlan | null = null;
-  /** Stored mode: the plan as the server sent it. */
+  /** Stored mode: the plan as the server sent it; edit mode changes its activities. */
   serverPlan: ServerPlan | null = null;
+  /** Edit mode of an own saved plan: the cards show their "编辑" and "删除". */
+  editing = false;
 
   constructor(readonly page: HTMLElement) {
     this.header = page.querySelector<HTMLElement>('#header')!;
@@ -96,11 +148,41 @@ export class ReviewPlanScreen {
 
   bindEvent(): void {
     for (const button of this.saveButtons) {
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.saveData(button, Number(button.dataset.saveCategory) as SaveCategory);
-      });
+      this.onTap(button, () => this.saveData(button, Number(button.dataset.saveCategory) as SaveCategory));
     }
+    const tap = (id: string, action: (el: HTMLElement) => void) => {
+      const el = this.element(id);
+      if (el) this.onTap(el, () => action(el));
+    };
+    tap('btnCollect', () => this.collect());
+    tap('btnUnCollect', () => this.cancelCollection());
+    tap('btnUse', (button) => this.usePlan(button));
+    tap('btnRelease', (button) => this.publish(button));
+    tap('btnPublish', (button) => this.publish(button));
+    tap('btnAdd', () => this.merge());
+    tap('btnCopy', () => this.copyForEditing());
+    tap('btnModify', () => this.enterEditMode());
+    tap('okBtn', (button) => this.finishEditing(button));
+    tap('btnDelete', () => this.deletePlan());
+    tap('btnDeletePlan', () => this.deletePlan());
+    this.cards.addEventListener('click', (event) => {
+      const action = (event.target as Element | null)?.closest<HTMLElement>('.activity-edit, .activity-delete');
+      if (!action) return;
+      event.preventDefault();
+      if (action.classList.contains('activity-edit')) void this.editRecord(action);
+      else this.deleteRecord(action);
+    });
+  }
+
+  private onTap(el: HTMLElement, action: () => void): void {
+    el.addEventListener('click', (event) => {
+      event.preventDefault();
+      action();
+    });
+  }
+
+  get identity(): number {
+    return Number(this.user?.identity);
   }
 
   // Local mode ---------------------------------------------------------------------------------
@@ -115,9 +197,8 @@ export class ReviewPlanScreen {
     this.header.textContent = localPlanTitle(plan.regionsNames, plan.cropNames);
     this.showDescription(plan.description);
     this.showCards(plan.activities);
-    const identity = Number(this.user!.identity);
-    if (identity === GROWER) show(this.element('btnArea1'));
-    else if (identity === DEALER || identity === EXPERT) show(this.element('btnArea5'));
+    if (this.identity === GROWER) show(this.element('btnArea1'));
+    else if (this.identity === DEALER || this.identity === EXPERT) show(this.element('btnArea5'));
   }
 
   /**
@@ -126,14 +207,8 @@ export class ReviewPlanScreen {
    */
   saveData(button: HTMLButtonElement, category: SaveCategory): void {
     const kind = SAVE_KINDS[category];
-    if (!kind || !this.localPlan || !this.user || button.disabled) return;
-    const label = button.textContent ?? '';
-    const restore = () => {
-      button.textContent = label;
-      button.disabled = false;
-    };
-    button.disabled = true;
-    button.textContent = SAVING_TEXT;
+    if (!kind || !this.localPlan || !this.user || isHeld(button)) return;
+    const restore = holdButton(button, SAVING_TEXT);
     const posted: LocalPlan = { ...this.localPlan, category: kind.category, id: '' };
     const userId = this.user.id;
     common.post(
@@ -147,11 +222,11 @@ export class ReviewPlanScreen {
         }
         common.toast(kind.success);
         const planId = reply.data?.id ?? 0;
-        setTimeout(() => {
+        later(() => {
           removeLocalPlan(userId);
           restore();
           common.redirectURL(kind.next(planId));
-        }, NEXT_SCREEN_DELAY_MS);
+        });
       },
       restore,
     );
@@ -159,29 +234,211 @@ export class ReviewPlanScreen {
 
   // Stored mode --------------------------------------------------------------------------------
 
+  storedPlanParams(): Record<string, unknown> {
+    return { id: this.planId, customerId: this.user!.id, targetPlanId: this.targetPlanId };
+  }
+
   loadStoredPlan(): void {
-    const params = { id: this.planId, customerId: this.user!.id, targetPlanId: this.targetPlanId };
-    common.get('plan/getPlan', params, (reply: Envelope<ServerPlan>) => {
+    common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.serverPlan = reply.data;
+      if (!Array.isArray(this.serverPlan.activities)) this.serverPlan.activities = [];
+      this.photoBrowser = new CardPhotoBrowser(this.page);
       this.header.textContent = storedPlanTitle(reply.data.name);
       this.showDescription(reply.data.description || reply.data.shortName);
-      this.showCards((reply.data.activities ?? []) as ActivityRecord[]);
-      void this.attachPhotoBrowser();
+      this.showCards(this.serverPlan.activities as ActivityRecord[]);
+      this.showOfferedActions(this.serverPlan);
     });
   }
 
-  /** Every picture on the screen, in screen order, in one browser that opens at the tapped one. */
-  async attachPhotoBrowser(): Promise<void> {
-    const pictures = Array.from(this.page.querySelectorAll<HTMLElement>('[data-picture]'));
-    if (pictures.length === 0) return;
-    await loadPhotoBrowser();
-    const browser = app().photoBrowser.create({
-      photos: pictures.map((picture) => picture.dataset.picture ?? ''),
-      type: 'popup',
+  isOwn(plan: ServerPlan): boolean {
+    return looseEquals(plan.creator, this.user?.id);
+  }
+
+  showOfferedActions(plan: ServerPlan): void {
+    const offered = offeredActions({
+      identity: this.identity,
+      own: this.isOwn(plan),
+      status: Number(plan.status),
+      targetPlanId: this.targetPlanId,
+      schemeCategory: plan.schemeCategory,
     });
-    pictures.forEach((picture, index) => {
-      picture.addEventListener('click', () => browser.open(index));
+    for (const id of OFFERABLE_CONTROLS) show(this.element(id), offered.includes(id));
+  }
+
+  /** The collect icon and the collected icon swap after each successful request. */
+  showCollected(collected: boolean): void {
+    show(this.element('btnCollect'), !collected);
+    show(this.element('btnUnCollect'), collected);
+  }
+
+  collect(): void {
+    common.get('plan/setFavorites', { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
+      if (reply.code !== 0) return;
+      common.toast(ACTION_TEXTS.collected);
+      this.showCollected(true);
+    });
+  }
+
+  cancelCollection(): void {
+    common.get('plan/cancelFavorites', { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
+      if (reply.code !== 0) {
+        common.toast(ACTION_TEXTS.uncollectFailed);
+        return;
+      }
+      common.toast(ACTION_TEXTS.uncollected);
+      this.showCollected(false);
+    });
+  }
+
+  /**
+   * A request behind a button that is held while it runs: on success the message, and 300 ms later
+   * the next screen; on failure the screen's own message, and the button can be tapped again.
+   */
+  runAction<T>(button: HTMLElement, path: string, params: Record<string, unknown>, texts: { success: string; failure: string }, next: (data: T | undefined) => string): void {
+    if (isHeld(button)) return;
+    const restore = holdButton(button, WORKING_TEXT);
+    common.get(
+      path,
+      params,
+      (reply: Envelope<T>) => {
+        if (reply.code !== 0) {
+          common.toast(texts.failure);
+          restore();
+          return;
+        }
+        common.toast(texts.success);
+        const target = next(reply.data ?? undefined);
+        later(() => {
+          restore();
+          common.redirectURL(target);
+        });
+      },
+      restore,
+    );
+  }
+
+  usePlan(button: HTMLElement): void {
+    this.runAction<PlanInUseReply>(
+      button,
+      'plan/use',
+      { id: this.user!.id, planIds: this.planId },
+      { success: ACTION_TEXTS.used, failure: ACTION_TEXTS.useFailed },
+      (data) => `${PLAN_USE_PAGE}?planId=${encodeURIComponent(String(data?.planId ?? ''))}`,
+    );
+  }
+
+  publish(button: HTMLElement): void {
+    this.runAction(
+      button,
+      'plan/release',
+      { id: this.user!.id, planId: this.planId },
+      { success: ACTION_TEXTS.published, failure: ACTION_TEXTS.publishFailed },
+      () => PLAN_LIST_PAGE,
+    );
+  }
+
+  /** Adds the chosen plan (`targetPlanId`) to the plan in use shown here. */
+  merge(): void {
+    const params = { id: this.user!.id, planId: this.planId, targetPlanId: this.targetPlanId };
+    common.get('mergerPlan', params, (reply: Envelope<PlanInUseReply>) => {
+      if (reply.code !== 0) {
+        common.toast(ACTION_TEXTS.mergeFailed);
+        return;
+      }
+      common.toast(ACTION_TEXTS.merged);
+      later(() => common.redirectURL(ROLE_HOME_PAGE));
+    });
+  }
+
+  /**
+   * Another author's plan, as stored now, becomes the local plan; saving it later makes a new plan
+   * of the user and leaves this one as it is.
+   */
+  copyForEditing(): void {
+    const userId = this.user!.id;
+    common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
+      if (reply.code !== 0 || !reply.data) return;
+      writeLocalPlan(userId, localPlanFromServer(reply.data));
+      common.redirectURL(CREATE_PAGE);
+    });
+  }
+
+  // Edit mode ----------------------------------------------------------------------------------
+
+  enterEditMode(): void {
+    if (!this.serverPlan) return;
+    this.editing = true;
+    show(this.element('btnModify'), false);
+    show(this.element('btnArea2'), false);
+    show(this.element('btnArea4'), false);
+    show(this.element('okBtn'));
+    show(this.element('deleteBtn_2'));
+    this.showCardActions();
+  }
+
+  showCardActions(): void {
+    for (const actions of Array.from(this.cards.querySelectorAll<HTMLElement>('.activity-card-actions'))) {
+      show(actions, this.editing);
+    }
+  }
+
+  /** Opens the kind's edit popup on the held plan; its save rebuilds the cards from the plan. */
+  async editRecord(action: HTMLElement): Promise<void> {
+    const plan = this.serverPlan;
+    if (!plan || !this.editing) return;
+    const module = (await loadModule(editPopupAlias(action.dataset.type))) as EditPopupModule | null;
+    if (!module) return;
+    module.init<ReviewPlanScreen>(
+      {
+        page: this,
+        id: action.dataset.fid ?? '',
+        plan: plan as unknown as EditablePlan,
+        callback(activities) {
+          this.showCards(activities as ActivityRecord[]);
+        },
+      },
+      this.page,
+    );
+  }
+
+  /** Takes the record out of the held plan and its card off the screen, without a question. */
+  deleteRecord(action: HTMLElement): void {
+    const plan = this.serverPlan;
+    const fid = Number.parseInt(action.dataset.fid ?? '', 10);
+    if (!plan || !this.editing || Number.isNaN(fid)) return;
+    deleteActivityById(plan as unknown as EditablePlan, fid);
+    action.closest('li')?.remove();
+  }
+
+  /** Posts the plan as held, with the changes of edit mode, and shows it as now stored. */
+  finishEditing(button: HTMLElement): void {
+    const plan = this.serverPlan;
+    if (!plan || !this.editing || isHeld(button)) return;
+    const restore = holdButton(button, SAVING_TEXT);
+    common.post(
+      'plan/updatePlan',
+      { plan: JSON.stringify({ ...plan, id: this.planId }) },
+      (reply: Envelope<AddPlanReply>) => {
+        if (reply.code !== 0) {
+          common.toast(ACTION_TEXTS.saveFailed);
+          restore();
+          return;
+        }
+        common.toast(ACTION_TEXTS.saved);
+        later(() => common.redirectURL(location.href));
+      },
+      restore,
+    );
+  }
+
+  deletePlan(): void {
+    app().dialog.confirm(DELETE_QUESTION, () => {
+      common.get('plan/deletePlan', { id: this.planId }, (reply: Envelope) => {
+        if (reply.code !== 0) return;
+        common.toast(ACTION_TEXTS.deleted);
+        later(() => common.redirectURL(ROLE_HOME_PAGE));
+      });
     });
   }
 
@@ -193,6 +450,8 @@ export class ReviewPlanScreen {
 
   showCards(records: readonly ActivityRecord[]): void {
     this.cards.innerHTML = activityCardsMarkup(records, { weixin: common.isWeixin() });
+    this.showCardActions();
+    this.photoBrowser?.refresh();
   }
 }
 
