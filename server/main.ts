@@ -1,8 +1,15 @@
-import { loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createSystem, reminderSchedulerOf } from './system.ts';
 import { buildApp } from './app.ts';
 
-const config = loadConfig();
+let config: Readonly<Config>;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`耕友 server not started: ${error.message}`);
+  process.exit(1);
+}
 const deps = await createSystem(config);
 const app = await buildApp(deps);
 const reminders = reminderSchedulerOf(deps, app.log);
