@@ -1,0 +1,55 @@
+/**
+ * A row of the plan management lists: a check box for merging (shown in selection mode only), and
+ * the plan's name, time, author picture, short description and activities, leading to its review.
+ */
+import { escapeHtml, looseEquals } from '../../common.ts';
+import { PlanStatus, type PlanListItem } from '../../../../contract/plan.ts';
+import { pictureAddress } from '../review/cards.ts';
+
+const REVIEW_PAGE = 'review.html';
+export const NO_ACTIVITIES = '--';
+
+const STATUS_TAGS: Readonly<Record<number, string>> = {
+  [PlanStatus.published]: '已发布',
+  [PlanStatus.inUse]: '使用中',
+};
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A plan in use of the user's own cannot be merged; every other plan in the lists can. */
+export function isSelectable(plan: Pick<PlanListItem, 'creatorId' | 'status'>, userId: unknown): boolean {
+  if (!looseEquals(plan.creatorId, userId)) return true;
+  const status = Number(plan.status);
+  return status === PlanStatus.saved || status === PlanStatus.published;
+}
+
+export function activitiesText(activities: unknown): string {
+  return Array.isArray(activities) && activities.length > 0 ? activities.join(',') : NO_ACTIVITIES;
+}
+
+export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
+  const own = looseEquals(plan.creatorId, userId);
+  const tag = own ? STATUS_TAGS[Number(plan.status)] : undefined;
+  const avatar = text(plan.friendAvatar);
+  const address = `${REVIEW_PAGE}?planId=${encodeURIComponent(text(plan.id))}`;
+  return (
+    '<li class="plan-row">' +
+    '<label class="checkbox plan-check" style="display: none">' +
+    `<input type="checkbox" data-id="${escapeHtml(text(plan.id))}" data-area-id="${escapeHtml(text(plan.areaId))}" ` +
+    `data-crops-id="${escapeHtml(text(plan.cropsId))}" data-selectable="${isSelectable(plan, userId) ? '1' : '0'}">` +
+    '<i class="icon-checkbox"></i></label>' +
+    `<a class="item-link item-content external" href="${escapeHtml(address)}">` +
+    (avatar === '' ? '' : `<div class="item-media"><img class="plan-row-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
+    '<div class="item-inner">' +
+    '<div class="item-title-row">' +
+    `<div class="item-title">${escapeHtml(text(plan.name))}</div>` +
+    `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
+    '</div>' +
+    `<div class="item-subtitle">${tag ? `<span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span>` : ''}` +
+    `<span class="plan-row-short">${escapeHtml(text(plan.shortName))}</span></div>` +
+    `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
+    '</div></a></li>'
+  );
+}
