@@ -171,6 +171,13 @@ async function quietScreenshot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/** The top of the screen, then its end with the button areas. */
+async function topAndBottom(page: Page, name: string): Promise<void> {
+  await quietScreenshot(page, name);
+  await page.locator('.page-content').first().evaluate((content) => content.scrollTo(0, content.scrollHeight));
+  await screenshot(page, `${name}-bottom`);
+}
+
 describe('the actions a stored plan offers', () => {
   it('shows exactly the buttons of the role, the authorship, the status, the merge target and the collection', async () => {
     const author = await signedIn(3, '周专家');
@@ -217,7 +224,7 @@ describe('the actions a stored plan offers', () => {
       const label = `${who.account.name} ${what}`;
       seen.push(`${label}: ${(await shownControls(page)).join(' ')}`);
       expected.push(`${label}: ${[...shown].sort().join(' ')}`);
-      if (shot) await quietScreenshot(page, shot);
+      if (shot) await topAndBottom(page, shot);
     }
     expect(seen).toEqual(expected);
   });
@@ -233,7 +240,8 @@ describe('acting on a stored plan', () => {
     await expect(shownControls(page)).resolves.toEqual(['deleteBtn_2', 'okBtn']);
     const cards = page.locator('#ulPlanReview .activity-card');
     await expect(cards.locator('.activity-card-actions:visible').count()).resolves.toBe(3);
-    await quietScreenshot(page, 'plan-actions-edit-mode');
+    await topAndBottom(page, 'plan-actions-edit-mode');
+    await page.locator('.page-content').first().evaluate((content) => content.scrollTo(0, 0));
 
     await cards.nth(0).locator('.activity-edit').click();
     const popup = page.locator('.activity-edit-popup.modal-in');
