@@ -16,6 +16,10 @@ window.addEventListener('pageshow', (event) => {
   if (event.persisted) location.reload();
 });
 
+// Every form of the app is read and sent by its screen; a native submit (Enter in a field) would
+// reload the page and lose what was typed.
+document.addEventListener('submit', (event) => event.preventDefault());
+
 function start(): void {
   startPhoneShell();
   const f7 = app();

@@ -472,6 +472,18 @@ describe('a dealer composes the activities of a plan', () => {
     expect(await storedPlan()).toEqual(before);
   });
 
+  it('Enter in a field neither reloads the form nor loses what was typed', async () => {
+    const before = await storedPlan();
+    await chooseKind('施肥');
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    await page.locator('#tbName').fill('尿素');
+    await page.locator('#tbName').press('Enter');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(await page.locator('#tbName').inputValue()).toBe('尿素');
+    expect(await storedPlan()).toEqual(before);
+  });
+
   it('deleting asks first and removes that one record', async () => {
     const before = (await storedPlan()).activities;
     const prune = before.find((r) => r.type === '4')!;

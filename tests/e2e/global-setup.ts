@@ -118,6 +118,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       DATABASE_URL: '',
       CLIENT_DIR: prebuilt ? path.resolve(prebuilt) : clientDir,
       APP_ENV: 'test',
+      REMINDER_POLL_SECONDS: '2',
       // Every test comes from 127.0.0.1 and many ask for security codes.
       RATE_LIMIT_PER_MINUTE: '100000',
       SMS_ADDRESS_LIMIT: '100000',
