@@ -1,0 +1,61 @@
+import { ReplyCode } from '../../contract/envelope.ts';
+import { Errors } from '../http/errors.ts';
+import { PictureError, preparePictureText, type ReencodedPicture } from './picture-codec.ts';
+import type { PictureStore } from './picture-store.ts';
+
+/** A picture as a screen posts it: its source and its source marker. */
+export interface PostedPicture {
+  src: string;
+  marker: string | null;
+}
+
+/** How refusals name a picture ("第2项农事的第1张图片") and what WeChat pictures are told. */
+export interface PictureWording {
+  label: (group: number, index: number) => string;
+  wechat: string;
+}
+
+/**
+ * The stored addresses of posted pictures, group by group, in display order. Every picture is
+ * judged before any is stored: one sent back ("ignore", or no marker) must be an address this
+ * server issued; a new one ("app", Base64) is decoded and re-encoded here, outside any
+ * transaction, since that is the slow part. Files are named by content, so one left behind by a
+ * save that fails later is simply reused.
+ */
+export async function storePostedPictures(
+  groups: PostedPicture[][],
+  store: PictureStore,
+  wording: PictureWording,
+): Promise<string[][]> {
+  groups.forEach((pictures, g) =>
+    pictures.forEach((picture, i) => {
+      if (picture.marker === 'app') return;
+      if (picture.marker !== null && picture.marker !== 'ignore') throw Errors.refused(ReplyCode.badParams, wording.wechat);
+      if (!store.owns(picture.src)) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}不是本站保存的图片`);
+    }),
+  );
+  const prepared: (string | ReencodedPicture)[][] = [];
+  for (const [g, pictures] of groups.entries()) {
+    const list: (string | ReencodedPicture)[] = [];
+    for (const [i, picture] of pictures.entries()) {
+      if (picture.marker !== 'app') {
+        list.push(picture.src);
+        continue;
+      }
+      try {
+        list.push(await preparePictureText(picture.src));
+      } catch (error) {
+        if (error instanceof PictureError) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${error.message}`);
+        throw error;
+      }
+    }
+    prepared.push(list);
+  }
+  const addresses: string[][] = [];
+  for (const list of prepared) {
+    const stored: string[] = [];
+    for (const item of list) stored.push(typeof item === 'string' ? item : await store.save(item));
+    addresses.push(stored);
+  }
+  return addresses;
+}
