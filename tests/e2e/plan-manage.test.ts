@@ -269,6 +269,7 @@ describe('merging plans from the lists', () => {
     toasts = toastsFromNow(page);
     await page.locator('#usePlans').click();
     await expect.poll(toasts).toEqual(['同地区同农作物的方案才能合并']);
+    await screenshot(page, 'plan-manage-merge-refused');
     expect(merges).toHaveLength(0);
 
     // Leaving selection mode hides the boxes; coming back shows them as they were left.
@@ -408,6 +409,7 @@ describe('concern conditions', () => {
 
     await popup.locator('#addrInput').click();
     await expect(page.locator('.picker.modal-in .picker-wheel-labels').textContent()).resolves.toBe('省份市区');
+    await screenshot(page, 'plan-concern-region-picker');
     await pick(page, '河北', '石家庄市');
     await expect(popup.locator('#addrSetlist .concern-pending-text').textContent()).resolves.toBe('河北-石家庄市');
     await popup.locator('#addGZ').click();
