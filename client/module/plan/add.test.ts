@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import areas from '../area.ts';
-import { cropGroups, regionChoice, wheelStart, type WheelGroup } from './add.ts';
+import { cropGroups, regionChoice, wheelStart, type WheelGroup } from './linked-picker.ts';
 
 const province = (name: string) => areas.find((p) => p.name === name)!;
 

@@ -9,7 +9,7 @@ import areas from '../../area.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';
 import type { ConcernEntry } from '../../../../contract/plan.ts';
 import type { FriendItem } from '../../../../contract/contacts.ts';
-import { cropGroups, openLinkedPicker, type CropCategory, type WheelGroup } from '../add.ts';
+import { cropGroups, openLinkedPicker, type CropCategory, type WheelGroup } from '../linked-picker.ts';
 import { conditionText, concernsWith, concernsWithout, type PendingChoice, type PendingConcern } from './concerns.ts';
 
 export const NO_FRIENDS_PLACEHOLDER = '暂无好友';
