@@ -406,7 +406,9 @@ describe('composing a plan', () => {
     // The request is held until the button has been looked at, then goes to the server.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let posts = 0;
     await page.route('**/api/plan/addPlan', async (route) => {
+      posts++;
       await held;
       await route.continue();
     });
@@ -414,8 +416,11 @@ describe('composing a plan', () => {
     await expect(save.textContent()).resolves.toBe('保存中....');
     await expect(save.isDisabled()).resolves.toBe(true);
     await screenshot(page, 'plan-review-saving');
+    // The other save button of the area waits for the running save.
+    await page.locator('#btnArea1 [data-save-category="2"]').dispatchEvent('click');
     release();
     await expectToast(page, '方案保存失败');
+    expect(posts).toBe(1);
     await expect(toasts()).resolves.toEqual(['第1项农事的应用生育期不是苹果的生育期', '方案保存失败']);
     await expect(save.textContent()).resolves.toBe('保存');
     await expect(save.isEnabled()).resolves.toBe(true);

@@ -207,7 +207,8 @@ export class ReviewPlanScreen {
    */
   saveData(button: HTMLButtonElement, category: SaveCategory): void {
     const kind = SAVE_KINDS[category];
-    if (!kind || !this.localPlan || !this.user || isHeld(button)) return;
+    // One save at a time: a second button tapped meanwhile would store the plan twice.
+    if (!kind || !this.localPlan || !this.user || this.saveButtons.some(isHeld)) return;
     const restore = holdButton(button, SAVING_TEXT);
     const posted: LocalPlan = { ...this.localPlan, category: kind.category, id: '' };
     const userId = this.user.id;
