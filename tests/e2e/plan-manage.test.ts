@@ -7,49 +7,14 @@ import type { Browser, Page } from 'playwright-core';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { addFriendship } from '../../server/contacts/contacts.repository.ts';
-import { baseUrl, createAccount, launchBrowser, openPhone, screenReady, screenshot, type Account, type PhonePage } from './support.ts';
+import { baseUrl, launchBrowser, openPhone, screenReady, screenshot, type PhonePage } from './support.ts';
+import { api, noteToasts, ok, signedIn, toastsFromNow, type Reply, type SignedIn } from './api-support.ts';
 
 const LIST = '/plan/list.html';
 // Seeded reference data: apple (crop 39) and grape (crop 42) of the fruit trees; 石家庄市 is region 38.
 const APPLE = 39;
 const GRAPE = 42;
 const SHIJIAZHUANG = 38;
-
-interface Reply {
-  code: number;
-  msg: string;
-  data: any;
-}
-
-interface SignedIn {
-  account: Account;
-  id: number;
-  token: string;
-  customer: Record<string, unknown>;
-}
-
-async function api(token: string, method: 'GET' | 'POST', endpoint: string, params: Record<string, string | number>): Promise<Reply> {
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const headers = { Authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
-  const response =
-    method === 'GET'
-      ? await fetch(`${baseUrl()}/api/${endpoint}?${body}`, { headers })
-      : await fetch(`${baseUrl()}/api/${endpoint}`, { method, headers, body });
-  return (await response.json()) as Reply;
-}
-
-async function ok(token: string, method: 'GET' | 'POST', endpoint: string, params: Record<string, string | number>): Promise<any> {
-  const reply = await api(token, method, endpoint, params);
-  if (reply.code !== 0) throw new Error(`${endpoint} refused: ${reply.msg}`);
-  return reply.data;
-}
-
-async function signedIn(identity: 1 | 2 | 3, name: string): Promise<SignedIn> {
-  const account = await createAccount({ identity, name });
-  const reply = await api('', 'POST', 'user/login', { username: account.phone, password: account.password });
-  if (reply.code !== 0) throw new Error(`login refused: ${reply.msg}`);
-  return { account, id: reply.data.id as number, token: reply.data.token as string, customer: reply.data as Record<string, unknown> };
-}
 
 let growthPeriods: Record<number, { id: number; name: string }> = {};
 
@@ -75,7 +40,6 @@ function listPlans(user: SignedIn, path: string): Promise<{ list: { id: number; 
 let browser: Browser;
 let db: Db;
 const phones: PhonePage[] = [];
-const toastLogs = new WeakMap<Page, string[]>();
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -92,31 +56,6 @@ afterAll(async () => {
 afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.context.close();
 });
-
-/** Notes every toast the page opens, also across page loads. */
-async function noteToasts(page: Page): Promise<void> {
-  const seen: string[] = [];
-  toastLogs.set(page, seen);
-  await page.exposeFunction('__gyNoteToast', (text: string) => seen.push(text));
-  await page.addInitScript(() => {
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) {
-        for (const node of Array.from(mutation.addedNodes)) {
-          if (node instanceof HTMLElement && node.classList.contains('toast')) {
-            void (window as unknown as { __gyNoteToast(text: string): void }).__gyNoteToast(node.querySelector('.toast-text')?.textContent ?? '');
-          }
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-/** The toasts from now on. */
-function toastsFromNow(page: Page): () => string[] {
-  const seen = toastLogs.get(page)!;
-  const from = seen.length;
-  return () => seen.slice(from);
-}
 
 /** A phone signed in as the login screen would leave it, with the remembered tab given. */
 async function phoneOf(user: SignedIn, tab?: string): Promise<PhonePage> {
