@@ -7,7 +7,7 @@
  *   npm run bench                          every figure, both engines (about 15 minutes)
  *   npm run bench -- api                   one figure: api, reflist, save, depth, screens, assets
  *   npm run bench -- api save --engine=sqlite
- *   options: --engine=sqlite|postgres|both  --rounds=5 --seconds=3 (API runs)  --loads=5 (page loads)
+ *   options: --engine=sqlite|postgres|both  --rounds=5 --seconds=2 (API runs)  --loads=5 (page loads)
  *            --plans=1000000 (list depth)  --repeat=25 (timed requests per case)
  *            --pages=me/login.html,plan/review.html  --use-dist (measure dist/client as built)
  */
@@ -15,6 +15,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { BenchContext, BenchOptions } from './bench/context.ts';
 import { machineLines, postgresBin } from './bench/machine.ts';
 import { repoRoot, type Engine } from './bench/servers.ts';
@@ -37,7 +38,7 @@ interface Command {
 }
 
 function parse(argv: string[]): Command {
-  const options: BenchOptions = { rounds: 5, seconds: 3, loads: 5, plans: 1_000_000, repeat: 25, pages: null, useDist: false };
+  const options: BenchOptions = { rounds: 5, seconds: 2, loads: 5, plans: 1_000_000, repeat: 25, pages: null, useDist: false };
   const figures = new Set<Figure>();
   let engine = 'both';
   let child = false;
@@ -82,6 +83,20 @@ async function runServerFigures(ctx: BenchContext, figures: Set<Figure>): Promis
   if (figures.has('api') || figures.has('reflist')) await apiFigure(ctx, { reads: figures.has('api'), referenceList: figures.has('reflist') });
   if (figures.has('save')) await planSaveFigure(ctx);
   if (figures.has('depth')) await listDepthFigure(ctx);
+}
+
+/** How durably the PostgreSQL under test writes: figures of the two engines compare only when both do. */
+async function postgresSettings(): Promise<string> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const version = (await client.query('SHOW server_version')).rows[0].server_version as string;
+    const fsync = (await client.query('SHOW fsync')).rows[0].fsync as string;
+    const commit = (await client.query('SHOW synchronous_commit')).rows[0].synchronous_commit as string;
+    return `PostgreSQL ${version}，fsync=${fsync}，synchronous_commit=${commit}（SQLite：WAL，synchronous=FULL）`;
+  } finally {
+    await client.end();
+  }
 }
 
 /** The PostgreSQL half in a process of its own, inside a PostgreSQL started for it. */
@@ -130,6 +145,7 @@ async function main(): Promise<void> {
       } else if (!SERVER_FIGURES.some((f) => command.figures.has(f))) {
         continue;
       } else if (inPostgres) {
+        console.log(`\n[postgres] ${await postgresSettings()}`);
         await runServerFigures(ctx, command.figures);
       } else if (postgresBin()) {
         await runPostgresChild(command);

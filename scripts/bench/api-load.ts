@@ -146,7 +146,7 @@ export async function apiFigure(ctx: BenchContext, choice: ApiFigureChoice): Pro
       `内存 RSS [${ctx.engine}]：应用服务器 空闲 ${mib(idle.app)}，负载下峰值 ${mib(peak)}，负载后 ${mib(after)}；` +
         `参考 空闲 ${mib(idle.reference)}，负载下峰值 ${mib(referencePeak)}；空闲 ${(idle.app / idle.reference).toFixed(2)}×，负载下 ${(peak / referencePeak).toFixed(2)}×`,
     );
-    console.log('（p99 比值的分母至少取 1 ms：参考的 p99 常在 1 ms 以下）');
+    if (referenceP99.some((p) => p < 1)) console.log('（参考的 p99 不到 1 ms 时，p99 比值的分母按 1 ms 计）');
   } finally {
     await reference?.stop();
     await app.stop();

@@ -31,7 +31,7 @@ const AUTHOR_PHONE = '13700000001';
 const VIEWER_PHONE = '13700000002';
 /** Raise when the rows written below change, so that an old cached file is not used. */
 const FILL_VERSION = 1;
-const BATCH = 500;
+const BATCH = 3000;
 const PAGE_SIZE = 10;
 const DEEP_PAGE = 1000;
 

@@ -82,7 +82,7 @@ export async function planSaveFigure(ctx: BenchContext): Promise<void> {
           `，参考为同一方案不带照片；${pairs} 对，交替`,
       );
       const ratios = withPictures.map((t, i) => t / without[i]);
-      console.log(`  带照片   ${msText(withPictures)}  ${ctx.engine === 'sqlite' ? goalMark(spread(withPictures).median, 50, 'atMost') + ' ms' : ''}`);
+      console.log(`  带照片   ${msText(withPictures)}  ${ctx.engine === 'sqlite' ? goalMark(spread(withPictures).median, 50, 'atMost', ' ms') : ''}`);
       console.log(`  不带照片 ${msText(without)}`);
       console.log(`  比值     ${ratioText(ratios)}`);
       console.log(

@@ -30,7 +30,7 @@ import { goalMark, kib, ratioText, spread, table } from './stats.ts';
 
 const CPU_SLOWDOWN = 4;
 /** No API request for this long (page clock) after the last reply: the page has asked for all it wants. */
-const QUIET_MS = 300;
+const QUIET_MS = 200;
 const READY_LIMIT_MS = 20_000;
 const OWN_CODE_GOAL = 30 * 1024;
 const TWIN_SUFFIX = '.plain.html';
@@ -396,13 +396,13 @@ function reportAssets(assetsByPage: Map<string, Asset[]>): void {
       kib(sum(own.filter((a) => a.kind === 'script'), 'gzip')),
       kib(sum(own.filter((a) => a.kind === 'style'), 'gzip')),
       kib(ownGzip),
-      goalMark(ownGzip / 1024, OWN_CODE_GOAL / 1024, 'atMost'),
+      goalMark(ownGzip / 1024, OWN_CODE_GOAL / 1024, 'atMost', ' KiB'),
       kib(sum(assets, 'gzip')),
       kib(sum(assets, 'raw')),
       `${sent}/${assets.length}`,
     ]);
   }
-  console.log(table(['页面', '自有文件', '自有脚本 gzip', '自有样式 gzip', '自有合计', '目标 KiB', '全部 gzip', '全部原始', '压缩发送'], rows));
+  console.log(table(['页面', '自有文件', '自有脚本 gzip', '自有样式 gzip', '自有合计', '目标', '全部 gzip', '全部原始', '压缩发送'], rows));
   const s = spread(ownTotals);
   console.log(
     `自有代码 gzip：中位 ${kib(s.median)}（${kib(s.min)}–${kib(s.max)}），${ownTotals.filter((t) => t <= OWN_CODE_GOAL).length}/${ownTotals.length} 个页面 ≤ 30 KiB；` +

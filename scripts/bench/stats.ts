@@ -66,11 +66,11 @@ export function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 }
 
-/** Whether a measured ratio meets its goal, as a mark beside the figure. */
-export function goalMark(value: number, goal: number, kind: 'atLeast' | 'atMost'): string {
+/** Whether a measured figure meets its goal, as a mark beside the figure. */
+export function goalMark(value: number, goal: number, kind: 'atLeast' | 'atMost', unit = ''): string {
   if (!Number.isFinite(value)) return '';
   const met = kind === 'atLeast' ? value >= goal : value <= goal;
-  return met ? `达标(${kind === 'atLeast' ? '≥' : '≤'}${goal})` : `未达标(${kind === 'atLeast' ? '≥' : '≤'}${goal})`;
+  return `${met ? '达标' : '未达标'}(${kind === 'atLeast' ? '≥' : '≤'}${goal}${unit})`;
 }
 
 /** A table of plain text columns, left-aligned, for the console. */
