@@ -10,6 +10,7 @@
  *   options: --engine=sqlite|postgres|both  --rounds=5 --seconds=2 (API runs)  --loads=5 (page loads)
  *            --plans=1000000 (list depth)  --repeat=25 (timed requests per case)
  *            --pages=me/login.html,plan/review.html  --use-dist (measure dist/client as built)
+ *            --shots[=folder] (a screenshot of each screen as measured; default test-results/bench-screens)
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -38,7 +39,7 @@ interface Command {
 }
 
 function parse(argv: string[]): Command {
-  const options: BenchOptions = { rounds: 5, seconds: 2, loads: 5, plans: 1_000_000, repeat: 25, pages: null, useDist: false };
+  const options: BenchOptions = { rounds: 5, seconds: 2, loads: 5, plans: 1_000_000, repeat: 25, pages: null, useDist: false, shots: null };
   const figures = new Set<Figure>();
   let engine = 'both';
   let child = false;
@@ -62,6 +63,7 @@ function parse(argv: string[]): Command {
     else if (name === 'repeat') options.repeat = positive(value, name);
     else if (name === 'pages') options.pages = value.split(',').filter(Boolean);
     else if (name === 'use-dist') options.useDist = true;
+    else if (name === 'shots') options.shots = path.resolve(value || 'test-results/bench-screens');
     else if (name === 'child') child = true;
     else throw new Error(`未知参数：${arg}`);
   }

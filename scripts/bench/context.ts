@@ -16,6 +16,8 @@ export interface BenchOptions {
   pages: string[] | null;
   /** Measure dist/client as it is instead of building the client. */
   useDist: boolean;
+  /** A folder for one screenshot per screen, to see the state each was measured in. */
+  shots: string | null;
 }
 
 export interface BenchContext {

@@ -332,7 +332,7 @@ interface Asset {
   cacheControl: string;
 }
 
-async function screenAssets(browser: Browser, origin: string, page: string, setup: ScreenSetup): Promise<Asset[]> {
+async function screenAssets(browser: Browser, origin: string, page: string, setup: ScreenSetup, shots: string | null): Promise<Asset[]> {
   const context = await newContext(browser, setup.storage);
   try {
     const tab = await openPage(context, 1);
@@ -359,6 +359,10 @@ async function screenAssets(browser: Browser, origin: string, page: string, setu
     const errors: string[] = [];
     watchErrors(tab, errors);
     await loadScreen(tab, `${origin}/${page}${setup.query}`, errors);
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      await tab.screenshot({ path: path.join(shots, `${page.replace(/\.html$/, '').replace(/\//g, '-')}.png`) });
+    }
     const assets = (await Promise.all(pending)).filter((a): a is Asset => a !== null);
     return [...new Map(assets.map((a) => [a.path, a])).values()];
   } finally {
@@ -466,11 +470,11 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   try {
     const data = await seedScreens(database.url, app.origin);
-    if (what.assets) {
+    if (what.assets || ctx.options.shots) {
       const assets = new Map<string, Asset[]>();
       for (const page of wanted) {
         try {
-          assets.set(page, await screenAssets(browser, app.origin, page, setupFor(page, data)));
+          assets.set(page, await screenAssets(browser, app.origin, page, setupFor(page, data), ctx.options.shots));
         } catch (error) {
           console.log(`${page}：未测量文件（${(error as Error).message.split('\n')[0]}）`);
         }
