@@ -152,6 +152,7 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
       ['plan/getAll', plans],
       ['plan/getMy', Math.floor(plans / 2)],
     ];
+    const firstPages = new Map<string, number[]>();
     for (const [endpoint, size] of lists) {
       const deep = Math.max(2, Math.min(DEEP_PAGE, Math.floor(size / PAGE_SIZE)));
       for (let i = 0; i < 5; i++) {
@@ -164,11 +165,20 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
         first.push(await timed(endpoint, 1));
         deepTimes.push(await timed(endpoint, deep));
       }
+      firstPages.set(endpoint, first);
       const ratios = deepTimes.map((t, i) => t / first[i]);
       console.log(
         `  ${endpoint.padEnd(16)} 第 1 页 ${msText(first, 2)}  第 ${deep} 页 ${msText(deepTimes, 2)}  比值 ${ratioText(ratios)} ${goalMark(spread(ratios).median, 1.2, 'atMost')}`,
       );
     }
+    // Depth is not the only cost: a list whose first page grows with the table shows here.
+    const newest = spread(firstPages.get('plan/getNewPlan')!).median;
+    console.log(
+      `  第 1 页相对 plan/getNewPlan 第 1 页：${lists
+        .slice(1)
+        .map(([endpoint]) => `${endpoint} ${(spread(firstPages.get(endpoint)!).median / newest).toFixed(2)}×`)
+        .join('，')}`,
+    );
   } finally {
     await app.stop();
     await database.drop();
