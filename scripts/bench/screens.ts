@@ -245,16 +245,14 @@ async function newContext(browser: Browser, storage: Record<string, string> | nu
   return context;
 }
 
-class ScreenFault extends Error {}
-
 /** One load of the screen: its ready time (page clock, from navigation start). */
 async function loadScreen(page: Page, url: string, errors: string[]): Promise<Readiness> {
   await page.goto(url, { waitUntil: 'load' });
   const readiness = await waitReady(page).catch(() => {
-    throw new ScreenFault(`${READY_LIMIT_MS / 1000} s 内未就绪`);
+    throw new Error(`${READY_LIMIT_MS / 1000} s 内未就绪`);
   });
-  if (page.url() !== url) throw new ScreenFault(`页面跳转到了 ${page.url()}`);
-  if (errors.length > 0) throw new ScreenFault(`脚本错误：${errors[0]}`);
+  if (page.url() !== url) throw new Error(`页面跳转到了 ${page.url()}`);
+  if (errors.length > 0) throw new Error(`脚本错误：${errors[0]}`);
   return readiness;
 }
 
