@@ -374,7 +374,7 @@ function reportAssets(assetsByPage: Map<string, Asset[]>): void {
   const shared = new Set(lists[0].map((a) => a.path).filter((p) => lists.every((list) => list.some((a) => a.path === p))));
   const sum = (assets: Asset[], key: 'raw' | 'gzip') => assets.reduce((n, a) => n + a[key], 0);
   const sharedAssets = lists[0].filter((a) => shared.has(a.path));
-  console.log(`\n脚本与样式（每个页面加载的文件；gzip 为 zlib 默认级别压缩后的字节数；共享套件 = 每个页面都加载的文件）`);
+  console.log(`\n脚本与样式（每个页面加载的文件；gzip 为 zlib 默认级别压缩后的字节数；共享套件 = 本次测量的每个页面都加载的文件）`);
   console.log(
     `共享套件：${sharedAssets.length} 个文件，脚本 ${kib(sum(sharedAssets.filter((a) => a.kind === 'script'), 'gzip'))}、` +
       `样式 ${kib(sum(sharedAssets.filter((a) => a.kind === 'style'), 'gzip'))} gzip（原始 ${kib(sum(sharedAssets, 'raw'))}）`,
