@@ -7,6 +7,7 @@ import { ValidateForm } from '../ktvalidate.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { toastThenOpen } from './success-toast.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const WELCOME_PAGE = '../index.html';
@@ -85,8 +86,12 @@ export class RegisterScreen {
     return true;
   }
 
+  /** A sign-up on its way or done: a second tap must not send it again. */
+  private sending = false;
+
   saveData(): void {
-    if (!this.check()) return;
+    if (this.sending || !this.check()) return;
+    this.sending = true;
     const params = {
       phoneNumber: this.phone.value,
       securityCode: this.securityCode.value,
@@ -97,12 +102,21 @@ export class RegisterScreen {
       openId: common.queryString('openId') ?? '',
       accessToken: common.queryString('accessToken') ?? '',
     };
-    common.get('user/sign', params, (reply: Envelope<SignedInCustomer>) => {
-      if (reply.code !== 0) return;
-      common.setLogin(reply.data as SignedInCustomer);
-      common.toast(reply.msg ? reply.msg : SIGNED_UP_TEXT);
-      common.redirectURL(WELCOME_PAGE);
-    });
+    common.get(
+      'user/sign',
+      params,
+      (reply: Envelope<SignedInCustomer>) => {
+        if (reply.code !== 0) {
+          this.sending = false;
+          return;
+        }
+        common.setLogin(reply.data as SignedInCustomer);
+        toastThenOpen(reply.msg ? reply.msg : SIGNED_UP_TEXT, WELCOME_PAGE);
+      },
+      () => {
+        this.sending = false;
+      },
+    );
   }
 }
 

@@ -212,7 +212,7 @@ describe('the activity log of a save', () => {
 
 describe('input that is refused sends nothing', () => {
   it.each([
-    { name: 'reminder on without a date', act: () => toggleReminder(), toast: '不能为空' },
+    { name: 'reminder on without a date', act: () => toggleReminder(), toast: '提醒日期不能为空' },
     {
       name: 'reminder on with a date but no time',
       act: () => {
@@ -221,8 +221,8 @@ describe('input that is refused sends nothing', () => {
       },
       toast: '提醒时间不能为空',
     },
-    { name: 'an amount with three decimals', act: () => type('tbUsage', '1.234'), toast: '保存失败，用量中含有特殊符号' },
-    { name: 'a remark above 200 characters', act: () => void (el<HTMLTextAreaElement>('tbDesc').value = '肥'.repeat(201)), toast: '最多输入200位字符' },
+    { name: 'an amount with three decimals', act: () => type('tbUsage', '1.234'), toast: '用量只能填写数字，最多两位小数' },
+    { name: 'a remark above 200 characters', act: () => void (el<HTMLTextAreaElement>('tbDesc').value = '肥'.repeat(201)), toast: '备注最多200个字' },
   ])('$name: "$toast"', async ({ act, toast }) => {
     open(AUTHOR);
     act();
