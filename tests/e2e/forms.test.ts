@@ -338,7 +338,7 @@ describe('a dealer composes the activities of a plan', () => {
     await pick('#tbOperation', ['疏果']);
     await pick('#tbApplyPeriodName', ['幼果期']);
     await page.locator('#tbDesc').fill('y'.repeat(201));
-    await refusedWith('最多200个字');
+    await refusedWith('备注最多200个字');
     await page.locator('#tbDesc').fill('每花序留一果');
 
     await page.locator('#fileUpload').click();

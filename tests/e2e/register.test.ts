@@ -102,8 +102,8 @@ describe('registration screen', () => {
     await openScreen(page, REGISTER);
     const signs = countRequests(page, 'user/sign');
     const steps: [string, (p: Page) => Promise<void>, string][] = [
-      ['nothing typed', async () => undefined, '手机号码不正确'],
-      ['ten digits', (p) => p.locator('#tbTelphone').pressSequentially('1391234567'), '手机号码不正确'],
+      ['nothing typed', async () => undefined, '手机号码不正确，应为11位数字'],
+      ['ten digits', (p) => p.locator('#tbTelphone').pressSequentially('1391234567'), '手机号码不正确，应为11位数字'],
       ['eleven digits, no code', (p) => append(p, '#tbTelphone', '8'), '请输入4位长度的验证码'],
       ['a 3-character code', (p) => p.locator('#tbSecurityCode').pressSequentially('123'), '请输入4位长度的验证码'],
       ['a blank name', (p) => append(p, '#tbSecurityCode', '4').then(() => p.locator('#tbName').pressSequentially('  ')), '姓名不能为空'],
