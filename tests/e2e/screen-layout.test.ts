@@ -43,10 +43,20 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number; lef
   });
 }
 
-/** Scrolls the page's content to its end and gives how far its last visible piece reaches into the tab bar. */
+/**
+ * Scrolls the page's content to its very end (every page of an endless list loaded) and gives how
+ * far the last piece reaches into the tab bar.
+ */
 async function overlapWithTabBar(page: Page, last: Locator): Promise<number> {
-  await page.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(200);
+  const content = page.locator('.view-main > .page > .page-content');
+  let before = -1;
+  for (let round = 0; round < 20; round += 1) {
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(900);
+    const height = await content.evaluate((el) => el.scrollHeight);
+    if (height === before) break;
+    before = height;
+  }
   const bar = await box(page.locator('.toolbar.tabbar'));
   const end = await box(last);
   return end.bottom - bar.top;
@@ -55,17 +65,17 @@ async function overlapWithTabBar(page: Page, last: Locator): Promise<number> {
 describe('tab bar screens', () => {
   it.each([
     { screen: 'the role home with a long list', address: '/grower/index.html', plans: 12, last: '#newplan li' },
-    { screen: 'the role home with nothing published yet', address: '/grower/index.html', plans: 0, last: '.home-empty:visible' },
+    { screen: 'the role home with nothing of the user\'s own', address: '/grower/index.html', plans: 0, last: '#newplan > li, #the_new_plan:visible p' },
     { screen: 'plan management with a long list', address: '/plan/list.html', plans: 12, last: '#planlist li' },
     { screen: 'plan management with an empty tab', address: '/plan/list.html', plans: 0, last: '#planlist .plan-empty-text' },
   ])('$screen ends above the tab bar', async ({ address, plans, last }) => {
     const user = await signedIn(3, '布局专家');
-    for (let i = 1; i <= plans; i += 1) await addPlan(user, 0, `布局方案${i}`);
+    for (let i = 1; i <= plans; i += 1) await addPlan(user, 1, `布局方案${i}`);
     const { page } = await phoneAs(browser, user, phones);
     await page.evaluate(() => localStorage.setItem('curIndex_', '2'));
     await open(page, address);
-    // Only the user's own lists are known to be empty: other tests publish plans meanwhile.
-    const target = plans === 0 && address.includes('grower') ? page.locator('#expertnoPlan p') : page.locator(last).last();
+    // Whatever the list ends with: other tests publish plans meanwhile.
+    const target = page.locator(last).last();
     await target.waitFor();
     if (plans > 0) await expect.poll(() => page.locator(last).count()).toBeGreaterThanOrEqual(10);
     expect(await overlapWithTabBar(page, target)).toBeLessThanOrEqual(0);
@@ -126,7 +136,7 @@ describe('photo sheet and tap targets', () => {
     expect(colours).toEqual({ text: 'rgb(255, 255, 255)', background: 'rgb(255, 59, 48)' });
     await screenshot(page, 'photo-sheet');
     await cancel.click();
-    await page.locator('.actions-modal').waitFor({ state: 'detached' });
+    await page.locator('.actions-modal.modal-in').waitFor({ state: 'detached' });
   });
 
   it.each([
