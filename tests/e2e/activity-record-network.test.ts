@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
-import { open, phoneAs, slowReplies } from './screen-support.ts';
+import { noisyPhoto, open, phoneAs, slowReplies, takePhotos } from './screen-support.ts';
 import { expectConsoleErrors } from './support.ts';
 
 const SHIJIAZHUANG = 38;
@@ -80,11 +80,12 @@ const posted = (request: Request) => JSON.parse(new URLSearchParams(request.post
 describe('saving an execution record on a slow network', () => {
   it('waits for the stored record: taps before it arrives save nothing, and the remark typed meanwhile stays', async () => {
     const { page } = await phoneAs(browser, grower, phones);
-    await slowReplies(page, 'plan/getActivity', 2500);
+    await slowReplies(page, 'plan/getActivity', 4000);
     const logs = logsPosted(page);
     await open(page, address());
     await expect(page.locator('#btnSave').textContent()).resolves.toBe('加载中....');
     await page.locator('#tbDesc').fill('等待时写下的备注');
+    await takePhotos(page, [await noisyPhoto(800, 600)]);
     await page.locator('#btnSave').click({ force: true });
     await page.locator('#btnSave').click({ force: true });
     await screenshot(page, 'use-save-waiting');
@@ -93,12 +94,13 @@ describe('saving an execution record on a slow network', () => {
     await expect(page.locator('#tipoption').isChecked()).resolves.toBe(true);
     await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施,穴施');
     await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('等待时写下的备注');
+    await expect(page.locator('#pictureRow .picture-shown').count()).resolves.toBe(1);
 
     const toasts = toastsFromNow(page);
     await page.locator('#btnSave').dblclick();
     await expect.poll(toasts, { timeout: 8000 }).toEqual([SAVED]);
     expect(logs).toHaveLength(1);
-    expect(posted(logs[0])).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alAmount: STORED.amount, alDesc: '等待时写下的备注' });
+    expect(posted(logs[0])).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alAmount: STORED.amount, alDesc: '等待时写下的备注', pictureSrcs: '["app"]' });
     const stored = await storedLog();
     expect(stored).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alAmount: STORED.amount, alDesc: '等待时写下的备注' });
   });

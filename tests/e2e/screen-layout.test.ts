@@ -102,6 +102,18 @@ describe('plan titles', () => {
     await newRow.waitFor();
     await expectPlaceVisible(newRow);
     await screenshot(page, 'plan-title-home');
+
+    // The plan popup of the plan in use, on its "收藏" list.
+    const inUse = await addPlan(grower, 2, '使用中的方案');
+    await open(page, `/plan/use.html?planId=${inUse}`);
+    await page.locator('#btnAddPlan').click();
+    const popup = page.locator('#popup-plan.modal-in');
+    await popup.waitFor();
+    await page.locator('#collect').click();
+    const choice = popup.locator('#planlist li', { hasText: '长名字作者的方案' }).first();
+    await choice.waitFor();
+    await expectPlaceVisible(choice);
+    await screenshot(page, 'plan-title-use-popup');
   });
 });
 

@@ -111,6 +111,8 @@ export class ActivityUseScreen {
     this.reminder.setOn(false);
     this.reminder.bind();
     this.shown = this.entries();
+    // Photos may be taken while the record loads; the stored ones come in front of them.
+    this.attachPictures('');
     this.loadActivity();
     return true;
   }
@@ -125,8 +127,6 @@ export class ActivityUseScreen {
       this.setLoad('failed');
       // A save that had to ask first tells why nothing was saved; the client has told what failed.
       if (then) common.toast(NOT_LOADED_TEXT);
-      // Without the record the user may still enter one; a later save asks for the record again.
-      if (!this.pictureControl) this.attachPictures('');
     };
     common.get<UsedActivity>(
       'plan/getActivity',
