@@ -188,13 +188,15 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
     params: Params;
     pageNum: number;
     pending: ReturnType<typeof setTimeout> | null;
+    /** The first page is shown; before it, a next page would land ahead of it and be overwritten. */
+    shown: boolean;
   }
-  let run: Run = { path: '', params: {}, pageNum: 1, pending: null };
+  let run: Run = { path: '', params: {}, pageNum: 1, pending: null, shown: false };
 
   const owner = {
     onInfinite(): void {
       const current = run;
-      if (current.pending !== null) return;
+      if (current.pending !== null || !current.shown) return;
       current.pending = setTimeout(() => {
         current.pending = null;
         if (current !== run) return;
@@ -205,6 +207,7 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
   };
 
   view.listAfterShow = function pagedAfterShow(this: ListView<T>) {
+    run.shown = true;
     screenAfterShow.call(this);
     endlessScrolling(container, true);
     const remote = view.remoteData as Partial<Page<T>> | undefined;
@@ -225,7 +228,7 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
     pageSize,
     render(nextPath, nextParams) {
       if (run.pending !== null) clearTimeout(run.pending);
-      run = { path: nextPath, params: { ...(nextParams ?? {}) }, pageNum: 1, pending: null };
+      run = { path: nextPath, params: { ...(nextParams ?? {}) }, pageNum: 1, pending: null, shown: false };
       view.render(run.path, { ...run.params, pageNum: 1, pageSize });
     },
   };

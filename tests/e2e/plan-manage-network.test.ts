@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, type Reply, type SignedIn } from './api-support.ts';
-import { phoneAs, slowReplies } from './screen-support.ts';
+import { holdRequests, phoneAs, slowReplies } from './screen-support.ts';
 
 const LIST = '/plan/list.html';
 const APPLE = 39;
@@ -85,44 +85,66 @@ function pagesAsked(page: Page, endpoint: string): string[] {
 describe('plan management tabs on a slow network', () => {
   it('drops the late first page of the tab left; the tab tapped shows its own plans', async () => {
     const { page } = await phoneOnTab('1');
-    await slowReplies(page, 'plan/getAll', 2500);
+    const all = await holdRequests(page, 'plan/getAll');
     await page.goto(LIST);
     await screenReady(page);
+    await expect.poll(all.held).toBe(1);
     await page.locator('#mine').click();
     await expect.poll(() => rows(page).count()).toBe(10);
     // The reply for "全部" lands now; it must not replace the list of "我的".
-    await page.waitForTimeout(3000);
+    await all.release();
+    await page.waitForTimeout(1000);
     await expect(activeTab(page)).resolves.toBe('mine');
     const shown = await shortNames(page);
     expect(shown).toHaveLength(10);
     expect(shown.every((name) => name.startsWith('自己的'))).toBe(true);
   });
 
-  it.each([
-    { case: 'the next page of the tab left answers late, saying it is the last', tapAfterAsked: true },
-    { case: 'the tab is changed while the next page of the tab left is still waiting to be asked', tapAfterAsked: false },
-  ])('pages the new tab to its end when $case', async ({ tapAfterAsked }) => {
+  it('pages the new tab to its end when the last page of the tab left answers after the new tab has shown', async () => {
     const { page } = await phoneOnTab('3');
-    await slowReplies(page, 'plan/getCollect', (url) => (url.searchParams.get('pageNum') === '2' ? 2500 : 0));
+    const held = await holdRequests(page, 'plan/getCollect', (url) => url.searchParams.get('pageNum') === '2');
+    // A reply of the screen's start still on its way: when it lands it takes the loading
+    // indicator down, and the tabs can be tapped while the next page is still out.
+    const crops = await holdRequests(page, 'getCrops');
     const mine = pagesAsked(page, 'plan/getMy');
     await page.goto(LIST);
     await screenReady(page);
     await expect.poll(() => rows(page).count()).toBe(10);
-    const nextCollected = page.waitForRequest((request) => request.url().includes('/api/plan/getCollect') && request.url().includes('pageNum=2'));
     await scrollToEnd(page);
-    if (tapAfterAsked) await nextCollected;
+    await expect.poll(held.held).toBe(1);
+    await crops.release();
     // A double tap on the tab.
     await page.locator('#mine').click();
     await page.locator('#mine').click();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await held.release();
+    await page.waitForTimeout(800);
     await expect(activeTab(page)).resolves.toBe('mine');
-    await pageThrough(page, 32);
-    await page.waitForTimeout(3000);
     await pageThrough(page, 32);
     const shown = await shortNames(page);
     expect(new Set(shown).size).toBe(32);
     expect(shown.every((name) => name.startsWith('自己的'))).toBe(true);
     expect(mine.filter((p) => p !== '1')).toEqual(['2', '3', '4']);
     await expect(page.locator('.infinite-scroll-preloader').isVisible()).resolves.toBe(false);
+  });
+
+  it('asks the new tab for its pages in order when the tab changes while the next page of the tab left waits to be asked', async () => {
+    const { page } = await phoneOnTab('3');
+    // The new tab's first page comes slowly: a page 2 asked meanwhile would be overwritten by it.
+    await slowReplies(page, 'plan/getMy', (url) => (url.searchParams.get('pageNum') === '1' ? 1500 : 0));
+    const mine = pagesAsked(page, 'plan/getMy');
+    await page.goto(LIST);
+    await screenReady(page);
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await scrollToEnd(page);
+    await page.locator('#mine').click();
+    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(10);
+    await page.waitForTimeout(1000);
+    expect(mine).toEqual(['1']);
+    await pageThrough(page, 32);
+    const shown = await shortNames(page);
+    expect(new Set(shown).size).toBe(32);
+    expect(mine).toEqual(['1', '2', '3', '4']);
   });
 });
 

@@ -24,10 +24,14 @@ export async function open(page: Page, address: string): Promise<void> {
  * Holds every API request to the endpoint until the test lets it go (or forever): the network of
  * a phone out in the field. `release()` lets the held ones go on, in the order they were made.
  */
-export async function holdRequests(page: Page, endpoint: string): Promise<{ held(): number; release(): Promise<void>; fail(): Promise<void> }> {
+export async function holdRequests(
+  page: Page,
+  endpoint: string,
+  which: (url: URL) => boolean = () => true,
+): Promise<{ held(): number; release(): Promise<void>; fail(): Promise<void> }> {
   const waiting: Route[] = [];
   await page.route(
-    (url) => url.pathname === `/api/${endpoint}`,
+    (url) => url.pathname === `/api/${endpoint}` && which(url),
     (route) => {
       waiting.push(route);
     },
