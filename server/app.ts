@@ -36,7 +36,6 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
   });
 
   await app.register(helmet, {

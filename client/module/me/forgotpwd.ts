@@ -7,6 +7,7 @@ import { settings } from '../../boot/settings.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const VERIFIED_TEXT = '验证成功,正在进行页面跳转...';
@@ -67,7 +68,7 @@ export class ForgotPasswordScreen {
     if (!this.check()) return;
     const phoneNumber = this.phone.value;
     const securityCode = this.securityCode.value;
-    common.get('user/checkSecurityCode', { phoneNumber, code: CodePurpose.recover, securityCode }, (reply: Envelope) => {
+    common.get(Endpoint.checkSecurityCode, { phoneNumber, code: CodePurpose.recover, securityCode }, (reply: Envelope) => {
       if (reply.code !== 0) return;
       common.toast(reply.msg ? reply.msg : VERIFIED_TEXT);
       common.redirectURL(resetPageAddress(phoneNumber, securityCode));

@@ -7,6 +7,7 @@ import { ValidateForm } from '../ktvalidate.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const WELCOME_PAGE = '../index.html';
@@ -97,7 +98,7 @@ export class RegisterScreen {
       openId: common.queryString('openId') ?? '',
       accessToken: common.queryString('accessToken') ?? '',
     };
-    common.get('user/sign', params, (reply: Envelope<SignedInCustomer>) => {
+    common.get(Endpoint.sign, params, (reply: Envelope<SignedInCustomer>) => {
       if (reply.code !== 0) return;
       common.setLogin(reply.data as SignedInCustomer);
       common.toast(reply.msg ? reply.msg : SIGNED_UP_TEXT);

@@ -4,6 +4,7 @@
  */
 import common from '../common.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_SET_TEXT = '密码设置成功,正在进行页面跳转...';
@@ -51,7 +52,7 @@ export class ResetPasswordScreen {
   saveData(): void {
     if (!this.check()) return;
     const params = { phoneNumber: this.phoneNumber, securityCode: this.securityCode, password: this.password.value };
-    common.get('user/resetPassword', params, (reply: Envelope) => {
+    common.get(Endpoint.resetPassword, params, (reply: Envelope) => {
       if (reply.code !== 0) return;
       common.toast(reply.msg ? reply.msg : PASSWORD_SET_TEXT);
       common.redirectURL(LOGIN_PAGE);

@@ -6,6 +6,7 @@
 import common from '../common.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { CodePurpose } from '../../../contract/customer.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const PHONE_LENGTH = 11;
 export const COUNTDOWN_SECONDS = 60;
@@ -21,7 +22,7 @@ export interface CodeRequestParams {
 export type CodeRequest = (params: CodeRequestParams, reply: (envelope: Envelope) => void, failure: () => void) => void;
 
 const requestFromServer: CodeRequest = (params, reply, failure) => {
-  common.get('user/getSecurityCode', { ...params }, reply, failure);
+  common.get(Endpoint.getSecurityCode, { ...params }, reply, failure);
 };
 
 export interface SecurityCodeButtonOptions {

@@ -9,6 +9,7 @@ import baseactivities, { setSelection, type PictureControl } from '../base.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
+import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
@@ -80,7 +81,7 @@ export class ActivityUseScreen {
     this.draft = startActivityLog(id, planId, user.id);
     this.reminder.setOn(false);
     this.reminder.bind();
-    common.get<UsedActivity>('plan/getActivity', { id }, (reply: Envelope<UsedActivity>) => {
+    common.get<UsedActivity>(Endpoint.getActivity, { id }, (reply: Envelope<UsedActivity>) => {
       if (reply.code === 0 && reply.data) this.showActivity(reply.data);
     });
     return true;
@@ -171,7 +172,7 @@ export class ActivityUseScreen {
     const log = buildActivityLog(this.draft, this.entered());
     this.setSaving(true);
     common.post(
-      'plan/addActivityLog',
+      Endpoint.addActivityLog,
       { activityLog: JSON.stringify(log) },
       (reply: Envelope) => {
         this.setSaving(false);
