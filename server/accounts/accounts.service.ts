@@ -1,4 +1,4 @@
-import type { Customer, SignedInCustomer } from '../../contract/customer.ts';
+import { CodePurpose, Role, type Customer, type SignedInCustomer } from '../../contract/customer.ts';
 import { findRegion, regionDisplayName } from '../../contract/regions.ts';
 import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
@@ -81,7 +81,7 @@ export async function verifySecurityCode(
   const refused = await codes.checkCode(db, deps, phoneNumber, purpose, code);
   if (refused) return refused;
   await codes.spendCode(db, deps, phoneNumber, purpose, code);
-  if (purpose === 3) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
+  if (purpose === CodePurpose.recover) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
   return null;
 }
 
@@ -103,15 +103,15 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
   const name = input.name.trim();
   if (name === '') throw new AppError(AccountCode.badParams, AccountText.nameRequired);
   // Growers have no organisation: the screen sends whatever the hidden input still holds.
-  const company = input.identity === 1 ? '' : input.affiliation.trim();
-  if (input.identity !== 1 && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
+  const company = input.identity === Role.grower ? '' : input.affiliation.trim();
+  if (input.identity !== Role.grower && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
   if (await repo.findCustomerByPhone(deps.db, input.phoneNumber)) {
     throw new AppError(AccountCode.registered, AccountText.registered);
   }
 
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkCode(tx, deps, input.phoneNumber, 2, input.securityCode));
+    .execute((tx) => codes.checkCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode));
   if (refused) return refused;
 
   const passwordHash = await hashPassword(input.password);
@@ -119,7 +119,7 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
     if (await repo.findCustomerByPhone(tx, input.phoneNumber)) {
       throw new AppError(AccountCode.registered, AccountText.registered);
     }
-    await codes.spendCode(tx, deps, input.phoneNumber, 2, input.securityCode);
+    await codes.spendCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode);
     const now = deps.clock.now();
     const id = await repo.insertCustomer(
       tx,
@@ -163,14 +163,14 @@ export async function resetPassword(
 ): Promise<null | Refusal> {
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, 3, securityCode));
+    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode));
   if (refused) return refused;
 
   const passwordHash = await hashPassword(password);
   return deps.db.transaction().execute(async (tx) => {
     const row = await repo.findCustomerByPhone(tx, phoneNumber);
     if (!row) throw new AppError(AccountCode.unregistered, AccountText.unregistered);
-    await codes.spendVerification(tx, deps, phoneNumber, 3, securityCode);
+    await codes.spendVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode);
     const now = deps.clock.now();
     await repo.updatePasswordHash(tx, row.id, passwordHash, now);
     await endAllSessions(tx, row.id, now);

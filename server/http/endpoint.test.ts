@@ -8,12 +8,12 @@ import { Errors, refuse } from './errors.ts';
 import { Id, Text } from './params.ts';
 import type { EndpointPath } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
-import { apiCaller, createTestSystem } from '../testing/harness.ts';
+import { apiCaller, createTestSystem, dialectsUnderTest } from '../testing/harness.ts';
 import { redactUrl } from './logging.ts';
 
-describe('endpoint edge', () => {
+describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
   async function appWith(...defs: Parameters<typeof registerEndpoints>[2]) {
-    const sys = await createTestSystem('sqlite');
+    const sys = await createTestSystem(dialect);
     const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
     registerErrorHandling(app);
     await app.register(formbody);

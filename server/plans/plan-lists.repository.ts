@@ -1,4 +1,5 @@
 import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import { PlanStatus } from '../../contract/plan.ts';
 import type { Database } from '../db/database.ts';
 import { dialectOf, type Db } from '../db/connection.ts';
 import type { PlanRow } from './plans.repository.ts';
@@ -57,13 +58,13 @@ function matchesAny(eb: PlansEb, matches: PlanMatch[]) {
  */
 export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleListOptions, slice: Slice): PlanIdsQuery {
   const { exclude, matches } = options;
-  let published = db.selectFrom('plans').select(['id', 'modified_at']).where('status', '=', 1).where('deleted', '=', 0);
+  let published = db.selectFrom('plans').select(['id', 'modified_at']).where('status', '=', PlanStatus.published).where('deleted', '=', 0);
   let own = db
     .selectFrom('plans')
     .select(['id', 'modified_at'])
     .where('owner_id', '=', userId)
     .where('deleted', '=', 0)
-    .where('status', '<>', 1);
+    .where('status', '<>', PlanStatus.published);
   if (exclude !== undefined) {
     published = published.where('id', '<>', exclude);
     own = own.where('id', '<>', exclude);

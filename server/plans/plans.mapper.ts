@@ -1,4 +1,4 @@
-import { activityFamily, familyHasPictures, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
+import { activityFamily, COLLECTED_SCHEME, familyHasPictures, NOT_COLLECTED_SCHEME, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
 import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
 import type { ActivityRow, PlanRow } from './plans.repository.ts';
 
@@ -67,7 +67,7 @@ export function toServerPlan(
     shortName: plan.description,
     creator: plan.owner_id,
     status: plan.status as PlanStatus,
-    schemeCategory: collected ? 4 : 0,
+    schemeCategory: collected ? COLLECTED_SCHEME : NOT_COLLECTED_SCHEME,
     activities: activities.map((a) => toStoredActivity(a, pictures.get(a.id) ?? [], names)),
     regions: plan.region_id,
     area: names.area,
