@@ -26,7 +26,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
     connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
     keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
-    http: { headersTimeout: deps.config.HEADERS_TIMEOUT_SECONDS * 1000 },
+    // Node looks for connections past their header or request time only this often.
+    http: { headersTimeout: deps.config.HEADERS_TIMEOUT_SECONDS * 1000, connectionsCheckingInterval: 1000 },
   });
 
   await app.register(helmet, {

@@ -1,11 +1,11 @@
-import path from 'node:path';
-import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
-
 /**
  * Settings come from the environment only. They are checked once at start
  * into one frozen object; every default lets `npm start` work on a fresh machine.
  */
+import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
 const SettingsSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Type.String({ default: '127.0.0.1' }),

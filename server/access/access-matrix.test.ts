@@ -1,3 +1,9 @@
+/**
+ * The access matrix of the endpoints that act on a plan or an activity,
+ * derived from the access table: each kind of caller against a fresh object
+ * of the owner's, private (saved, or in use where the endpoint needs that) and,
+ * for endpoints anyone may use on a published plan, published.
+ */
 import { beforeAll, expect, it } from 'vitest';
 import { Role, type Identity } from '../../contract/customer.ts';
 import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
@@ -9,13 +15,6 @@ import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
 import { endpointAccess } from './endpoint-access.ts';
 import { expectedOutcome, type Caller } from './rules.ts';
-
-/**
- * The access matrix of the endpoints that act on a plan or an activity,
- * derived from the access table: each kind of caller against a fresh object
- * of the owner's, private (saved, or in use where the endpoint needs that) and,
- * for endpoints anyone may use on a published plan, published.
- */
 
 interface Subject {
   planId: number;

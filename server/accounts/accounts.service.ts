@@ -1,3 +1,9 @@
+/**
+ * Password hashing takes hundreds of milliseconds, so the operations that hash
+ * open their own short transactions around it instead of running in the
+ * request's one: a transaction held across a hash would stall every other
+ * writer (SQLite has one).
+ */
 import { CodePurpose, Role, type Customer, type SignedInCustomer } from '../../contract/customer.ts';
 import { findRegion, regionDisplayName } from '../../contract/regions.ts';
 import { findCrop, namesOf } from '../references/references.repository.ts';
@@ -11,13 +17,6 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endAllSessions, endSession } from './sessions.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
-
-/*
- * Password hashing takes hundreds of milliseconds, so the operations that hash
- * open their own short transactions around it instead of running in the
- * request's one: a transaction held across a hash would stall every other
- * writer (SQLite has one).
- */
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_WRONG_PASSWORDS = 10;

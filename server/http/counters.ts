@@ -1,10 +1,10 @@
+/**
+ * Fixed-window counters in the database, so that every server instance sees
+ * the same counts. `incrementCounter` adds one and returns the new count.
+ */
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 
-/**
- * Fixed-window counters in the database, so that every server instance sees
- * the same counts. `increment` adds one and returns the new count.
- */
 export async function incrementCounter(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const windowStart = now - (now % windowMs);
   const row = await db

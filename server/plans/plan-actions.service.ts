@@ -1,3 +1,4 @@
+/** Actions on stored plans: collect, use, publish, merge, preview. */
 import { ReplyCode } from '../../contract/envelope.ts';
 import { PlanStatus, SaveCategory, type MergedPlanPreview, type PlanInUseReply } from '../../contract/plan.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
@@ -23,8 +24,6 @@ import {
   type PlanRow,
 } from './plans.repository.ts';
 import { planNames } from './plans.service.ts';
-
-/** Actions on stored plans: collect, use, publish, merge, preview. */
 
 const tooMany = () => Errors.refused(ReplyCode.badParams, PlanText.tooManyActivities);
 

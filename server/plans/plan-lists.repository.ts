@@ -1,9 +1,3 @@
-import type { CompiledQuery, ExpressionBuilder } from 'kysely';
-import { PlanStatus } from '../../contract/plan.ts';
-import type { Database } from '../db/database.ts';
-import { dialectOf, type Db } from '../db/connection.ts';
-import type { PlanRow } from './plans.repository.ts';
-
 /**
  * The plan lists' queries. Each reads only plan ids, in list order (newest
  * change first, then newest id), from an index whose leading columns are the
@@ -12,6 +6,11 @@ import type { PlanRow } from './plans.repository.ts';
  * deep page are index entries only. Filters on other columns (exclusion,
  * concern conditions) are columns of the same index.
  */
+import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import { PlanStatus } from '../../contract/plan.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
+import type { PlanRow } from './plans.repository.ts';
 
 /** A list query of plan ids, ready to run or to explain. */
 export interface PlanIdsQuery {

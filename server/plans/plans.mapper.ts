@@ -1,8 +1,7 @@
+/** Rows to the wire: every reply shape of the plan endpoints is built here. */
 import { activityFamily, COLLECTED_SCHEME, familyHasPictures, NOT_COLLECTED_SCHEME, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
 import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
 import type { ActivityRow, PlanRow } from './plans.repository.ts';
-
-/** Rows to the wire: every reply shape of the plan endpoints is built here. */
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
