@@ -8,7 +8,7 @@ import { Endpoint } from '../../contract/endpoints.ts';
 import { MAX_PLAN_TEXT } from '../../contract/plan.schema.ts';
 import { onObject, ownPlan, ownPlanInUse, signedIn, visibleActivity } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { IdText, OwnId, Raw, readIdText } from '../http/params.ts';
+import { Id, OwnId, Raw } from '../http/params.ts';
 import * as activities from './activities.service.ts';
 
 /** A log with its photos sent as Base64 in a form body. */
@@ -19,18 +19,18 @@ const getActivities = defineEndpoint({
   access: onObject(ownPlan),
   methods: ['GET'],
   // `id` names the plan here, so it is reported as the plan.
-  params: { id: IdText('方案') },
+  params: { id: Id('方案') },
   reply: PlanInUseSchema,
-  handler: async ({ params, user, db }) => activities.getActivities(db, user, readIdText(params.id, '方案')),
+  handler: async ({ params, user, db }) => activities.getActivities(db, user, params.id),
 });
 
 const getActivity = defineEndpoint({
   path: Endpoint.getActivity,
   access: onObject(visibleActivity),
   methods: ['GET'],
-  params: { id: IdText('农事') },
+  params: { id: Id('农事') },
   reply: ActivityWithLogSchema,
-  handler: async ({ params, user, db }) => activities.getActivity(db, user, readIdText(params.id, '农事')),
+  handler: async ({ params, user, db }) => activities.getActivity(db, user, params.id),
 });
 
 const addActivityLog = defineEndpoint({

@@ -5,8 +5,7 @@
  * refusal can say which one is wrong.
  */
 import { Type } from 'typebox';
-import { Id, Int, MAX_ID, Raw } from '../../contract/fields.ts';
-import { Errors } from './errors.ts';
+import { Id, Int } from '../../contract/fields.ts';
 
 export { Id, Int, Password, Phone, Raw, SecurityCode, Text, TypedText } from '../../contract/fields.ts';
 
@@ -18,15 +17,9 @@ export const PageParams = {
   pageSize: Int('每页数量', 1, 50, { default: 10 }),
 };
 
-/** An id in a parameter whose name says nothing of what it names (`id`), read as text by the endpoint. */
-export const IdText = (label: string) => Type.Optional(Raw(label, 20));
-
-/** The id an `IdText` parameter holds: decimal digits only, within an integer column. */
-export function readIdText(value: string | undefined, label: string): number {
-  const text = value ?? '';
-  if (!/^\d{1,10}$/.test(text) || Number(text) > MAX_ID) throw Errors.badParams(label);
-  return Number(text);
-}
-
-/** Comma-joined ids, as the screens join them (no blanks). */
-export const IdListText = (label: string, maxLength = 1000) => Type.Optional(Raw(label, maxLength));
+/**
+ * Ids joined with ",", as the screens join them (no blanks); the JSON text of
+ * such a list (in quotes) as well, which one screen sends.
+ */
+export const IdListText = (label: string) =>
+  Type.String({ pattern: '^(\\d{1,10}(,\\d{1,10})*|"\\d{1,10}(,\\d{1,10})*")$', maxLength: 1000, label });

@@ -15,18 +15,12 @@ import { refusalText, type SchemaFault } from './refusal-text.ts';
 
 type Json = { type?: string; minimum?: number; default?: unknown };
 
-const DIGITS = /^[0-9]+$/;
-const SIGNED_DIGITS = /^-?[0-9]+$/;
-const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
-
 /** The value a text parameter stands for under its schema, or the text itself when it stands for none. */
 export function fromText(schema: TSchema, text: string): unknown {
   const { type, minimum } = schema as Json;
-  if (type === 'integer') {
-    const pattern = minimum !== undefined && minimum >= 0 ? DIGITS : SIGNED_DIGITS;
-    return pattern.test(text) ? Number(text) : text;
-  }
-  if (type === 'number') return DECIMAL.test(text) && (minimum === undefined || minimum < 0 || !text.startsWith('-')) ? Number(text) : text;
+  const sign = minimum !== undefined && minimum >= 0 ? '' : '-?';
+  if (type === 'integer') return new RegExp(`^${sign}[0-9]+$`).test(text) ? Number(text) : text;
+  if (type === 'number') return new RegExp(`^${sign}[0-9]+(\\.[0-9]+)?$`).test(text) ? Number(text) : text;
   if (type === 'boolean') return text === 'true' ? true : text === 'false' ? false : text;
   return text;
 }

@@ -58,6 +58,7 @@ describeEachDialect('refused plan actions change nothing', (sys) => {
     { name: 'using two plans at once', path: 'plan/use', params: () => own({ planIds: `${p.ownSaved},${p.published}` }), msg: '参数错误：方案' },
     { name: 'using a plan id that is not a number', path: 'plan/use', params: () => own({ planIds: '1 or 1=1' }), msg: '参数错误：方案' },
     { name: 'using a plan id in hexadecimal', path: 'plan/use', params: () => own({ planIds: '0x10' }), msg: '参数错误：方案' },
+    { name: 'using a plan id list with an opening quote only', path: 'plan/use', params: () => own({ planIds: `"${p.ownSaved}` }), msg: '参数错误：方案' },
     { name: 'using a plan id with blanks', path: 'plan/use', params: () => own({ planIds: ` ${p.ownSaved} ` }), msg: '参数错误：方案' },
     { name: 'collecting a plan id in hexadecimal', path: 'plan/setFavorites', params: () => own({ planId: `0x${p.published.toString(16)}` }), msg: '参数错误：方案' },
     { name: 'collecting a plan id in exponent form', path: 'plan/setFavorites', params: () => own({ planId: '1e3' }), msg: '参数错误：方案' },

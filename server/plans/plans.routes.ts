@@ -15,7 +15,7 @@ import {
 import { growersOnly, onObject, ownPlan, publishersOnly, signedIn, visiblePlan } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
-import { Id, IdListText, IdText, Int, OwnId, PageParams, Raw, readIdText } from '../http/params.ts';
+import { Id, IdListText, Int, OwnId, PageParams, Raw } from '../http/params.ts';
 import * as actions from './plan-actions.service.ts';
 import * as lists from './plan-lists.service.ts';
 import * as concerns from './concerns.service.ts';
@@ -26,19 +26,13 @@ const PLAN_BODY_LIMIT = MAX_PLAN_TEXT;
 /** More plans than one screen can tick; each may hold 200 activities. */
 const MAX_PLANS_AT_ONCE = 50;
 
-/** A plan id where the parameter's name says nothing of a plan (`id`): read by the endpoint, reported as the plan. */
-const PlanIdText = () => IdText('方案');
-const readPlanId = (value: string | undefined) => readIdText(value, '方案');
-
 /**
  * Comma-joined plan ids. The preview screen sends the JSON text it keeps the
  * ids in, so surrounding quotes are allowed. A repeated id counts once.
  */
 const PlanIdList = () => IdListText('方案');
-function readPlanIdList(value: string | undefined): number[] {
-  const text = (value ?? '').replace(/^"(.*)"$/, '$1');
-  if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw Errors.badParams('方案');
-  const ids = [...new Set(text.split(',').map(Number))];
+function readPlanIdList(text: string): number[] {
+  const ids = [...new Set(text.replace(/^"(.*)"$/, '$1').split(',').map(Number))];
   if (ids.some((id) => id > MAX_ID) || ids.length > MAX_PLANS_AT_ONCE) throw Errors.badParams('方案');
   return ids;
 }
@@ -75,10 +69,10 @@ const getPlan = defineEndpoint({
   access: onObject(visiblePlan),
   methods: ['GET'],
   // `targetPlanId` is sent too; it only decides the review screen's buttons.
-  params: { id: PlanIdText(), customerId: OwnId() },
+  params: { id: PlanId(), customerId: OwnId() },
   self: ['customerId'],
   reply: ServerPlanSchema,
-  handler: async ({ params, user, db }) => plans.getPlan(db, user, readPlanId(params.id)),
+  handler: async ({ params, user, db }) => plans.getPlan(db, user, params.id),
 });
 
 const deletePlan = defineEndpoint({
@@ -86,11 +80,11 @@ const deletePlan = defineEndpoint({
   access: onObject(ownPlan),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: PlanIdText(), customerId: OwnId() },
+  params: { id: PlanId(), customerId: OwnId() },
   self: ['customerId'],
   reply: Type.Null(),
   handler: async ({ params, user, db, deps }) => {
-    await plans.deletePlans(deps, db, user, [readPlanId(params.id)]);
+    await plans.deletePlans(deps, db, user, [params.id]);
     return null;
   },
 });
