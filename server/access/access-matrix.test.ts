@@ -10,7 +10,7 @@ import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
 import type { ServerPlan } from '../../contract/plan.ts';
 import { emptyLog } from '../activities/activities.fixtures.ts';
 import { addFriendship } from '../contacts/contacts.repository.ts';
-import { cropNamed, localPlan, newPlan, type CropFixture } from '../plans/plans.fixtures.ts';
+import { cropNamed, newPlan, type CropFixture } from '../plans/plans.fixtures.ts';
 import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
 import { endpointAccess } from './endpoint-access.ts';

@@ -14,8 +14,6 @@ import { Errors } from '../http/errors.ts';
 import { findOwnPlanForChange, findVisiblePlan, findVisiblePlans, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
 import { AccessText } from './rules.ts';
 
-export { requireSelf } from './self.ts';
-
 export const isGrower = (user: SessionUser) => user.identity === Role.grower;
 /** Publishing (a new plan, a merged one, or a stored one) is for dealers and experts. */
 export const mayPublish = (user: SessionUser) => !isGrower(user);

@@ -17,7 +17,8 @@ import { Errors } from '../http/errors.ts';
 import { pictureStoreOf } from '../pictures/picture-store.ts';
 import { formatMinute } from '../plans/plans.mapper.ts';
 import { listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
-import { activityNotFound, requireActivityOf, requireOwnPlanInUse, requirePlanToRecordIn, requireSelf, requireVisibleActivity } from '../access/plans.ts';
+import { activityNotFound, requireActivityOf, requireOwnPlanInUse, requirePlanToRecordIn, requireVisibleActivity } from '../access/plans.ts';
+import { requireSelf } from '../access/self.ts';
 import {
   findActivityKind,
   findCrop,

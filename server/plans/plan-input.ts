@@ -139,12 +139,12 @@ export function parsePlanInput(text: string, mode: PlanInputMode = 'new'): PlanI
     const family = activityFamily(type);
     if (!family) throw Errors.badParams(recordLabel(index, 'type'));
     const details: Record<string, unknown> = {};
-    for (const [name, spec] of Object.entries(aliasFields)) {
-      if (record[name] !== undefined && record[spec.of] === undefined) details[spec.of] = record[name];
+    for (const [name, alias] of Object.entries(aliasFields)) {
+      if (record[name] !== undefined && record[alias.of] === undefined) details[alias.of] = record[name];
     }
-    for (const [name, spec] of Object.entries(kindFields) as [string, KindField][]) {
+    for (const [name, field] of Object.entries(kindFields) as [string, KindField][]) {
       if (record[name] !== undefined) details[name] = record[name];
-      if (!spec.families.includes(family)) delete details[name];
+      if (!field.families.includes(family)) delete details[name];
     }
     return {
       number: index + 1,

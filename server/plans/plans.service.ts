@@ -10,7 +10,8 @@ import { isFavorite } from './favorites.repository.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
 import { storeRecordPictures } from './plan-pictures.ts';
 import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
-import { planNotFound, requireOwnPlan, requireSelf, requireVisiblePlan } from '../access/plans.ts';
+import { planNotFound, requireOwnPlan, requireVisiblePlan } from '../access/plans.ts';
+import { requireSelf } from '../access/self.ts';
 import { activityTitle, toServerPlan, type PlanNames } from './plans.mapper.ts';
 import {
   changePlan,
