@@ -33,7 +33,7 @@ export type Caller =
 
 /** What a request acts on, and who besides its owner may act on it. */
 export interface ObjectRule {
-  kind: 'plan' | 'activity' | 'user';
+  kind: 'plan' | 'activity';
   /**
    * `owner`: the owner alone; `viewer`: the owner, and anyone while the
    * object is published (a plan, an activity of a plan); friends have no
@@ -78,9 +78,6 @@ export const signedIn = { public: false } as const satisfies AccessRule;
 /** A signed-in user acting on an object, with the roles the endpoint serves where it does not serve all. */
 export const onObject = (object: ObjectRule, roles: Pick<AccessRule, 'roles' | 'roleRefusal'> = {}) =>
   ({ public: false, object, ...roles }) as const satisfies AccessRule;
-
-/** A signed-in user of one of some roles, acting on their own data. */
-export const byRole = (roles: Pick<AccessRule, 'roles' | 'roleRefusal'>) => ({ public: false, ...roles }) as const satisfies AccessRule;
 
 export const publishers: readonly Identity[] = [Role.dealer, Role.expert];
 export const growers: readonly Identity[] = [Role.grower];

@@ -11,6 +11,7 @@ import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
 import { decrementCounter, incrementCounter } from '../http/counters.ts';
+import { AccessText } from '../access/rules.ts';
 import * as repo from './accounts.repository.ts';
 import { AccountCode, AccountText } from './account-replies.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -55,7 +56,7 @@ export async function describeCustomer(db: Db, deps: AppDeps, row: repo.Customer
 
 export async function loadCustomer(db: Db, deps: AppDeps, id: number): Promise<Customer> {
   const row = await repo.findCustomerById(db, id);
-  if (!row) throw Errors.notFound('用户不存在');
+  if (!row) throw Errors.notFound(AccessText.userNotFound);
   return describeCustomer(db, deps, row);
 }
 
