@@ -31,7 +31,7 @@ export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }
 
-/** Counters older than a day are of no use to any limit. */
+/** Counters of windows that began over two days ago are of no use to any limit (the longest window is a day). */
 export async function pruneCounters(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', now - 2 * 24 * 60 * 60 * 1000).execute();
 }
