@@ -9,6 +9,7 @@ import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { PlanStatus, type PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
+import { planTitleMarkup } from '../plan/plan-title.ts';
 
 export interface RoleTexts {
   title: string;
@@ -54,7 +55,7 @@ export function ownPlanRow(plan: PlanListItem, page: string): string {
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(page, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(plan.name)}</div>` +
+    planTitleMarkup(plan.name) +
     (tag ? `<div class="item-after"><span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span></div>` : '') +
     '</div>' +
     `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
@@ -68,7 +69,7 @@ export function newPlanRow(plan: PlanListItem): string {
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(REVIEW_PAGE, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(plan.name)}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(plan.modifyTime ?? '')}</div>` +
     '</div>' +
     `<div class="item-subtitle">${escapeHtml(plan.shortName ?? '')}</div>` +
