@@ -16,6 +16,11 @@ export const Endpoint = {
   logout: 'user/logout',
   setAvatar: 'user/setAvatar',
 
+  // WeChat
+  getCustomerByOpenId: 'user/getCustomerByOpenId',
+  bindWeixin: 'user/bindWeixin',
+  jsSignature: 'user/jsSignature',
+
   // reference lists
   getCrops: 'getCrops',
   getFarmingActivities: 'getFarmingActivities',

@@ -10,12 +10,14 @@ import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { apiEndpoints } from './endpoints.ts';
+import { pagePolicy } from './http/page-policy.ts';
+import { registerWeChatEntry } from './wechat/oauth-entry.ts';
 
 export interface BuildOptions {
   logger?: boolean;
 }
 
-/** The whole server: API under /api/, uploaded pictures under /uploads/, the built client at /. */
+/** The whole server: API under /api/, the WeChat entry under /wechatOAuth/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL),
@@ -33,14 +35,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
-      directives: {
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'upgrade-insecure-requests': null,
-      },
+      directives: pagePolicy(deps.config),
     },
     crossOriginEmbedderPolicy: false,
   });
@@ -51,6 +46,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     await registerRateLimit(api, deps);
     registerEndpoints(api, deps, apiEndpoints);
   });
+
+  registerWeChatEntry(app, deps);
 
   fs.mkdirSync(deps.config.uploadsDir, { recursive: true });
   {

@@ -35,10 +35,16 @@ const SettingsSchema = Type.Object({
   APP_ENV: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')], {
     default: 'development',
   }),
+  /** The official account's app id and secret; both empty: no WeChat sign-in. */
   WECHAT_APP_ID: Type.String({ default: '' }),
   WECHAT_APP_SECRET: Type.String({ default: '' }),
+  /** WeChat's API host and its web authorisation host (a local stand-in in tests). */
   WECHAT_API_BASE: Type.String({ default: 'https://api.weixin.qq.com' }),
   WECHAT_OPEN_BASE: Type.String({ default: 'https://open.weixin.qq.com' }),
+  // The client's build settings of the two outside scripts its pages load; the page security
+  // policy admits exactly these addresses.
+  VITE_WECHAT_JS_URL: Type.String({ default: 'https://res.wx.qq.com/open/js/jweixin-1.1.0.js' }),
+  VITE_GEOCODER_URL: Type.String({ default: 'https://apis.map.qq.com/ws/geocoder/v1/' }),
 });
 
 type RawSettings = Static<typeof SettingsSchema>;
@@ -53,6 +59,32 @@ export interface Config extends Omit<RawSettings, 'DATABASE_URL'> {
 }
 
 export class ConfigError extends Error {}
+
+const isWebAddress = (text: string) => {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+};
+
+function checkWeChatSettings(raw: RawSettings): void {
+  for (const key of ['WECHAT_API_BASE', 'WECHAT_OPEN_BASE', 'VITE_WECHAT_JS_URL', 'VITE_GEOCODER_URL'] as const) {
+    if (!isWebAddress(raw[key])) throw new ConfigError(`${key} must be an http(s) address`);
+  }
+  if ((raw.WECHAT_APP_ID === '') !== (raw.WECHAT_APP_SECRET === '')) {
+    throw new ConfigError('WECHAT_APP_ID and WECHAT_APP_SECRET are set together or not at all');
+  }
+  // WeChat sends the browser back to an absolute address of ours, which only this setting knows.
+  if (raw.WECHAT_APP_ID !== '' && !isWebAddress(raw.PUBLIC_BASE_URL)) {
+    throw new ConfigError('WeChat sign-in needs PUBLIC_BASE_URL, the http(s) address users reach the server at');
+  }
+}
+
+/** Whether the server signs users in by WeChat (app id and secret set). */
+export function wechatEnabled(config: Pick<Config, 'WECHAT_APP_ID' | 'WECHAT_APP_SECRET'>): boolean {
+  return config.WECHAT_APP_ID !== '' && config.WECHAT_APP_SECRET !== '';
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<RawSettings> = {}): Readonly<Config> {
   const input: Record<string, unknown> = {};
@@ -85,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (raw.APP_ENV === 'production' && raw.SMS_SENDER === 'outbox' && !raw.SMS_OUTBOX_IN_PRODUCTION) {
     throw new ConfigError('SMS_SENDER=outbox sends no real text messages; set SMS_OUTBOX_IN_PRODUCTION=true to run it in production');
   }
+  checkWeChatSettings(raw);
   const { DATABASE_URL: _omit, ...rest } = raw;
   return Object.freeze({
     ...rest,

@@ -4,7 +4,9 @@ import { CustomerSchema, SignedInCustomerSchema } from '../../contract/customer.
 import { Endpoint } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, Int, Password, Phone, Raw, SecurityCode, TypedText } from '../http/params.ts';
+import { Id, Int, Password, Phone, SecurityCode, TypedText } from '../http/params.ts';
+import { OpenIdText, WeChatTokenText } from '../../contract/wechat.schema.ts';
+import { requireGrant } from '../wechat/wechat.service.ts';
 import * as accounts from './accounts.service.ts';
 
 const Purpose = () => Int('验证码类型', CodePurpose.register, CodePurpose.recover);
@@ -48,20 +50,25 @@ const sign = defineEndpoint({
     password: NewPassword(),
     identity: Int('身份', Role.grower, Role.expert),
     affiliation: Type.Optional(TypedText('所属机构', 20)),
-    // WeChat binding at sign-up is not offered yet; both are accepted and not used.
-    openId: Type.Optional(Raw('微信用户', 128)),
-    accessToken: Type.Optional(Raw('微信授权', 512)),
+    // A WeChat user without an account signs up from the binding screen; the new account is
+    // bound to that WeChat user. Both are empty otherwise.
+    openId: Type.Optional(OpenIdText(true)),
+    accessToken: Type.Optional(WeChatTokenText(true)),
   },
   reply: SignedInCustomerSchema,
-  handler: async ({ params, deps }) =>
-    accounts.signUp(deps, {
+  handler: async ({ params, deps }) => {
+    const openId = params.openId ?? '';
+    if (openId !== '') await requireGrant(deps, { openId, accessToken: params.accessToken ?? '' });
+    return accounts.signUp(deps, {
       phoneNumber: params.phoneNumber,
       securityCode: params.securityCode,
       name: params.name,
       password: params.password,
       identity: params.identity,
       affiliation: params.affiliation ?? '',
-    }),
+      openId: openId === '' ? null : openId,
+    });
+  },
 });
 
 const login = defineEndpoint({

@@ -18,6 +18,9 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endAllSessions, endSession } from './sessions.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
+import { WeChatCode } from '../../contract/wechat.ts';
+import { findCustomerByOpenId } from '../wechat/wechat.repository.ts';
+import { WeChatText } from '../wechat/wechat-replies.ts';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_WRONG_PASSWORDS = 10;
@@ -92,6 +95,8 @@ export interface SignUp {
   password: string;
   identity: number;
   affiliation: string;
+  /** The WeChat user the account is bound to, its grant already checked with WeChat; null for none. */
+  openId?: string | null;
 }
 
 /**
@@ -119,11 +124,14 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
     if (await repo.findCustomerByPhone(tx, input.phoneNumber)) {
       throw new AppError(AccountCode.registered, AccountText.registered);
     }
+    if (input.openId && (await findCustomerByOpenId(tx, input.openId))) {
+      throw new AppError(WeChatCode.alreadyBound, WeChatText.alreadyBound);
+    }
     await codes.spendCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode);
     const now = deps.clock.now();
     const id = await repo.insertCustomer(
       tx,
-      { phoneNumber: input.phoneNumber, name, identity: input.identity, company, passwordHash },
+      { phoneNumber: input.phoneNumber, name, identity: input.identity, company, passwordHash, openId: input.openId ?? null },
       now,
     );
     return signIn(tx, deps, (await repo.findCustomerById(tx, id))!);

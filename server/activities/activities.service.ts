@@ -42,6 +42,7 @@ import {
 } from './activities.repository.ts';
 import { parseActivityLog, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
 import { storeLogPhotos } from './log-photos.ts';
+import { wechatMediaOf } from '../wechat/wechat-media.ts';
 import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './reminders.repository.ts';
 
 export const ActivityText = {
@@ -232,7 +233,7 @@ export async function addActivityLog(deps: AppDeps, db: Db, user: SessionUser, l
   const reminder = input.alarm ? await reminderFor(db, deps.config, plan, activity, input.alarm) : null;
   // Decoding is the slow part, so it happens before the transaction; stored files are named by content,
   // so one left behind by a save that fails later is simply reused.
-  const photos = await storeLogPhotos(input.pictures, pictureStoreOf(deps.config));
+  const photos = await storeLogPhotos(input.pictures, pictureStoreOf(deps.config), wechatMediaOf(deps));
 
   const now = deps.clock.now();
   return inTransaction(db, async (trx) => {

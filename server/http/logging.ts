@@ -1,10 +1,13 @@
 import type { FastifyServerOptions } from 'fastify';
 
 const SECRET_PARAMS = /([?&](?:password|securityCode|token|accessToken|access_token)=)[^&]*/gi;
+/** WeChat's authorisation code and our state, on the WeChat entry's callback. */
+const ENTRY_PARAMS = /([?&](?:code|state)=)[^&]*/gi;
 
 /** Request URLs with every secret parameter blanked. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
+  const redacted = url.replace(SECRET_PARAMS, '$1[redacted]');
+  return url.startsWith('/wechatOAuth/') ? redacted.replace(ENTRY_PARAMS, '$1[redacted]') : redacted;
 }
 
 /** Request logs never hold passwords, codes, tokens or the Authorization header. */

@@ -17,12 +17,15 @@ const STORED_QUALITY = 80;
 /** Raster formats phones and browsers produce. SVG (a document that can carry scripts) is not one. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
 
-export type PictureFault = 'notPicture' | 'tooLarge' | 'tooManyPixels';
+export type PictureFault = 'notPicture' | 'tooLarge' | 'tooManyPixels' | 'mediaGone' | 'mediaUnreachable';
 
 export const pictureFaultText: Record<PictureFault, string> = {
   notPicture: '不是有效的图片',
   tooLarge: '不能超过4MB',
   tooManyPixels: '尺寸过大',
+  // Pictures chosen inside WeChat are fetched from WeChat, which keeps them three days.
+  mediaGone: '在微信中已失效，请重新选择',
+  mediaUnreachable: '暂时无法从微信取回，请稍后再试',
 };
 
 export class PictureError extends Error {

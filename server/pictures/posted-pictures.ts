@@ -1,4 +1,5 @@
 import { ReplyCode } from '../../contract/envelope.ts';
+import { MEDIA_ID_PATTERN } from '../../contract/wechat.schema.ts';
 import { Errors } from '../http/errors.ts';
 import { PictureError, preparePictureText, type ReencodedPicture } from './picture-codec.ts';
 import type { PictureStore } from './picture-store.ts';
@@ -9,28 +10,43 @@ export interface PostedPicture {
   marker: string | null;
 }
 
-/** How refusals name a picture ("第2项农事的第1张图片") and what WeChat pictures are told. */
+/** How refusals name a picture ("第2项农事的第1张图片") and what WeChat pictures are told where WeChat is not set up. */
 export interface PictureWording {
   label: (group: number, index: number) => string;
   wechat: string;
 }
 
 /**
+ * Where pictures chosen inside WeChat come from: WeChat's media store, by the
+ * media id the screen sends as the picture's marker. Throws `PictureError`.
+ */
+export type MediaFetcher = (mediaId: string) => Promise<ReencodedPicture>;
+
+const MEDIA_ID = new RegExp(MEDIA_ID_PATTERN);
+
+const isStored = (marker: string | null) => marker === null || marker === 'ignore';
+
+/**
  * The stored addresses of posted pictures, group by group, in display order. Every picture is
  * judged before any is stored: one sent back ("ignore", or no marker) must be an address this
- * server issued; a new one ("app", Base64) is decoded and re-encoded here, outside any
- * transaction, since that is the slow part. Files are named by content, so one left behind by a
- * save that fails later is simply reused.
+ * server issued; a new one ("app", Base64, or a WeChat media id) is decoded (fetched) and
+ * re-encoded here, outside any transaction, since that is the slow part. Files are named by
+ * content, so one left behind by a save that fails later is simply reused.
  */
 export async function storePostedPictures(
   groups: PostedPicture[][],
   store: PictureStore,
   wording: PictureWording,
+  media: MediaFetcher | null = null,
 ): Promise<string[][]> {
   groups.forEach((pictures, g) =>
     pictures.forEach((picture, i) => {
       if (picture.marker === 'app') return;
-      if (picture.marker !== null && picture.marker !== 'ignore') throw Errors.refused(ReplyCode.badParams, wording.wechat);
+      if (!isStored(picture.marker)) {
+        if (!media) throw Errors.refused(ReplyCode.badParams, wording.wechat);
+        if (!MEDIA_ID.test(picture.marker!)) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}不是有效的图片`);
+        return;
+      }
       if (!store.owns(picture.src)) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}不是本站保存的图片`);
     }),
   );
@@ -38,12 +54,12 @@ export async function storePostedPictures(
   for (const [g, pictures] of groups.entries()) {
     const list: (string | ReencodedPicture)[] = [];
     for (const [i, picture] of pictures.entries()) {
-      if (picture.marker !== 'app') {
+      if (isStored(picture.marker)) {
         list.push(picture.src);
         continue;
       }
       try {
-        list.push(await preparePictureText(picture.src));
+        list.push(picture.marker === 'app' ? await preparePictureText(picture.src) : await media!(picture.marker!));
       } catch (error) {
         if (error instanceof PictureError) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${error.message}`);
         throw error;

@@ -1,0 +1,24 @@
+/** Pictures a user chose and uploaded inside WeChat, fetched from WeChat's media store by media id. */
+import { wechatEnabled } from '../config.ts';
+import type { AppDeps } from '../deps.ts';
+import { MAX_PICTURE_BYTES, PictureError, reencodePicture } from '../pictures/picture-codec.ts';
+import type { MediaFetcher } from '../pictures/posted-pictures.ts';
+import { withServerToken } from './credentials.ts';
+import { downloadMedia, MediaTooLarge, WeChatRefusal } from './wechat-api.ts';
+
+/** The fetcher of WeChat pictures; null where the server has no WeChat account to fetch with. */
+export function wechatMediaOf(deps: AppDeps): MediaFetcher | null {
+  if (!wechatEnabled(deps.config)) return null;
+  return async (mediaId) => {
+    let bytes: Buffer;
+    try {
+      bytes = await withServerToken(deps, (token) => downloadMedia(deps.config, token, mediaId, MAX_PICTURE_BYTES));
+    } catch (error) {
+      if (error instanceof MediaTooLarge) throw new PictureError('tooLarge');
+      // 40007: no such media id (WeChat keeps uploads three days).
+      if (error instanceof WeChatRefusal && error.errcode === 40007) throw new PictureError('mediaGone');
+      throw new PictureError('mediaUnreachable');
+    }
+    return reencodePicture(bytes);
+  };
+}
