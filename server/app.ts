@@ -15,12 +15,14 @@ import { registerWeChatEntry } from './wechat/oauth-entry.ts';
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Where the request log goes; standard output unless given (tests read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** The whole server: API under /api/, the WeChat entry under /wechatOAuth/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL),
+    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL, options.logStream),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,

@@ -116,8 +116,9 @@ export function registerWeChatEntry(app: FastifyInstance, deps: AppDeps): void {
     try {
       grant = await exchangeCode(deps.config, code);
     } catch (error) {
-      if (error instanceof WeChatRefusal) return page(reply, 400, EntryText.failed);
-      if (error instanceof WeChatUnreachable) return page(reply, 502, EntryText.unreachable);
+      // -1: WeChat is busy.
+      if (error instanceof WeChatRefusal && error.errcode !== -1) return page(reply, 400, EntryText.failed);
+      if (error instanceof WeChatRefusal || error instanceof WeChatUnreachable) return page(reply, 502, EntryText.unreachable);
       throw error;
     }
     if (!OPEN_ID.test(grant.openId) || !CODE.test(grant.accessToken)) return page(reply, 502, EntryText.failed);
