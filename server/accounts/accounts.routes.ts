@@ -7,7 +7,7 @@ import * as accounts from './accounts.service.ts';
 /** 2 sign-up, 3 recovery and WeChat binding. */
 const Purpose = () => Type.Integer({ minimum: 2, maximum: 3 });
 const SecurityCode = () => Type.String({ pattern: '^[0-9]{4}$' });
-/** A new password; kept exactly as typed, blanks included. */
+/** A new password; kept exactly as typed, blanks included (but not blanks only: the service refuses those by name). */
 const NewPassword = () => Text(32, 6);
 
 const getSecurityCode = defineEndpoint({
@@ -17,10 +17,8 @@ const getSecurityCode = defineEndpoint({
   writes: true,
   params: { phoneNumber: Phone(), code: Purpose() },
   reply: Type.Null(),
-  handler: async ({ params, db, deps, ip }) => {
-    await accounts.requestSecurityCode(db, deps, params.phoneNumber, params.code, ip);
-    return null;
-  },
+  handler: async ({ params, db, deps, ip }) =>
+    (await accounts.requestSecurityCode(db, deps, params.phoneNumber, params.code, ip)) ?? null,
 });
 
 const checkSecurityCode = defineEndpoint({
@@ -30,8 +28,8 @@ const checkSecurityCode = defineEndpoint({
   writes: true,
   params: { phoneNumber: Phone(), code: Purpose(), securityCode: SecurityCode() },
   reply: Type.Null(),
-  handler: async ({ params, db, deps }) =>
-    (await accounts.verifySecurityCode(db, deps, params.phoneNumber, params.code, params.securityCode)) ?? null,
+  handler: async ({ params, db, deps, ip }) =>
+    (await accounts.verifySecurityCode(db, deps, params.phoneNumber, params.code, params.securityCode, ip)) ?? null,
 });
 
 // Sign-up, login and reset take POST only: passwords do not belong in addresses or access logs.
@@ -52,15 +50,19 @@ const sign = defineEndpoint({
     accessToken: Type.Optional(Text(512)),
   },
   reply: SignedInSchema,
-  handler: async ({ params, deps }) =>
-    accounts.signUp(deps, {
-      phoneNumber: params.phoneNumber,
-      securityCode: params.securityCode,
-      name: params.name,
-      password: params.password,
-      identity: params.identity,
-      affiliation: params.affiliation ?? '',
-    }),
+  handler: async ({ params, deps, ip, token }) =>
+    accounts.signUp(
+      deps,
+      {
+        phoneNumber: params.phoneNumber,
+        securityCode: params.securityCode,
+        name: params.name,
+        password: params.password,
+        identity: params.identity,
+        affiliation: params.affiliation ?? '',
+      },
+      { ip, token },
+    ),
 });
 
 const login = defineEndpoint({
@@ -69,7 +71,7 @@ const login = defineEndpoint({
   public: true,
   params: { username: Phone(), password: Text(32, 1) },
   reply: SignedInSchema,
-  handler: async ({ params, deps }) => accounts.logIn(deps, params.username, params.password),
+  handler: async ({ params, deps, ip, token }) => accounts.logIn(deps, params.username, params.password, { ip, token }),
 });
 
 const resetPassword = defineEndpoint({
@@ -78,8 +80,8 @@ const resetPassword = defineEndpoint({
   public: true,
   params: { phoneNumber: Phone(), securityCode: SecurityCode(), password: NewPassword() },
   reply: Type.Null(),
-  handler: async ({ params, deps }) =>
-    accounts.resetPassword(deps, params.phoneNumber, params.securityCode, params.password),
+  handler: async ({ params, deps, ip, token }) =>
+    accounts.resetPassword(deps, params.phoneNumber, params.securityCode, params.password, { ip, token }),
 });
 
 const getCustomer = defineEndpoint({

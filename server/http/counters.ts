@@ -47,3 +47,12 @@ export async function decrementCounter(db: Db, key: string, windowMs: number, no
     .where('count', '>', 0)
     .execute();
 }
+
+/** Removes every window of every counter whose key starts with `prefix` (taken literally). */
+export async function clearCountersStartingWith(db: Db, prefix: string): Promise<void> {
+  const pattern = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+  await db.deleteFrom('rate_counters').where(sql<boolean>`${sql.ref('key')} like ${pattern} escape '\\'`).execute();
+}
+
+/** Milliseconds until the current window of that length ends. */
+export const windowLeft = (windowMs: number, now: number) => windowMs - (now % windowMs);

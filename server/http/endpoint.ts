@@ -89,8 +89,7 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         },
         handler: async (request, reply) => {
           const token = bearerToken(request);
-          const now = deps.clock.now();
-          const user = token ? await findSessionUser(deps.db, token, now) : null;
+          const user = token ? await findSessionUser(deps, token, request.ip) : null;
           if (!def.public && !user) throw Errors.unauthorized();
           const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
           for (const name of def.self ?? []) {
