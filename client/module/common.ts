@@ -373,7 +373,13 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function sessionLapsed(text: string): void {
+function sessionLapsed(text: string, sentToken: string | null): void {
+  // A late reply for a token the phone no longer holds (the user has signed in again since)
+  // says nothing about the session stored now.
+  if (sessionToken() !== sentToken) {
+    hideloading();
+    return;
+  }
   let msg: string = ReplyText.unauthorized;
   try {
     const body = JSON.parse(text) as unknown;
@@ -391,6 +397,7 @@ function sessionLapsed(text: string): void {
 
 async function send(plan: RequestPlan): Promise<void> {
   showloading();
+  const sentToken = sessionToken();
   const headers = authorizationHeaders();
   const pairs = toFormPairs(plan.params);
   let address = settings.baseURL + plan.path;
@@ -416,7 +423,7 @@ async function send(plan: RequestPlan): Promise<void> {
   }
   if (plan.order === 'post') console.log(diagnosticLine(plan.path, text));
   if (response.status === 401) {
-    sessionLapsed(text);
+    sessionLapsed(text, sentToken);
     return;
   }
   if (!response.ok) {

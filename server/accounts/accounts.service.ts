@@ -183,33 +183,33 @@ export async function logIn(deps: AppDeps, username: string, password: string, c
     const row = await repo.findCustomerByPhone(tx, username);
     const known = row !== undefined && (await isKnownAddress(tx, row.id, address, countedAt));
     // An address the owner signed in from knows the phone is registered already.
-    if (!known) await countStatusAnswer(tx, deps, address, username, countedAt);
+    const toldStatus = !known && (await countStatusAnswer(tx, deps, address, username, countedAt));
     if (!row) return refuse(AccountCode.unregisteredAtLogin, AccountText.unregistered);
     await countPasswordTry(tx, username, address, known, countedAt);
-    return { row, known };
+    return { row, known, toldStatus };
   });
   if (admitted instanceof Refusal) return admitted;
-  const { row, known } = admitted;
+  const { row, known, toldStatus } = admitted;
 
   let right: boolean;
   try {
     right = await hashing(verifyPassword(password, row.password_hash, { priority: known }));
   } catch (error) {
     // Not judged: the try does not count.
-    await deps.db.transaction().execute((tx) => takeBackLoginTry(tx, deps, username, address, known, countedAt));
+    await deps.db.transaction().execute((tx) => takeBackLoginTry(tx, deps, username, address, toldStatus, countedAt));
     throw error;
   }
   if (!right) return refuse(AccountCode.wrongPassword, AccountText.wrongPassword);
   return deps.db.transaction().execute(async (tx) => {
-    await takeBackLoginTry(tx, deps, username, address, known, countedAt);
+    await takeBackLoginTry(tx, deps, username, address, toldStatus, countedAt);
     if (row.barred) return refuse(AccountCode.barred, AccountText.barred);
     return signIn(tx, deps, row, { ip: caller.ip, replacedToken: caller.token });
   });
 }
 
-async function takeBackLoginTry(db: Db, deps: AppDeps, phone: string, address: string, known: boolean, countedAt: number): Promise<void> {
+async function takeBackLoginTry(db: Db, deps: AppDeps, phone: string, address: string, toldStatus: boolean, countedAt: number): Promise<void> {
   await takeBackPasswordTry(db, phone, address, countedAt);
-  if (!known) await takeBackStatusAnswer(db, deps, address, phone, countedAt);
+  if (toldStatus) await takeBackStatusAnswer(db, deps, address, phone, countedAt);
 }
 
 /**

@@ -35,9 +35,10 @@ const addressKey = (address: string) => `code-sends-from:${address}`;
 
 /**
  * Sends a new code for the phone and purpose, replacing any earlier one. Runs inside the
- * request's transaction; a refused limit throws so that its count is not kept. The limits come
- * before the registration check, so that their refusals tell nothing about it; the answer that
- * does tell (sent, "已注册", "未注册") is counted against the address.
+ * request's transaction. Every answer past the parameters tells whether the phone is registered
+ * (sent, "已注册", "未注册", and the limits, which only a phone of the right kind meets), so each
+ * is counted against the address first; a refusal is returned, keeping that count, with the
+ * counts of a send that did not happen taken back.
  */
 export async function sendSecurityCode(
   db: Db,
@@ -48,29 +49,24 @@ export async function sendSecurityCode(
 ): Promise<Refusal | null> {
   const now = deps.clock.now();
   const address = addressOf(ip);
-  const lastSentAt = await repo.findLastCodeSentAt(db, phoneNumber);
-  if (lastSentAt !== null && now - lastSentAt < RESEND_AFTER_MS) {
-    throw new AppError(AccountCode.tooOften, AccountText.sendTooSoon);
-  }
-  const today = dayClock(deps, now);
-  const sendsToday = await incrementCounter(db, sendsKey(phoneNumber), DAY, today);
-  if (sendsToday > MAX_SENDS_PER_DAY) throw new AppError(AccountCode.tooOften, AccountText.sendTooManyToday);
-  const fromAddress = await incrementCounter(db, addressKey(address), ADDRESS_WINDOW_MS, now);
-  if (fromAddress > deps.config.SMS_ADDRESS_LIMIT) throw new AppError(AccountCode.tooOften, AccountText.sendTooManyFromAddress);
-
   await countStatusAnswer(db, deps, address, phoneNumber, now);
   const registered = (await repo.findCustomerByPhone(db, phoneNumber)) !== undefined;
-  const refused =
-    purpose === 2 && registered
-      ? refuse(AccountCode.registered, AccountText.registered)
-      : purpose === 3 && !registered
-        ? refuse(AccountCode.unregistered, AccountText.unregistered)
-        : null;
-  if (refused) {
-    // Nothing was sent: only the answer counts.
+  if (purpose === 2 && registered) return refuse(AccountCode.registered, AccountText.registered);
+  if (purpose === 3 && !registered) return refuse(AccountCode.unregistered, AccountText.unregistered);
+
+  const lastSentAt = await repo.findLastCodeSentAt(db, phoneNumber);
+  if (lastSentAt !== null && now - lastSentAt < RESEND_AFTER_MS) return refuse(AccountCode.tooOften, AccountText.sendTooSoon);
+  const today = dayClock(deps, now);
+  const sendsToday = await incrementCounter(db, sendsKey(phoneNumber), DAY, today);
+  if (sendsToday > MAX_SENDS_PER_DAY) {
+    await decrementCounter(db, sendsKey(phoneNumber), DAY, today);
+    return refuse(AccountCode.tooOften, AccountText.sendTooManyToday);
+  }
+  const fromAddress = await incrementCounter(db, addressKey(address), ADDRESS_WINDOW_MS, now);
+  if (fromAddress > deps.config.SMS_ADDRESS_LIMIT) {
     await decrementCounter(db, sendsKey(phoneNumber), DAY, today);
     await decrementCounter(db, addressKey(address), ADDRESS_WINDOW_MS, now);
-    return refused;
+    return refuse(AccountCode.tooOften, AccountText.sendTooManyFromAddress);
   }
 
   const code = newCode();

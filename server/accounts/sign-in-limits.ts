@@ -1,7 +1,15 @@
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError } from '../http/errors.ts';
-import { clearCounter, clearCountersStartingWith, decrementCounter, incrementCounter, windowLeft } from '../http/counters.ts';
+import {
+  clearCounter,
+  clearCountersStartingWith,
+  decrementCounter,
+  incrementCounter,
+  markOnce,
+  unmark,
+  windowLeft,
+} from '../http/counters.ts';
 import * as repo from './accounts.repository.ts';
 import { AccountCode, AccountText } from './account-replies.ts';
 
@@ -68,20 +76,24 @@ const statusAnswersKey = (address: string) => `status-answers:${address}`;
 
 /**
  * Counts an answer that tells the address whether the phone is registered: the first for that
- * phone today counts against the address's daily number of phones. Throws (rolling back the
- * caller's transaction) past it.
+ * phone today counts against the address's daily number of phones (true when this one did).
+ * Throws (rolling back the caller's transaction) past it.
  */
-export async function countStatusAnswer(db: Db, deps: AppDeps, address: string, phone: string, now: number): Promise<void> {
+export async function countStatusAnswer(db: Db, deps: AppDeps, address: string, phone: string, now: number): Promise<boolean> {
   const day = dayClock(deps, now);
-  if ((await incrementCounter(db, statusSeenKey(address, phone), DAY, day)) > 1) return;
+  if (!(await markOnce(db, statusSeenKey(address, phone), DAY, day))) return false;
   const phones = await incrementCounter(db, statusAnswersKey(address), DAY, day);
   if (phones > deps.config.PHONE_STATUS_ADDRESS_LIMIT) throw new AppError(AccountCode.tooOften, AccountText.tooManyPhones);
+  return true;
 }
 
-/** Takes back a counted answer that told nothing new (the right password for the phone). */
+/**
+ * Takes back an answer that `countStatusAnswer` counted (true) at `now` and that told nothing
+ * new after all (the right password for the phone).
+ */
 export async function takeBackStatusAnswer(db: Db, deps: AppDeps, address: string, phone: string, now: number): Promise<void> {
   const day = dayClock(deps, now);
-  await decrementCounter(db, statusSeenKey(address, phone), DAY, day);
+  await unmark(db, statusSeenKey(address, phone), DAY, day);
   await decrementCounter(db, statusAnswersKey(address), DAY, day);
 }
 

@@ -1,7 +1,8 @@
 /**
  * Login with phone number and password. A successful login stores the server's user record and
  * opens the role home screen; an unregistered number is offered registration, a barred user is
- * told whom to call.
+ * told whom to call. A user whose stored session the server still accepts is not asked again:
+ * the screen (and the app's address, which leads here) goes on to the role home.
  */
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
@@ -14,6 +15,7 @@ export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
 
 export const HOME_PAGE = '../grower/index.html';
 export const REGISTER_PAGE = 'regist.html';
+export const STORE_FULL_TEXT = '手机存储空间不足，无法保存登录信息，请清理后再试';
 
 export class LoginScreen {
   readonly username: HTMLInputElement;
@@ -26,8 +28,27 @@ export class LoginScreen {
     this.loginButton = page.querySelector<HTMLButtonElement>('#loginbtn')!;
   }
 
+  /** A login in flight: a second tap would sign in twice and leave one session unused. */
+  private sending = false;
+
   pageLoad(): void {
     this.refreshLoginButton();
+    this.goOnIfSignedIn();
+  }
+
+  /**
+   * Asks the server whether the stored session still holds. A lapsed one is removed by the API
+   * client (a 401), which leaves the user here to sign in.
+   */
+  goOnIfSignedIn(): void {
+    const stored = common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey);
+    if (!stored || typeof stored.token !== 'string' || stored.token === '' || stored.id === undefined) return;
+    const { token } = stored;
+    common.get('user/getCustomer', { id: stored.id }, (reply: Envelope) => {
+      // The user may have signed in as someone else meanwhile; that login leads on by itself.
+      if (reply.code !== 0 || common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey)?.token !== token) return;
+      leaveFor(HOME_PAGE);
+    });
   }
 
   bindEvent(): void {
@@ -50,16 +71,31 @@ export class LoginScreen {
   }
 
   login(): void {
-    if (this.loginButton.disabled) return;
-    common.get('user/login', { username: this.username.value, password: this.password.value }, (reply: Envelope<SignedInCustomer>) =>
-      this.onReply(reply),
+    if (this.loginButton.disabled || this.sending) return;
+    this.sending = true;
+    common.get(
+      'user/login',
+      { username: this.username.value, password: this.password.value },
+      (reply: Envelope<SignedInCustomer>) => {
+        this.sending = false;
+        this.onReply(reply);
+      },
+      () => {
+        this.sending = false;
+      },
     );
   }
 
   private onReply(reply: Envelope<SignedInCustomer>): void {
     switch (reply.code) {
       case LoginReply.ok:
-        common.setLogin(reply.data as SignedInCustomer);
+        try {
+          common.setLogin(reply.data as SignedInCustomer);
+        } catch {
+          // A full store: without the record every other screen would send the user back here.
+          common.toast(STORE_FULL_TEXT);
+          return;
+        }
         common.redirectURL(HOME_PAGE);
         break;
       case LoginReply.unregistered:
@@ -86,6 +122,11 @@ export class LoginScreen {
       })
       .open();
   }
+}
+
+/** Goes on without leaving this screen in the history: Back from home must not land here again. */
+function leaveFor(target: string): void {
+  location.replace(new URL(target, location.href).href);
 }
 
 export function init(_e: unknown, _id: string, page: HTMLElement): LoginScreen {
