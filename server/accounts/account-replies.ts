@@ -21,7 +21,6 @@ export const AccountText = {
   registered: '该手机号码已注册',
   unregistered: '该手机号码未注册',
   wrongPassword: '手机号码或密码错误',
-  lockedOut: '尝试次数过多，请稍后再试',
   addressTooManyTries: (minutes: number) => `尝试次数过多，请${minutes}分钟后再试`,
   wrongPasswordsFromHere: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或用“忘记密码”重设密码`,
   phoneSlowedDown: '该账号密码错误次数过多，请1分钟后再试，或用“忘记密码”重设密码',
