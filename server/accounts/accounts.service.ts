@@ -17,6 +17,7 @@ import {
   countStatusAnswer,
   isKnownAddress,
   rememberAddress,
+  takeBackAddressLoginTry,
   takeBackPasswordTry,
   takeBackStatusAnswer,
 } from './sign-in-limits.ts';
@@ -208,8 +209,9 @@ export async function logIn(deps: AppDeps, username: string, password: string, c
 }
 
 async function takeBackLoginTry(db: Db, deps: AppDeps, phone: string, address: string, toldStatus: boolean, countedAt: number): Promise<void> {
-  await takeBackPasswordTry(db, phone, address, countedAt);
+  await takeBackAddressLoginTry(db, address, countedAt);
   if (toldStatus) await takeBackStatusAnswer(db, deps, address, phone, countedAt);
+  await takeBackPasswordTry(db, phone, address, countedAt);
 }
 
 /**

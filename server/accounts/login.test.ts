@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/harness.ts';
 import { newUser, unusedPhone } from '../testing/factories.ts';
 import { updateBarred } from './accounts.repository.ts';
-import { accountState, freshCaller, hostile } from './accounts.test-support.ts';
+import { accountState, countersStartingWith, freshCaller, hostile } from './accounts.test-support.ts';
 import { passwordHashingLoad } from './passwords.ts';
 
 describeEachDialect('login and the customer object', (sys) => {
@@ -83,6 +83,20 @@ describeEachDialect('login and the customer object', (sys) => {
     expect(tries.filter((r) => r.msg === '该账号密码错误次数过多，请1分钟后再试，或用“忘记密码”重设密码')).toHaveLength(19);
     expect(passwordHashingLoad().hashed - hashedBefore).toBe(11);
     expect(await home.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
+  });
+
+  it('answers many logins at once, right and wrong from the same addresses, each as it deserves', async () => {
+    const user = await newUser(sys());
+    const [a, b] = [freshCaller(sys()), freshCaller(sys())];
+    // Both addresses have signed in before: a burst from them is not slowed down.
+    for (const caller of [a, b]) expect(await caller.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
+    const tries = Array.from({ length: 16 }, (_, i) => ({ caller: i % 2 ? a : b, right: i % 4 < 2 }));
+    const replies = await Promise.all(tries.map((t) => t.caller.post('user/login', { username: user.phone, password: t.right ? user.password : 'wrong-password' })));
+    expect(replies.map((r) => r.status)).toEqual(Array(16).fill(200));
+    expect(replies.filter((r, i) => tries[i].right && r.code === 0)).toHaveLength(8);
+    expect(replies.filter((r, i) => !tries[i].right && r.msg === '手机号码或密码错误')).toHaveLength(8);
+    // Only the eight wrong ones are held against the phone.
+    expect(await countersStartingWith(sys(), `login-phone:${user.phone}`)).toBe(8);
   });
 
   it('limits wrong logins per address before hashing, unregistered phones included', async () => {

@@ -148,16 +148,27 @@ export async function countPasswordTry(db: Db, phone: string, address: string, k
   }
 }
 
-/** The try turned out to be the right password; `now` is the time it was counted at. */
-export async function takeBackPasswordTry(db: Db, phone: string, address: string, now: number): Promise<void> {
+/*
+ * Counters are taken (and so locked on PostgreSQL until the transaction ends) in one order
+ * everywhere: the address's tries, its status answers, the address on the phone, the phone, the
+ * phone's slot. Taking back and clearing keep that order, so that two requests never wait for
+ * each other in a circle.
+ */
+
+/** The try turned out not to count (the right password, or never judged); `now` is when it was counted. */
+export async function takeBackAddressLoginTry(db: Db, address: string, now: number): Promise<void> {
   await decrementCounter(db, addressTriesKey(address), ADDRESS_LOGIN_WINDOW_MS, now);
+}
+
+/** The same for the counts against the phone; after `takeBackAddressLoginTry` and status answers. */
+export async function takeBackPasswordTry(db: Db, phone: string, address: string, now: number): Promise<void> {
   await decrementCounter(db, pairTriesKey(phone, address), LOGIN_WINDOW_MS, now);
   await decrementCounter(db, phoneTriesKey(phone), LOGIN_WINDOW_MS, now);
 }
 
 /** After a reset by SMS the owner is in charge again: no wrong password counted before holds. */
 export async function clearPasswordTries(db: Db, phone: string): Promise<void> {
+  await clearCountersStartingWith(db, pairTriesPrefix(phone));
   await clearCounter(db, phoneTriesKey(phone));
   await clearCounter(db, slowSlotKey(phone));
-  await clearCountersStartingWith(db, pairTriesPrefix(phone));
 }
