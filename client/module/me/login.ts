@@ -89,10 +89,8 @@ export class LoginScreen {
   private onReply(reply: Envelope<SignedInCustomer>): void {
     switch (reply.code) {
       case LoginReply.ok:
-        try {
-          common.setLogin(reply.data as SignedInCustomer);
-        } catch {
-          // A full store: without the record every other screen would send the user back here.
+        // In a full store the earlier record stays: the next screen would act for whoever that was.
+        if (!common.setLogin(reply.data as SignedInCustomer)) {
           common.toast(STORE_FULL_TEXT);
           return;
         }
