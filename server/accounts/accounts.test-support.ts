@@ -5,7 +5,7 @@ const TABLES = ['customers', 'sessions', 'security_codes', 'phone_verifications'
 
 /**
  * Everything a refused request could have written: rows of the account tables
- * and the sum of all limit counters.
+ * and the sum of all limit counters still in force.
  */
 export async function accountState(sys: TestSystem): Promise<Record<string, number>> {
   const { db } = sys.deps;
@@ -14,10 +14,12 @@ export async function accountState(sys: TestSystem): Promise<Record<string, numb
     const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     state[table] = Number(row.n);
   }
+  // Windows older than two days are no limit's any more, and any request may prune them.
   const counters = await db
     .selectFrom('rate_counters')
     .select(sql<number>`coalesce(sum(count), 0)`.as('total'))
     .where('key', 'not like', 'req:%')
+    .where('window_start', '>=', sys.clock.now() - 2 * 24 * 60 * 60 * 1000)
     .executeTakeFirstOrThrow();
   state.counters = Number(counters.total);
   const updated = await db.selectFrom('customers').select((eb) => eb.fn.max('updated_at').as('last')).executeTakeFirst();
