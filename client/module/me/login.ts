@@ -77,8 +77,8 @@ export class LoginScreen {
       'user/login',
       { username: this.username.value, password: this.password.value },
       (reply: Envelope<SignedInCustomer>) => {
-        this.sending = false;
-        this.onReply(reply);
+        // Leaving for home, the screen stays deaf to taps until the next page is there.
+        if (!this.onReply(reply)) this.sending = false;
       },
       () => {
         this.sending = false;
@@ -86,16 +86,17 @@ export class LoginScreen {
     );
   }
 
-  private onReply(reply: Envelope<SignedInCustomer>): void {
+  /** True when the screen leaves for home. */
+  private onReply(reply: Envelope<SignedInCustomer>): boolean {
     switch (reply.code) {
       case LoginReply.ok:
         // In a full store the earlier record stays: the next screen would act for whoever that was.
         if (!common.setLogin(reply.data as SignedInCustomer)) {
           common.toast(STORE_FULL_TEXT);
-          return;
+          return false;
         }
         common.redirectURL(HOME_PAGE);
-        break;
+        return true;
       case LoginReply.unregistered:
         this.offerRegistration();
         break;
@@ -105,6 +106,7 @@ export class LoginScreen {
       default:
         break;
     }
+    return false;
   }
 
   private offerRegistration(): void {
