@@ -1,9 +1,16 @@
-import type { Customer, SignedInCustomer } from '../../contract/customer.ts';
+/**
+ * Password hashing takes hundreds of milliseconds, so the operations that hash
+ * open their own short transactions around it instead of running in the
+ * request's one: a transaction held across a hash would stall every other
+ * writer (SQLite has one).
+ */
+import { CodePurpose, Role, type Customer, type SignedInCustomer } from '../../contract/customer.ts';
 import { findRegion, regionDisplayName } from '../../contract/regions.ts';
 import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, Errors, Refusal, refuse } from '../http/errors.ts';
+import { AccessText } from '../access/rules.ts';
 import * as repo from './accounts.repository.ts';
 import { AccountCode, AccountText } from './account-replies.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -23,13 +30,6 @@ import {
 } from './sign-in-limits.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
-
-/*
- * Password hashing takes hundreds of milliseconds, so the operations that hash
- * open their own short transactions around it instead of running in the
- * request's one: a transaction held across a hash would stall every other
- * writer (SQLite has one).
- */
 
 /** Hashing through the pool; a full pool refuses at once instead of queueing without end. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
@@ -78,7 +78,7 @@ export async function describeCustomer(db: Db, deps: AppDeps, row: repo.Customer
 
 export async function loadCustomer(db: Db, deps: AppDeps, id: number): Promise<Customer> {
   const row = await repo.findCustomerById(db, id);
-  if (!row) throw Errors.notFound('用户不存在');
+  if (!row) throw Errors.notFound(AccessText.userNotFound);
   return describeCustomer(db, deps, row);
 }
 
@@ -115,7 +115,7 @@ export async function verifySecurityCode(
   const refused = await codes.checkCode(db, deps, phoneNumber, purpose, code, ip);
   if (refused) return refused;
   await codes.spendCode(db, deps, phoneNumber, purpose, code);
-  if (purpose === 3) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
+  if (purpose === CodePurpose.recover) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
   return null;
 }
 
@@ -144,14 +144,14 @@ export async function signUp(deps: AppDeps, input: SignUp, caller: Caller): Prom
   if (name === '') throw new AppError(AccountCode.badParams, AccountText.nameRequired);
   refuseBlankPassword(input.password);
   // Growers have no organisation: the screen sends whatever the hidden input still holds.
-  const company = input.identity === 1 ? '' : input.affiliation.trim();
-  if (input.identity !== 1 && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
+  const company = input.identity === Role.grower ? '' : input.affiliation.trim();
+  if (input.identity !== Role.grower && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
 
   const refused = await deps.db.transaction().execute(async (tx) => {
     // Every answer from here on tells whether the phone is registered.
     await countStatusAnswer(tx, deps, addressOf(caller.ip), input.phoneNumber, deps.clock.now());
     if (await repo.findCustomerByPhone(tx, input.phoneNumber)) return refuse(AccountCode.registered, AccountText.registered);
-    return codes.checkCode(tx, deps, input.phoneNumber, 2, input.securityCode, caller.ip);
+    return codes.checkCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode, caller.ip);
   });
   if (refused) return refused;
 
@@ -160,7 +160,7 @@ export async function signUp(deps: AppDeps, input: SignUp, caller: Caller): Prom
     if (await repo.findCustomerByPhone(tx, input.phoneNumber)) {
       throw new AppError(AccountCode.registered, AccountText.registered);
     }
-    await codes.spendCode(tx, deps, input.phoneNumber, 2, input.securityCode);
+    await codes.spendCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode);
     const now = deps.clock.now();
     const id = await repo.insertCustomer(
       tx,
@@ -230,14 +230,14 @@ export async function resetPassword(
   refuseBlankPassword(password);
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, 3, securityCode, caller.ip));
+    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode, caller.ip));
   if (refused) return refused;
 
   const passwordHash = await hashing(hashPassword(password));
   return deps.db.transaction().execute(async (tx) => {
     const row = await repo.findCustomerByPhone(tx, phoneNumber);
     if (!row) throw new AppError(AccountCode.unregistered, AccountText.unregistered);
-    await codes.spendVerification(tx, deps, phoneNumber, 3, securityCode);
+    await codes.spendVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode);
     const now = deps.clock.now();
     await repo.updatePasswordHash(tx, row.id, passwordHash, now);
     await endAllSessions(tx, row.id, now);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { CodePurpose } from '../../contract/customer.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, refuse, type Refusal } from '../http/errors.ts';
@@ -51,8 +52,8 @@ export async function sendSecurityCode(
   const address = addressOf(ip);
   await countStatusAnswer(db, deps, address, phoneNumber, now);
   const registered = (await repo.findCustomerByPhone(db, phoneNumber)) !== undefined;
-  if (purpose === 2 && registered) return refuse(AccountCode.registered, AccountText.registered);
-  if (purpose === 3 && !registered) return refuse(AccountCode.unregistered, AccountText.unregistered);
+  if (purpose === CodePurpose.register && registered) return refuse(AccountCode.registered, AccountText.registered);
+  if (purpose === CodePurpose.recover && !registered) return refuse(AccountCode.unregistered, AccountText.unregistered);
 
   const lastSentAt = await repo.findLastCodeSentAt(db, phoneNumber);
   if (lastSentAt !== null && now - lastSentAt < RESEND_AFTER_MS) return refuse(AccountCode.tooOften, AccountText.sendTooSoon);

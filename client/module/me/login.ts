@@ -9,6 +9,7 @@ import { app } from '../../boot/f7.ts';
 import { settings } from '../../boot/settings.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 /** Reply codes of `user/login` this screen acts on; every other refusal is the server's toast. */
 export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
@@ -44,7 +45,7 @@ export class LoginScreen {
     const stored = common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey);
     if (!stored || typeof stored.token !== 'string' || stored.token === '' || stored.id === undefined) return;
     const { token } = stored;
-    common.get('user/getCustomer', { id: stored.id }, (reply: Envelope) => {
+    common.get(Endpoint.getCustomer, { id: stored.id }, (reply: Envelope) => {
       // The user may have signed in as someone else meanwhile; that login leads on by itself.
       if (reply.code !== 0 || common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey)?.token !== token) return;
       leaveFor(HOME_PAGE);
@@ -74,7 +75,7 @@ export class LoginScreen {
     if (this.loginButton.disabled || this.sending) return;
     this.sending = true;
     common.get(
-      'user/login',
+      Endpoint.login,
       { username: this.username.value, password: this.password.value },
       (reply: Envelope<SignedInCustomer>) => {
         // Leaving for home, the screen stays deaf to taps until the next page is there.
