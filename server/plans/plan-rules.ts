@@ -54,9 +54,16 @@ export function statusForCategory(category: 0 | 1 | 2, user: SessionUser): PlanS
 
 export const planNotFound = () => Errors.notFound(PlanText.notFound);
 
+/**
+ * The author as the first segment of a plan's name. Every screen titles a plan by dropping the
+ * name's first "-"-separated segment, so a "-" of the author's own ("老王-农资店") would leak the
+ * rest of the author into the title; it is kept as the full-width "－", which reads the same.
+ */
+export const authorSegment = (authorName: string) => authorName.replaceAll('-', '－');
+
 /** A stored plan's name: author, the region's own name, crop ("张三-石家庄市-苹果"). */
 export const storedPlanName = (authorName: string, regionId: number, cropName: string) =>
-  `${authorName}-${regionOwnName(regionId) ?? ''}-${cropName}`;
+  `${authorSegment(authorName)}-${regionOwnName(regionId) ?? ''}-${cropName}`;
 
 /** How the plan screens title a plan: its name without the author ("石家庄市-苹果"). */
 export const planTitle = (regionId: number, cropName: string) => `${regionOwnName(regionId) ?? ''}-${cropName}`;

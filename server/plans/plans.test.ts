@@ -99,6 +99,32 @@ describeEachDialect('stored plans', (sys) => {
     expect(data).toMatchObject({ name: '王五-河北-小麦', area: '河北', regions: 4 });
   });
 
+  describe('an author whose name holds "-"', () => {
+    type Make = (author: TestUser, published: number) => Promise<number>;
+    const cases: { how: string; identity: 1 | 2; make: Make }[] = [
+      { how: 'saving a local plan', identity: 2, make: async (u) => (await postPlan(sys(), u.token, localPlan(apple, { category: 1 }))).data!.id },
+      { how: 'using another author’s plan', identity: 1, make: async (u, p) => (await sys().api.get('plan/use', { id: u.id, planIds: p }, u.token)).data.planId },
+      { how: 'publishing another author’s plan', identity: 2, make: async (u, p) => (await sys().api.get('plan/release', { id: u.id, planId: p }, u.token)).data.planId },
+      { how: 'merging plans', identity: 2, make: async (u, p) => (await sys().api.get('plan/mergeMultiplePlan', { id: u.id, planIds: `${p},${p}`, category: 0 }, u.token)).data.id },
+    ];
+
+    it.each(cases)('keeps it inside the first segment of the name when $how', async ({ identity, make }) => {
+      const author = await newUser(sys(), { identity, name: '老王-农资店-' });
+      const published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+      const { data } = await getPlan(author, await make(author, published));
+      expect(data!.name).toBe('老王－农资店－-石家庄市-苹果');
+      // What every screen shows as the title: the name without its first segment.
+      expect(data!.name.split('-').slice(1).join('-')).toBe('石家庄市-苹果');
+    });
+
+    it('previews merged plans under such a name the same way', async () => {
+      const author = await newUser(sys(), { identity: 3, name: '张-三' });
+      const published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+      const { data } = await sys().api.get<ServerPlan & { planName: string }>('plan/previewPlan', { id: `${published},${published}` }, author.token);
+      expect(data).toMatchObject({ name: '张－三-石家庄市-苹果', planName: '石家庄市-苹果' });
+    });
+  });
+
   describe('who sees a plan', () => {
     const cases: { owner: 'grower' | 'dealer'; category: 0 | 1 | 2; reader: 'grower' | 'dealer' | 'expert'; seen: boolean }[] = [
       { owner: 'grower', category: 0, reader: 'grower', seen: true },
