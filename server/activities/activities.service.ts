@@ -17,6 +17,7 @@ import { Errors } from '../http/errors.ts';
 import { pictureStoreOf } from '../pictures/picture-store.ts';
 import { formatMinute } from '../plans/plans.mapper.ts';
 import { findVisiblePlan, listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import { planAuthorId } from '../plans/plan-rules.ts';
 import {
   findActivityKind,
   findCrop,
@@ -103,7 +104,7 @@ export async function getActivity(db: Db, user: SessionUser, activityId: number)
   const [kind, period, author, planName, examples, log] = await Promise.all([
     findActivityKind(db, activity.type),
     findGrowthPeriod(db, activity.growth_period_id),
-    findCustomerById(db, plan.owner_id),
+    findCustomerById(db, planAuthorId(plan)),
     planDisplayName(db, plan),
     family && familyHasPictures(family) ? listActivityPictures(db, activity.id) : Promise.resolve(null),
     findLog(db, activity.id, user.id),
@@ -118,7 +119,7 @@ export async function getActivity(db: Db, user: SessionUser, activityId: number)
     typeName: kind?.name ?? '',
     applyPeriodId: String(activity.growth_period_id),
     applyPeriodName: period?.name ?? '',
-    creatorId: plan.owner_id,
+    creatorId: planAuthorId(plan),
     planName,
     planShortName: plan.description,
     isAlert: false,

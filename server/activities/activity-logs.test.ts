@@ -102,6 +102,55 @@ describeEachDialect('activities of a plan in use', (sys) => {
       expect(reply.data).not.toHaveProperty('alarmDate');
     });
 
+    describe('names the author of the plan in use', () => {
+      let dealer: TestUser;
+      let published: number;
+      const setPhoto = (user: TestUser, photo: string) =>
+        sys().deps.db.updateTable('customers').set({ photo_path: photo }).where('id', '=', user.id).execute();
+      const firstActivity = async (planId: number) =>
+        (await sys().deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').executeTakeFirstOrThrow()).id;
+
+      beforeAll(async () => {
+        dealer = await newUser(sys(), { identity: 2, name: '王农资' });
+        await setPhoto(dealer, '/uploads/pictures/dealer.jpg');
+        published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+      });
+
+      type Case = { name: string; planInUse: (user: TestUser) => Promise<number>; author: 'grower' | 'dealer' };
+      const cases: Case[] = [
+        { name: 'the grower for a plan of the grower\'s own', author: 'grower', planInUse: async (u) => (await newPlanInUse(sys(), u, apple)).planId },
+        {
+          name: 'the grower for an own saved plan taken into use',
+          author: 'grower',
+          planInUse: async (u) => {
+            const saved = (await postPlan(sys(), u.token, localPlan(apple, { category: 0 }))).data!.id;
+            return (await sys().api.get('plan/use', { id: u.id, planIds: saved }, u.token)).data.planId;
+          },
+        },
+        { name: 'the dealer for a plan taken from the dealer', author: 'dealer', planInUse: async (u) => (await sys().api.get('plan/use', { id: u.id, planIds: published }, u.token)).data.planId },
+        {
+          name: 'the owner for a copy made before copies named their origin',
+          author: 'grower',
+          planInUse: async (u) => {
+            const planId = (await sys().api.get('plan/use', { id: u.id, planIds: published }, u.token)).data.planId as number;
+            await sys().deps.db.updateTable('plans').set({ origin_author_id: null }).where('id', '=', planId).execute();
+            return planId;
+          },
+        },
+      ];
+
+      it.each(cases)('$name', async ({ planInUse, author }) => {
+        const user = await newUser(sys(), { identity: 1, name: '赵种植' });
+        await setPhoto(user, '/uploads/pictures/grower.jpg');
+        const planId = await planInUse(user);
+        const reply = await getActivity(user, await firstActivity(planId));
+        const expected = author === 'dealer' ? { creatorId: dealer.id, creatorPhoto: '/uploads/pictures/dealer.jpg' } : { creatorId: user.id, creatorPhoto: '/uploads/pictures/grower.jpg' };
+        expect(reply.data).toMatchObject({ planId, ...expected });
+        // The copy is still the grower's own plan to change and delete.
+        expect((await sys().api.get('plan/getPlan', { id: planId }, user.token)).data).toMatchObject({ creator: user.id, status: 2 });
+      });
+    });
+
     it('answers 农事不存在 for an activity of a plan the user may not see', async () => {
       const other = await newPlanInUse(sys(), await newUser(sys()), apple);
       expect(await getActivity(grower, other.activityIds[0])).toMatchObject({ code: 404, msg: '农事不存在' });

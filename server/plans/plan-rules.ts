@@ -5,6 +5,7 @@ import type { SessionUser } from '../accounts/sessions.ts';
 import { Errors } from '../http/errors.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
 import { wechatPictureText } from './plan-pictures.ts';
+import type { PlanRow } from './plans.repository.ts';
 
 /** Who may do what with a plan, and the words a refusal uses. */
 
@@ -53,6 +54,12 @@ export function statusForCategory(category: 0 | 1 | 2, user: SessionUser): PlanS
 }
 
 export const planNotFound = () => Errors.notFound(PlanText.notFound);
+
+/**
+ * Who wrote a plan: its owner, or for a plan a grower took into use from another author's plan,
+ * that author. Who may change or delete it is still decided by the owner.
+ */
+export const planAuthorId = (plan: Pick<PlanRow, 'owner_id' | 'origin_author_id'>) => plan.origin_author_id ?? plan.owner_id;
 
 /**
  * The author as the first segment of a plan's name. Every screen titles a plan by dropping the
