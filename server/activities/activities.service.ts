@@ -23,10 +23,12 @@ import {
   findCrop,
   findGrowthPeriod,
   listActivityKinds,
+  findUnits,
   listGrowthPeriods,
   namesOf,
-  type NamedTable,
 } from '../references/references.repository.ts';
+import { rangeRefusal } from '../../contract/amount-limits.ts';
+import { amountLists, unitRange } from '../plans/amounts.ts';
 import { reminderText } from '../sms/reminder-text.ts';
 import {
   findActivity,
@@ -49,13 +51,9 @@ export const ActivityText = {
   activityNotFound: '农事不存在',
   notInUse: '只能为使用中的方案记录农事',
   unknownUnit: '用量单位不存在',
+  noUnit: '用量单位不能为空',
+  amount: '用量',
 } as const;
-
-/** Per kind with amounts: its unit list, its method list and what its methods are called. */
-const amountLists: Partial<Record<ActivityFamily, { units: NamedTable; methods: NamedTable; methodLabel: string }>> = {
-  fertilizing: { units: 'fertilizing_units', methods: 'fertilizing_methods', methodLabel: '施肥方式' },
-  pesticide: { units: 'pesticide_units', methods: 'pesticide_methods', methodLabel: '施药方式' },
-};
 
 /** The plan as its screens show it: region and crop, without the author the stored name begins with. */
 async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
@@ -161,12 +159,19 @@ interface AmountFields {
   methodIds: number[];
 }
 
-/** Amount, unit and methods of kinds that have them, each unit and method known; other kinds keep none. */
+/**
+ * Amount, unit and methods of kinds that have them, each unit and method known and the amount
+ * within its unit's range; other kinds keep none.
+ */
 async function checkAmountFields(db: Db, family: ActivityFamily, input: ActivityLogInput): Promise<AmountFields> {
   const lists = amountLists[family];
   if (!lists) return { amount: '', volumeId: null, methodIds: [] };
-  if (input.volumeId !== null && !(await namesOf(db, lists.units, [input.volumeId])).has(input.volumeId)) {
-    throw Errors.refused(ReplyCode.badParams, ActivityText.unknownUnit);
+  const unit = input.volumeId === null ? undefined : (await findUnits(db, lists.units, [input.volumeId])).get(input.volumeId);
+  if (input.volumeId !== null && !unit) throw Errors.refused(ReplyCode.badParams, ActivityText.unknownUnit);
+  if (input.amount !== '') {
+    if (!unit) throw Errors.refused(ReplyCode.badParams, ActivityText.noUnit);
+    const refusal = rangeRefusal(ActivityText.amount, Number(input.amount), unitRange(unit), unit.name);
+    if (refusal) throw Errors.refused(ReplyCode.badParams, refusal);
   }
   const known = await namesOf(db, lists.methods, input.methodIds);
   if (input.methodIds.some((id) => !known.has(id))) throw Errors.refused(ReplyCode.badParams, `${lists.methodLabel}不存在`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityLog, ActivityWithLog, RecentFarming } from '../../contract/activity-log.ts';
 import type { ActivityRecord } from '../../contract/plan.ts';
-import { listReferenceItems, type NamedItem } from '../references/references.repository.ts';
+import { listReferenceItems, listUnits, type NamedItem, type Unit } from '../references/references.repository.ts';
 import { cropNamed, localPlan, pngDataAddress, postPlan, sampleRecords, type CropFixture } from '../plans/plans.fixtures.ts';
 import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
@@ -12,13 +12,13 @@ import { emptyLog, getActivities, newPlanInUse, postLog, setReminder, type PlanI
 describeEachDialect('activities of a plan in use', (sys) => {
   let apple: CropFixture;
   let grower: TestUser;
-  let units: NamedItem[];
+  let units: Unit[];
   let methods: NamedItem[];
 
   beforeAll(async () => {
     apple = await cropNamed(sys(), '苹果');
     grower = await newUser(sys(), { identity: 1, name: '张三' });
-    units = await listReferenceItems(sys().deps.db, 'fertilizing_units');
+    units = await listUnits(sys().deps.db, 'fertilizing_units');
     methods = await listReferenceItems(sys().deps.db, 'fertilizing_methods');
   });
 
@@ -270,6 +270,9 @@ describeEachDialect('activities of a plan in use', (sys) => {
         { name: 'an amount over 8 characters', log: () => ({ alAmount: '123456789' }), msg: '用量最多输入8位字符' },
         { name: 'an amount with three decimals', log: () => ({ alAmount: '1.234' }), msg: '用量只能是数字，最多两位小数' },
         { name: 'a unit of another list', log: () => ({ alVolumeId: '999' }), msg: '用量单位不存在' },
+        { name: 'an amount past its unit', log: () => ({ alAmount: '99999999', alVolumeId: String(units[0].id) }), msg: '用量最大为10000公斤/亩' },
+        { name: 'an amount of nothing', log: () => ({ alAmount: '0', alVolumeId: String(units[0].id) }), msg: '用量最小为0.01公斤/亩' },
+        { name: 'an amount without a unit', log: () => ({ alAmount: '12' }), msg: '用量单位不能为空' },
         { name: 'an unknown method', log: () => ({ alMethodIds: '1,999' }), msg: '施肥方式不存在' },
         { name: 'a remark over 200 characters', log: () => ({ alDesc: '备'.repeat(201) }), msg: '备注最多输入200位字符' },
         { name: 'a photo address this server did not issue', log: () => ({ alPictures: JSON.stringify([`/uploads/pictures/${'b'.repeat(64)}.jpg`]), pictureSrcs: '["ignore"]' }), msg: '第1张照片不是本站保存的图片' },

@@ -5,16 +5,25 @@ import { Id } from '../http/params.ts';
 import type { Db } from '../db/connection.ts';
 import {
   findCrop,
-  listCategoryActivityKinds,
   listComponentGroups,
+  listCropActions,
+  listCropActivityKinds,
   listCropCategories,
   listGrowthPeriods,
   listReferenceItems,
   listSymptomGroups,
+  listUnits,
+  type ActionList,
   type ReferenceList,
+  type UnitList,
 } from './references.repository.ts';
 
 const NamedItems = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
+
+/** Units carry the range an amount in them may take, which the forms check before saving. */
+const Units = Type.Array(
+  Type.Object({ id: Type.Integer(), name: Type.String(), minAmount: Type.Optional(Type.Number()), maxAmount: Type.Optional(Type.Number()) }),
+);
 
 const CropCategories = Type.Array(
   Type.Object({
@@ -35,6 +44,32 @@ async function existingCrop(db: Db, cropId: number) {
   if (!crop) throw Errors.notFound('作物不存在');
   return crop;
 }
+
+/** A unit list with the units' ranges. */
+const unitList = (path: string, list: UnitList) =>
+  defineEndpoint({
+    path,
+    methods: ['GET'],
+    public: true,
+    params: {},
+    reply: Units,
+    handler: async ({ db }) => listUnits(db, list),
+  });
+
+/** Thinning or pruning actions: those of the crop when one is named, else all. */
+const actionList = (path: string, list: ActionList) =>
+  defineEndpoint({
+    path,
+    methods: ['GET'],
+    public: true,
+    params: { cropId: Type.Optional(Id()) },
+    reply: NamedItems,
+    handler: async ({ db, params }) => {
+      if (params.cropId === undefined) return listReferenceItems(db, list);
+      const crop = await existingCrop(db, params.cropId);
+      return listCropActions(db, list, crop.id);
+    },
+  });
 
 /** A plain pick list, served at the path the screens write for it. */
 const pickList = (path: string, list: ReferenceList) =>
@@ -66,7 +101,7 @@ export const referenceEndpoints: AnyEndpoint[] = [
     reply: NamedItems,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
-      return listCategoryActivityKinds(db, crop.categoryId);
+      return listCropActivityKinds(db, crop);
     },
   }),
   defineEndpoint({
@@ -99,10 +134,10 @@ export const referenceEndpoints: AnyEndpoint[] = [
     reply: ComponentGroups,
     handler: async ({ db }) => listComponentGroups(db),
   }),
-  pickList('getUsageVolumeList', 'fertilizing_units'),
-  pickList('getPesticideVolumeList', 'pesticide_units'),
+  unitList('getUsageVolumeList', 'fertilizing_units'),
+  unitList('getPesticideVolumeList', 'pesticide_units'),
   pickList('/getFertilizingMethodList', 'fertilizing_methods'),
   pickList('/getPesticideMethodList', 'pesticide_methods'),
-  pickList('/getThinActionList', 'thinning_actions'),
-  pickList('/getTrimmingActionList', 'pruning_actions'),
+  actionList('/getThinActionList', 'thinning_actions'),
+  actionList('/getTrimmingActionList', 'pruning_actions'),
 ];
