@@ -5,6 +5,7 @@ import { app } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import baseactivities, { type PictureControl } from '../base.ts';
+import { checkLimits, showLimits } from '../base/amount-limits.ts';
 import {
   deleteRecord,
   findRecord,
@@ -93,6 +94,7 @@ export class ActivityForm {
         this.pictureControl = baseactivities.uploadImage({ pictures: this.record.pictures ?? '' });
       }
     }
+    this.showLimits();
     this.saveButton.addEventListener('click', (event) => {
       event.preventDefault();
       this.saveData();
@@ -114,7 +116,13 @@ export class ActivityForm {
     baseactivities[field.list](select, (name, id) => {
       this.record[field.idField] = id;
       this.record[field.nameField] = name;
+      this.showLimits();
     });
+  }
+
+  /** The ranges under their rows; an amount's follows its unit. */
+  showLimits(): void {
+    showLimits(this.page, this.table.limits ?? []);
   }
 
   /** The pictures in display order, each with its marker. */
@@ -126,7 +134,7 @@ export class ActivityForm {
   }
 
   check(): boolean {
-    return ValidateForm(this.form).validate();
+    return ValidateForm(this.form).validate() && checkLimits(this.page, this.table.limits ?? []);
   }
 
   saveData(): void {
