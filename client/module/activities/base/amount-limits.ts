@@ -1,6 +1,7 @@
 // The ranges of an activity screen's number fields, shown under their row and checked before
 // saving with the words the server uses when it refuses them. An amount takes the range of the unit
 // chosen beside it; dilution, applications, days and cost have ranges of their own.
+import './amount-limits.css';
 import { rangeRefusal, rangeText, type AmountRange, type FixedRange } from '../../../../contract/amount-limits.ts';
 import common from '../../common.ts';
 import { selectedUnit } from './units.ts';
@@ -10,6 +11,9 @@ export type AmountLimit = { control: string; unit: string } | { control: string;
 
 export const RANGE_HINT_CLASS = 'amount-range';
 
+/** An amount means nothing without its unit; the server refuses one in the same words. */
+export const NO_UNIT_TEXT = '用量单位不能为空';
+
 function rangeOf(root: ParentNode, limit: AmountLimit): { range: AmountRange; unit: string } | null {
   if ('fixed' in limit) return { range: limit.fixed, unit: limit.fixed.unit };
   const select = root.querySelector<HTMLSelectElement>(`#${limit.unit}`);
@@ -17,13 +21,21 @@ function rangeOf(root: ParentNode, limit: AmountLimit): { range: AmountRange; un
   return unit?.range ? { range: unit.range, unit: unit.name } : null;
 }
 
-/** The message for the first number outside its range, or null. Empty fields and malformed ones are the validator's. */
+/**
+ * The message for the first number outside its range, or null. Empty fields and malformed ones are
+ * the validator's. An amount whose unit list has not arrived (a slow or failed reply) has no unit
+ * yet and is not saved without one.
+ */
 export function limitRefusal(root: ParentNode, limits: readonly AmountLimit[]): string | null {
   for (const limit of limits) {
     const input = root.querySelector<HTMLInputElement>(`#${limit.control}`);
     const text = input?.value.trim() ?? '';
     const value = Number.parseFloat(text);
     if (!input || text === '' || Number.isNaN(value)) continue;
+    if ('unit' in limit) {
+      const select = root.querySelector<HTMLSelectElement>(`#${limit.unit}`);
+      if (select && !selectedUnit(select)) return NO_UNIT_TEXT;
+    }
     const found = rangeOf(root, limit);
     const label = input.getAttribute('title') || input.getAttribute('placeholder') || '';
     const refusal = found ? rangeRefusal(label, value, found.range, found.unit) : null;

@@ -46,6 +46,11 @@ export class ActivityForm {
   type = '';
   typeName = '';
   pictureControl: PictureControl | null = null;
+  /**
+   * Set once the plan has been written and the create screen is opening: a second tap on "保存"
+   * before the page is gone would append the same activity again.
+   */
+  written = false;
 
   constructor(
     readonly page: HTMLElement,
@@ -138,7 +143,7 @@ export class ActivityForm {
   }
 
   saveData(): void {
-    if (!this.plan || this.userId === null || !this.check()) return;
+    if (this.written || !this.plan || this.userId === null || !this.check()) return;
     const record = this.record;
     record.type = this.type;
     record.typeName = this.typeName;
@@ -147,6 +152,7 @@ export class ActivityForm {
     const periodIds = this.periodField.getAttribute(PERIOD_FIELD.attribute) ?? '';
     saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
     writeLocalPlan(this.userId, this.plan);
+    this.written = true;
     common.redirectURL(CREATE_PLAN_PAGE);
   }
 
@@ -154,9 +160,10 @@ export class ActivityForm {
     const tempId = this.record.tempId;
     if (!this.plan || this.userId === null || !tempId) return;
     app().dialog.confirm(DELETE_QUESTION, () => {
-      if (!this.plan || this.userId === null) return;
+      if (this.written || !this.plan || this.userId === null) return;
       deleteRecord(this.plan, tempId);
       writeLocalPlan(this.userId, this.plan);
+      this.written = true;
       common.redirectURL(CREATE_PLAN_PAGE);
     });
   }
