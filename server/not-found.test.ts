@@ -47,7 +47,7 @@ describeEachDialect('addresses the server has nothing at', (sys) => {
       expect(res.body).toContain(`<h1>${NOT_FOUND_TITLE}</h1>`);
       expect(res.body).toMatch(new RegExp(`<a class="button" href="/">${HOME_LINK_TEXT}</a>`));
       // The page loads nothing of its own, so it shows at any depth and passes the security policy.
-      expect(res.body).not.toMatch(/<script|<link/);
+      expect(res.body).not.toMatch(/<script|<link rel="stylesheet"|(src|href)="(?!\/"|data:)/);
     }
   });
 

@@ -4,6 +4,7 @@
  * opened (an old link, a screen the app does not have yet), and gets a page in the app's look that
  * says so and leads home, not a text of JSON.
  */
+import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
 
@@ -22,6 +23,19 @@ export function isApiAddress(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+/**
+ * The app's icon inside the page: the built client's icon has a hashed name, and without one the
+ * browser asks for /favicon.ico, which is not there either.
+ */
+function iconAddress(): string {
+  try {
+    const svg = fs.readFileSync(new URL('../client/images/app-icon.svg', import.meta.url));
+    return `data:image/svg+xml;base64,${svg.toString('base64')}`;
+  } catch {
+    return 'data:,';
+  }
+}
+
 // Inline styles only: the page is served at any depth of address, where the built client's
 // relative stylesheet addresses would not resolve, and the security policy allows no inline script.
 const PAGE = `<!doctype html>
@@ -30,6 +44,7 @@ const PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover">
 <title>${NOT_FOUND_TITLE}-耕友</title>
+<link rel="icon" href="${iconAddress()}">
 <style>
   html, body { margin: 0; min-height: 100%; background: #f4f6f3; color: #1c1c1e;
     font-family: -apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Source Han Sans SC',

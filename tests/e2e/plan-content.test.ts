@@ -5,10 +5,10 @@
 // the app does not have.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
-import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase } from '../../server/db/connection.ts';
-import { baseUrl, launchBrowser, openPhone, openScreen, screenshot, type PhonePage } from './support.ts';
+import { baseUrl, expectConsoleErrors, launchBrowser, openPhone, openScreen, screenshot, type PhonePage } from './support.ts';
 import { api, noteToasts, ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
 
 // Seeded reference data: 石家庄市 is region 38 of 河北 (4); apple is crop 39 (category 6) with the
@@ -48,21 +48,13 @@ const phones: PhonePage[] = [];
 
 interface Phone {
   page: Page;
-  /** Uncaught errors and console errors of the page. */
-  errors: string[];
+  phone: PhonePage;
 }
-
-/** The browser asks every site for an icon the app does not have yet; its 404 is no fault of a screen. */
-const fromFavicon = (message: ConsoleMessage) => new URL(message.location().url || 'about:blank', baseUrl()).pathname === '/favicon.ico';
 
 /** A phone signed in as the user, with a local plan for the crop when one is given. */
 async function phoneOf(user: SignedIn, crop?: number): Promise<Phone> {
   const phone = await openPhone(browser);
   phones.push(phone);
-  const errors = phone.errors;
-  phone.page.on('console', (message) => {
-    if (message.type() === 'error' && !fromFavicon(message)) errors.push(message.text());
-  });
   await noteToasts(phone.page);
   const plan = crop === undefined
     ? null
@@ -76,7 +68,7 @@ async function phoneOf(user: SignedIn, crop?: number): Promise<Phone> {
     },
     { customer: JSON.stringify(user.customer), key: `plan_${user.id}`, planText: plan ? JSON.stringify(plan) : '' },
   );
-  return { page: phone.page, errors };
+  return { page: phone.page, phone };
 }
 
 function localActivities(page: Page, user: SignedIn): Promise<Record<string, unknown>[]> {
@@ -142,7 +134,7 @@ afterAll(async () => {
 
 describe('numbers of an activity have the ranges of their units', () => {
   it('the fertilizing form shows the range of the chosen unit, refuses what lies outside and saves once on a double tap', async () => {
-    const { page, errors } = await phoneOf(dealer, APPLE);
+    const { page } = await phoneOf(dealer, APPLE);
     await openScreen(page, `/activities/fertilizer/add.html?type=1&typeName=${encodeURIComponent('施肥')}`);
     const save = page.locator('#btnSaveActivity');
     await expect.poll(() => rangeHint(page, 'tbMaxUsage').textContent()).toBe('范围：0.01～10000公斤/亩');
@@ -185,11 +177,10 @@ describe('numbers of an activity have the ranges of their units', () => {
     const saved = await localActivities(page, dealer);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ minUsage: '1.5', maxUsage: '2', usageVolumeName: '吨/亩', compositionName: '氮(N)-90%,五氧化二磷(P₂O₅)-10%' });
-    expect(errors).toEqual([]);
   });
 
   it('the pesticide form checks dilution, applications and days against their own ranges', async () => {
-    const { page, errors } = await phoneOf(dealer, APPLE);
+    const { page } = await phoneOf(dealer, APPLE);
     await openScreen(page, `/activities/chemical/add.html?type=2&typeName=${encodeURIComponent('施药')}`);
     const save = page.locator('#btnSaveActivity');
     await page.locator('#tbPesticideName').fill('吡虫啉');
@@ -223,11 +214,10 @@ describe('numbers of an activity have the ranges of their units', () => {
     expect(await localActivities(page, dealer)).toEqual([
       expect.objectContaining({ minUsage: '10', maxUsage: '15', minDilution: '1000', maxDilution: '1500', minInterval: '5', maxInterval: '7' }),
     ]);
-    expect(errors).toEqual([]);
   });
 
   it('a slow unit list holds the range back until it comes; after a failed one an amount is not saved without its unit', async () => {
-    const { page, errors } = await phoneOf(dealer, APPLE);
+    const { page, phone } = await phoneOf(dealer, APPLE);
     const release = await holdReplies(page, 'getUsageVolumeList');
     const address = `/activities/fertilizer/add.html?type=1&typeName=${encodeURIComponent('施肥')}`;
     await openScreen(page, address);
@@ -238,6 +228,7 @@ describe('numbers of an activity have the ranges of their units', () => {
     await page.unroute('**/api/getUsageVolumeList*');
 
     // The list cannot be had at all: the form says what is missing instead of saving an amount of no unit.
+    expectConsoleErrors(phone, /ERR_FAILED/);
     await page.route('**/api/getUsageVolumeList*', (route) => route.abort());
     const toasts = toastsFromNow(page);
     await openScreen(page, address);
@@ -250,12 +241,11 @@ describe('numbers of an activity have the ranges of their units', () => {
     await pick(page, page, '#tbApplyPeriodName', ['萌芽期']);
     await refusedWith(page, save, '用量单位不能为空');
     expect(await localActivities(page, dealer)).toEqual([]);
-    expect(errors.filter((text) => !/ERR_FAILED/.test(text))).toEqual([]);
   });
 
   it('the edit popup of a stored plan shows and checks the same ranges', async () => {
     const planId = await addPlan(dealer, 0);
-    const { page, errors } = await phoneOf(dealer);
+    const { page } = await phoneOf(dealer);
     await openScreen(page, `/plan/review.html?planId=${planId}`);
     await page.waitForFunction(() => (document.getElementById('header')?.textContent ?? '') !== '');
     await page.locator('#btnModify').click();
@@ -273,13 +263,12 @@ describe('numbers of an activity have the ranges of their units', () => {
     await page.locator('#okBtn').click();
     await reloaded;
     await expect.poll(async () => (await api(dealer.token, 'GET', 'plan/getPlan', { id: planId })).data.activities[0].maxUsage).toBe('35');
-    expect(errors).toEqual([]);
   });
 
   it('the execution screen checks the amount the grower records against its unit; without a unit list it records none', async () => {
     const planId = await addPlan(grower, 2);
     const activityId = (await ok(grower.token, 'GET', 'plan/getActivities', { id: planId })).list[0].activities[0].id as number;
-    const { page, errors } = await phoneOf(grower);
+    const { page, phone } = await phoneOf(grower);
     const address = `/activities/fertilizer/use.html?type=1&id=${activityId}&planId=${planId}`;
     await openScreen(page, address);
     await page.locator('#ulBaseInfo .use-info').waitFor();
@@ -294,6 +283,7 @@ describe('numbers of an activity have the ranges of their units', () => {
     await expect.poll(toasts).toEqual(['保存成功']);
     expect((await ok(grower.token, 'GET', 'plan/getActivity', { id: activityId })).alAmount).toBe('25');
 
+    expectConsoleErrors(phone, /ERR_FAILED/);
     await page.route('**/api/getUsageVolumeList*', (route) => route.abort());
     toasts = toastsFromNow(page);
     await openScreen(page, address);
@@ -302,7 +292,6 @@ describe('numbers of an activity have the ranges of their units', () => {
     await expect(page.locator('#tbUsage').inputValue()).resolves.toBe('25');
     await refusedWith(page, save, '用量单位不能为空');
     expect((await ok(grower.token, 'GET', 'plan/getActivity', { id: activityId })).alAmount).toBe('25');
-    expect(errors.filter((text) => !/ERR_FAILED/.test(text))).toEqual([]);
   });
 });
 
@@ -312,18 +301,17 @@ describe('each crop is offered the kinds and actions that fit it', () => {
     [MAIZE, ['疏剪', '覆膜'], ['育苗', '修剪']],
     [APPLE, ['疏剪', '修剪', '套袋', '授粉'], ['播种']],
   ])('the kind chooser of crop %i offers %j and not %j', async (crop, offered, absent) => {
-    const { page, errors } = await phoneOf(dealer, crop);
+    const { page } = await phoneOf(dealer, crop);
     await openScreen(page, '/activities/list.html');
     await page.locator('#ulActivities li').first().waitFor();
     const names = await page.locator('#ulActivities .item-title').allTextContents();
     expect(names).toEqual(expect.arrayContaining(offered));
     for (const kind of absent) expect(names).not.toContain(kind);
     if (crop === MAIZE) await quietScreenshot(page, 'plan-content-maize-kinds');
-    expect(errors).toEqual([]);
   });
 
   it('maize is thinned as seedlings: its thinning picker offers 间苗 and 定苗 and the record keeps the action', async () => {
-    const { page, errors } = await phoneOf(dealer, MAIZE);
+    const { page } = await phoneOf(dealer, MAIZE);
     await openScreen(page, '/activities/list.html');
     await page.locator('#ulActivities .item-title', { hasText: '疏剪' }).click();
     await page.waitForURL(/\/activities\/cut\/add\.html\?/);
@@ -338,11 +326,10 @@ describe('each crop is offered the kinds and actions that fit it', () => {
     await page.locator('#btnSaveActivity').click();
     await page.waitForURL(/\/plan\/add\.html$/);
     expect(await localActivities(page, dealer)).toEqual([expect.objectContaining({ type: '3', actionName: '定苗', actionId: '10' })]);
-    expect(errors).toEqual([]);
   });
 
   it('the pruning cut that removes a branch has its own name, apart from the thinning kind', async () => {
-    const { page, errors } = await phoneOf(dealer, APPLE);
+    const { page } = await phoneOf(dealer, APPLE);
     await openScreen(page, `/activities/prune/add.html?type=4&typeName=${encodeURIComponent('修剪')}`);
     await page.locator('#tbOperation').click();
     await pickerPopup(page).locator('.item-title').first().waitFor();
@@ -350,7 +337,6 @@ describe('each crop is offered the kinds and actions that fit it', () => {
     expect(actions).toEqual(expect.arrayContaining(['短截', '回缩', '疏除', '拉枝']));
     expect(actions).not.toContain('疏剪');
     expect(actions).not.toContain('打杈');
-    expect(errors).toEqual([]);
   });
 });
 
@@ -368,7 +354,7 @@ describe('who a plan is by', () => {
     const published = await addPlan(dealer, 1);
     expect((await ok(dealer.token, 'GET', 'plan/getPlan', { id: published })).name).toBe('老王－农资店-石家庄市-苹果');
 
-    const { page, errors } = await phoneOf(grower);
+    const { page } = await phoneOf(grower);
     await openScreen(page, `/plan/review.html?planId=${published}`);
     await expect.poll(() => page.locator('#header').textContent()).toBe('石家庄市-苹果');
     await quietScreenshot(page, 'plan-content-title-of-dashed-author');
@@ -381,7 +367,6 @@ describe('who a plan is by', () => {
     expect(new URL((await page.locator('.use-author img').getAttribute('src')) ?? '', baseUrl()).pathname).toBe(avatar);
     await expect.poll(() => page.locator('.use-author img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
     await quietScreenshot(page, 'plan-content-author-of-plan-in-use');
-    expect(errors).toEqual([]);
   });
 });
 
@@ -389,10 +374,8 @@ describe('an address the app does not have', () => {
   it('shows a page that says so and leads home; the API answers its envelope', async () => {
     const phone = await openPhone(browser);
     phones.push(phone);
-    const consoleErrors: string[] = [];
-    phone.page.on('console', (message) => {
-      if (message.type() === 'error' && !fromFavicon(message)) consoleErrors.push(message.text());
-    });
+    // The browser reports the page's own 404 status; nothing else may go wrong.
+    expectConsoleErrors(phone, /status of 404/);
     const { page } = phone;
     const response = await page.goto('/me/me.html');
     expect(response?.status()).toBe(404);
@@ -403,10 +386,8 @@ describe('an address the app does not have', () => {
     await page.waitForURL((url) => !url.pathname.endsWith('/me/me.html'));
     await page.waitForFunction(() => performance.getEntriesByName('gy:screen-ready').length > 0);
     expect(new URL(page.url()).origin).toBe(baseUrl());
-    expect(phone.errors).toEqual([]);
-    // The browser reports the page's own 404 status; nothing else may go wrong.
-    expect(consoleErrors.filter((text) => !/status of 404/.test(text))).toEqual([]);
-    expect(consoleErrors.length).toBeLessThanOrEqual(1);
+    // Only the page itself answered 404: it asks for nothing else that is missing (no /favicon.ico).
+    for (const line of phone.errors.filter((text) => /status of 404/.test(text))) expect(line).toContain('/me/me.html');
 
     for (const path of ['/api//nothing', '/api/nothing']) {
       const reply = await fetch(`${baseUrl()}${path}`);

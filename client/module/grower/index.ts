@@ -8,6 +8,7 @@ import listview, { attachPaging, type ListView, type Paging } from '../base_list
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { PlanStatus, type PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
+import { planTitleMarkup } from '../plan/plan-title.ts';
 
 export interface RoleTexts {
   title: string;
@@ -53,7 +54,7 @@ export function ownPlanRow(plan: PlanListItem, page: string): string {
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(page, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(plan.name)}</div>` +
+    planTitleMarkup(plan.name) +
     (tag ? `<div class="item-after"><span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span></div>` : '') +
     '</div>' +
     `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
@@ -67,7 +68,7 @@ export function newPlanRow(plan: PlanListItem): string {
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(REVIEW_PAGE, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(plan.name)}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(plan.modifyTime ?? '')}</div>` +
     '</div>' +
     `<div class="item-subtitle">${escapeHtml(plan.shortName ?? '')}</div>` +

@@ -3,6 +3,7 @@
  * code the first step verified (carried in this page's address), then the login screen opens.
  */
 import common from '../common.ts';
+import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -48,14 +49,27 @@ export class ResetPasswordScreen {
     return true;
   }
 
+  /** A new password on its way or set: a second tap must not send it again. */
+  private sending = false;
+
   saveData(): void {
-    if (!this.check()) return;
+    if (this.sending || !this.check()) return;
+    this.sending = true;
     const params = { phoneNumber: this.phoneNumber, securityCode: this.securityCode, password: this.password.value };
-    common.get('user/resetPassword', params, (reply: Envelope) => {
-      if (reply.code !== 0) return;
-      common.toast(reply.msg ? reply.msg : PASSWORD_SET_TEXT);
-      common.redirectURL(LOGIN_PAGE);
-    });
+    common.get(
+      'user/resetPassword',
+      params,
+      (reply: Envelope) => {
+        if (reply.code !== 0) {
+          this.sending = false;
+          return;
+        }
+        toastThenOpen(reply.msg ? reply.msg : PASSWORD_SET_TEXT, LOGIN_PAGE);
+      },
+      () => {
+        this.sending = false;
+      },
+    );
   }
 }
 

@@ -11,6 +11,7 @@ import {
   findRecord,
   readLocalPlan,
   saveActivityGroup,
+  STORE_FULL_TEXT,
   writeLocalPlan,
   type ActivityRecord,
   type Id,
@@ -43,6 +44,8 @@ export class ActivityForm {
   record: ActivityRecord = {};
   /** The plan's record the form was opened on; null for a new activity. */
   opened: ActivityRecord | null = null;
+  /** What the page address named that record by. */
+  openedId = '';
   type = '';
   typeName = '';
   pictureControl: PictureControl | null = null;
@@ -83,6 +86,7 @@ export class ActivityForm {
     if (found) {
       this.record = found;
       this.opened = found;
+      this.openedId = decoded(id);
       loadRecord(this.page, this.table.fields, found);
     }
     this.record.typeName = this.typeName;
@@ -142,6 +146,23 @@ export class ActivityForm {
     return ValidateForm(this.form).validate() && checkLimits(this.page, this.table.limits ?? []);
   }
 
+  /**
+   * Writes the changed plan; when the phone's storage is full the stored plan stays as it was, the
+   * user is told and the form stays open, and the plan in memory goes back to the stored one so
+   * that a second try starts from what is really kept.
+   */
+  private store(plan: LocalPlan): boolean {
+    if (this.userId === null) return false;
+    if (writeLocalPlan(this.userId, plan)) return true;
+    common.toast(STORE_FULL_TEXT);
+    const kept = readLocalPlan(this.userId);
+    if (kept) {
+      this.plan = kept;
+      if (this.opened) this.opened = findRecord(kept, this.openedId) ?? null;
+    }
+    return false;
+  }
+
   saveData(): void {
     if (this.written || !this.plan || this.userId === null || !this.check()) return;
     const record = this.record;
@@ -150,10 +171,16 @@ export class ActivityForm {
     readRecord(this.page, this.table.fields, record, this.shownPictures());
     const periodNames = this.periodField.value;
     const periodIds = this.periodField.getAttribute(PERIOD_FIELD.attribute) ?? '';
+    // The save gives the record new tempIds and periods; a refused write takes them back.
+    const before = { ...record };
     saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
-    writeLocalPlan(this.userId, this.plan);
-    this.written = true;
-    common.redirectURL(CREATE_PLAN_PAGE);
+    if (this.store(this.plan)) {
+      this.written = true;
+      common.redirectURL(CREATE_PLAN_PAGE);
+      return;
+    }
+    for (const key of Object.keys(record)) if (!(key in before)) delete record[key];
+    Object.assign(record, before);
   }
 
   deleteData(): void {
@@ -162,7 +189,7 @@ export class ActivityForm {
     app().dialog.confirm(DELETE_QUESTION, () => {
       if (this.written || !this.plan || this.userId === null) return;
       deleteRecord(this.plan, tempId);
-      writeLocalPlan(this.userId, this.plan);
+      if (!this.store(this.plan)) return;
       this.written = true;
       common.redirectURL(CREATE_PLAN_PAGE);
     });

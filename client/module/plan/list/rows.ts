@@ -5,6 +5,7 @@
 import { escapeHtml, looseEquals } from '../../common.ts';
 import { PlanStatus, type PlanListItem } from '../../../../contract/plan.ts';
 import { pictureAddress } from '../review/cards.ts';
+import { planTitleMarkup } from '../plan-title.ts';
 
 const REVIEW_PAGE = 'review.html';
 export const NO_ACTIVITIES = '--';
@@ -44,7 +45,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     (avatar === '' ? '' : `<div class="item-media"><img class="plan-row-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(text(plan.name))}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
     `<div class="item-subtitle">${tag ? `<span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span>` : ''}` +

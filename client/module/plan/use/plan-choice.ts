@@ -2,6 +2,7 @@
 // the details of one of them, and the rule that only a plan of the same region and crop may be.
 import { escapeHtml, looseEquals } from '../../common.ts';
 import { pictureAddress } from '../review/cards.ts';
+import { planTitleMarkup } from '../plan-title.ts';
 import { kindIconClass } from '../../../icons/kind-icons.ts';
 import { kindCodeOf } from '../local-plan.ts';
 import { PlanStatus, type PlanListItem, type StoredActivity } from '../../../../contract/plan.ts';
@@ -45,7 +46,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     avatar +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(text(plan.name))}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
     `<div class="item-subtitle">${tag ? `<span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span>` : ''}${escapeHtml(text(plan.shortName))}</div>` +
