@@ -8,23 +8,10 @@ import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
-import { registerEndpoints, type AnyEndpoint } from './http/endpoint.ts';
-import { accountEndpoints } from './accounts/accounts.routes.ts';
-import { referenceEndpoints } from './references/references.routes.ts';
-import { planEndpoints } from './plans/plans.routes.ts';
-import { contactEndpoints } from './contacts/contacts.routes.ts';
-import { activityEndpoints } from './activities/activities.routes.ts';
+import { registerEndpoints } from './http/endpoint.ts';
+import { apiEndpoints } from './endpoints.ts';
 import { sendNotFound } from './not-found.ts';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
-
-/** Every API endpoint of the system, one line per area. */
-const endpoints: AnyEndpoint[] = [
-  ...accountEndpoints,
-  ...referenceEndpoints,
-  ...planEndpoints,
-  ...contactEndpoints,
-  ...activityEndpoints,
-];
 
 export interface BuildOptions {
   logger?: boolean;
@@ -38,7 +25,11 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+    requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
+    connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    // Node looks for connections past their header or request time only this often.
+    http: { headersTimeout: deps.config.HEADERS_TIMEOUT_SECONDS * 1000, connectionsCheckingInterval: 1000 },
     // An address that cannot even be decoded names nothing the server has.
     frameworkErrors: (error, request, reply) => {
       if (error.code === 'FST_ERR_BAD_URL') return sendNotFound(request, reply);
@@ -65,7 +56,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
-    registerEndpoints(api, deps, endpoints);
+    registerEndpoints(api, deps, apiEndpoints);
     // An unknown endpoint would otherwise fall through to the page files ("/api//x" among them).
     api.all('/api/*', sendNotFound);
   });

@@ -1,4 +1,13 @@
 import { Type } from 'typebox';
+import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
+import {
+  ComponentGroupsSchema,
+  CropCategoriesSchema,
+  NamedItemsSchema,
+  SymptomGroupsSchema,
+  UnitsSchema,
+} from '../../contract/references.schema.ts';
+import { anyone } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
 import { Id } from '../http/params.ts';
@@ -18,27 +27,6 @@ import {
   type UnitList,
 } from './references.repository.ts';
 
-const NamedItems = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
-
-/** Units carry the range an amount in them may take, which the forms check before saving. */
-const Units = Type.Array(
-  Type.Object({ id: Type.Integer(), name: Type.String(), minAmount: Type.Optional(Type.Number()), maxAmount: Type.Optional(Type.Number()) }),
-);
-
-const CropCategories = Type.Array(
-  Type.Object({
-    cateId: Type.Integer(),
-    cateName: Type.String(),
-    crops: Type.Optional(NamedItems),
-  }),
-);
-
-const SymptomGroups = Type.Array(
-  Type.Object({ type: Type.Integer(), typeName: Type.String(), list: NamedItems }),
-);
-
-const ComponentGroups = Type.Array(Type.Object({ name: Type.String(), list: NamedItems }));
-
 async function existingCrop(db: Db, cropId: number) {
   const crop = await findCrop(db, cropId);
   if (!crop) throw Errors.notFound('作物不存在');
@@ -46,24 +34,24 @@ async function existingCrop(db: Db, cropId: number) {
 }
 
 /** A unit list with the units' ranges. */
-const unitList = (path: string, list: UnitList) =>
+const unitList = (path: EndpointPath, list: UnitList) =>
   defineEndpoint({
     path,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: Units,
+    reply: UnitsSchema,
     handler: async ({ db }) => listUnits(db, list),
   });
 
 /** Thinning or pruning actions: those of the crop when one is named, else all. */
-const actionList = (path: string, list: ActionList) =>
+const actionList = (path: EndpointPath, list: ActionList) =>
   defineEndpoint({
     path,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Type.Optional(Id()) },
-    reply: NamedItems,
+    access: anyone,
+    params: { cropId: Type.Optional(Id('作物')) },
+    reply: NamedItemsSchema,
     handler: async ({ db, params }) => {
       if (params.cropId === undefined) return listReferenceItems(db, list);
       const crop = await existingCrop(db, params.cropId);
@@ -72,72 +60,72 @@ const actionList = (path: string, list: ActionList) =>
   });
 
 /** A plain pick list, served at the path the screens write for it. */
-const pickList = (path: string, list: ReferenceList) =>
+const pickList = (path: EndpointPath, list: ReferenceList) =>
   defineEndpoint({
     path,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: NamedItems,
+    reply: NamedItemsSchema,
     handler: async ({ db }) => listReferenceItems(db, list),
   });
 
 // Reference data belongs to no one and holds nothing private, so no sign-in is asked for.
 export const referenceEndpoints: AnyEndpoint[] = [
   defineEndpoint({
-    path: 'getCrops',
+    path: Endpoint.getCrops,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: CropCategories,
+    reply: CropCategoriesSchema,
     handler: async ({ db }) =>
       (await listCropCategories(db)).map((c) => ({ cateId: c.id, cateName: c.name, crops: c.crops })),
   }),
   defineEndpoint({
-    path: 'getFarmingActivities',
+    path: Endpoint.getFarmingActivities,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Id() },
-    reply: NamedItems,
+    access: anyone,
+    params: { cropId: Id('作物') },
+    reply: NamedItemsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
       return listCropActivityKinds(db, crop);
     },
   }),
   defineEndpoint({
-    path: '/getGrowthPeriodList',
+    path: Endpoint.getGrowthPeriodList,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Id() },
-    reply: NamedItems,
+    access: anyone,
+    params: { cropId: Id('作物') },
+    reply: NamedItemsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
       return listGrowthPeriods(db, crop.id);
     },
   }),
   defineEndpoint({
-    path: 'getDisaster',
+    path: Endpoint.getDisaster,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Id() },
-    reply: SymptomGroups,
+    access: anyone,
+    params: { cropId: Id('作物') },
+    reply: SymptomGroupsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
       return listSymptomGroups(db, crop.id);
     },
   }),
   defineEndpoint({
-    path: 'getFertilizerComponentList',
+    path: Endpoint.getFertilizerComponentList,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: ComponentGroups,
+    reply: ComponentGroupsSchema,
     handler: async ({ db }) => listComponentGroups(db),
   }),
-  unitList('getUsageVolumeList', 'fertilizing_units'),
-  unitList('getPesticideVolumeList', 'pesticide_units'),
-  pickList('/getFertilizingMethodList', 'fertilizing_methods'),
-  pickList('/getPesticideMethodList', 'pesticide_methods'),
-  actionList('/getThinActionList', 'thinning_actions'),
-  actionList('/getTrimmingActionList', 'pruning_actions'),
+  unitList(Endpoint.getUsageVolumeList, 'fertilizing_units'),
+  unitList(Endpoint.getPesticideVolumeList, 'pesticide_units'),
+  pickList(Endpoint.getFertilizingMethodList, 'fertilizing_methods'),
+  pickList(Endpoint.getPesticideMethodList, 'pesticide_methods'),
+  actionList(Endpoint.getThinActionList, 'thinning_actions'),
+  actionList(Endpoint.getTrimmingActionList, 'pruning_actions'),
 ];

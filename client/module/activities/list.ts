@@ -5,6 +5,7 @@ import listview, { type ListView } from '../base_listview.ts';
 import { activitiesPages, pageForKind } from './base/kinds.ts';
 import { readLocalPlan } from '../plan/local-plan.ts';
 import { CREATE_PLAN_PAGE } from './form/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export interface ActivityKind {
   id: number | string;
@@ -51,7 +52,7 @@ export class ActivityKindChooser {
       common.redirectURL(CREATE_PLAN_PAGE);
       return;
     }
-    this.view.render('getFarmingActivities', { cropId: plan.crops });
+    this.view.render(Endpoint.getFarmingActivities, { cropId: plan.crops });
   }
 }
 

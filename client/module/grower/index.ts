@@ -8,6 +8,7 @@ import listview, { attachPaging, type ListView, type Paging } from '../base_list
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { PlanStatus, type PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 import { planTitleMarkup } from '../plan/plan-title.ts';
 
 export interface RoleTexts {
@@ -136,8 +137,8 @@ export class GrowerHomeScreen {
     this.useTitle.textContent = this.texts.listLabel;
     document.title = this.texts.documentTitle;
 
-    this.ownPlans.render('plan/getUsePlan', { id: this.user.id });
-    this.paging.render('plan/getNewPlan', { id: this.user.id });
+    this.ownPlans.render(Endpoint.getUsePlan, { id: this.user.id });
+    this.paging.render(Endpoint.getNewPlan, { id: this.user.id });
   }
 
   bindEvent(): void {

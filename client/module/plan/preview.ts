@@ -10,6 +10,7 @@ import { PlanStatus, type MergedPlanPreview, type MergedPlanReply } from '../../
 import type { ActivityRecord } from './local-plan.ts';
 import { activityCardsMarkup } from './review/cards.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const PREVIEW_IDS_KEY = 'seeplanid';
 export const PLAN_LIST_PAGE = '/plan/list.html';
@@ -62,7 +63,7 @@ export class PreviewScreen {
     this.user = common.getCurrentUser();
     if (!this.user) return;
     this.ids = previewIds();
-    common.get('plan/previewPlan', { id: this.ids }, (reply: Envelope<MergedPlanPreview>) => {
+    common.get(Endpoint.previewPlan, { id: this.ids }, (reply: Envelope<MergedPlanPreview>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.showPlan(reply.data);
     });
@@ -104,7 +105,7 @@ export class PreviewScreen {
   saveData(kind: MergeKind): void {
     if (!this.user) return;
     const params = { category: kind.category, id: this.user.id, planIds: this.ids };
-    common.get('plan/mergeMultiplePlan', params, (reply: Envelope<MergedPlanReply>) => {
+    common.get(Endpoint.mergeMultiplePlan, params, (reply: Envelope<MergedPlanReply>) => {
       if (reply.code !== 0) {
         common.toast(kind.failure);
         return;

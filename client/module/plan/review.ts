@@ -24,6 +24,7 @@ import { OFFERABLE_CONTROLS, offeredActions, DEALER, EXPERT, GROWER } from './re
 import { localPlanFromServer } from './review/copy-for-editing.ts';
 import { holdButton, isHeld } from './review/button-state.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const PLAN_LIST_PAGE = '/plan/list.html';
 export const PLAN_USE_PAGE = '/plan/use.html';
@@ -213,7 +214,7 @@ export class ReviewPlanScreen {
     const posted: LocalPlan = { ...this.localPlan, category: kind.category, id: '' };
     const userId = this.user.id;
     common.post(
-      'plan/addPlan',
+      Endpoint.addPlan,
       { plan: JSON.stringify(posted) },
       (reply: Envelope<AddPlanReply>) => {
         if (reply.code !== 0) {
@@ -240,7 +241,7 @@ export class ReviewPlanScreen {
   }
 
   loadStoredPlan(): void {
-    common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
+    common.get(Endpoint.getPlan, this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.serverPlan = reply.data;
       if (!Array.isArray(this.serverPlan.activities)) this.serverPlan.activities = [];
@@ -274,7 +275,7 @@ export class ReviewPlanScreen {
   }
 
   collect(): void {
-    common.get('plan/setFavorites', { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
+    common.get(Endpoint.setFavorites, { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
       if (reply.code !== 0) return;
       common.toast(ACTION_TEXTS.collected);
       this.showCollected(true);
@@ -282,7 +283,7 @@ export class ReviewPlanScreen {
   }
 
   cancelCollection(): void {
-    common.get('plan/cancelFavorites', { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
+    common.get(Endpoint.cancelFavorites, { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
       if (reply.code !== 0) {
         common.toast(ACTION_TEXTS.uncollectFailed);
         return;
@@ -322,7 +323,7 @@ export class ReviewPlanScreen {
   usePlan(button: HTMLElement): void {
     this.runAction<PlanInUseReply>(
       button,
-      'plan/use',
+      Endpoint.use,
       { id: this.user!.id, planIds: this.planId },
       { success: ACTION_TEXTS.used, failure: ACTION_TEXTS.useFailed },
       (data) => `${PLAN_USE_PAGE}?planId=${encodeURIComponent(String(data?.planId ?? ''))}`,
@@ -332,7 +333,7 @@ export class ReviewPlanScreen {
   publish(button: HTMLElement): void {
     this.runAction(
       button,
-      'plan/release',
+      Endpoint.release,
       { id: this.user!.id, planId: this.planId },
       { success: ACTION_TEXTS.published, failure: ACTION_TEXTS.publishFailed },
       () => PLAN_LIST_PAGE,
@@ -342,7 +343,7 @@ export class ReviewPlanScreen {
   /** Adds the chosen plan (`targetPlanId`) to the plan in use shown here. */
   merge(): void {
     const params = { id: this.user!.id, planId: this.planId, targetPlanId: this.targetPlanId };
-    common.get('mergerPlan', params, (reply: Envelope<PlanInUseReply>) => {
+    common.get(Endpoint.mergerPlan, params, (reply: Envelope<PlanInUseReply>) => {
       if (reply.code !== 0) {
         common.toast(ACTION_TEXTS.mergeFailed);
         return;
@@ -358,7 +359,7 @@ export class ReviewPlanScreen {
    */
   copyForEditing(): void {
     const userId = this.user!.id;
-    common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
+    common.get(Endpoint.getPlan, this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       // A full phone keeps the local plan it has; opening the create screen would show that one.
       if (!writeLocalPlan(userId, localPlanFromServer(reply.data))) {
@@ -422,7 +423,7 @@ export class ReviewPlanScreen {
     if (!plan || !this.editing || isHeld(button)) return;
     const restore = holdButton(button, SAVING_TEXT);
     common.post(
-      'plan/updatePlan',
+      Endpoint.updatePlan,
       { plan: JSON.stringify({ ...plan, id: this.planId }) },
       (reply: Envelope<AddPlanReply>) => {
         if (reply.code !== 0) {
@@ -439,7 +440,7 @@ export class ReviewPlanScreen {
 
   deletePlan(): void {
     app().dialog.confirm(DELETE_QUESTION, () => {
-      common.get('plan/deletePlan', { id: this.planId }, (reply: Envelope) => {
+      common.get(Endpoint.deletePlan, { id: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(ACTION_TEXTS.deleted);
         later(() => common.redirectURL(ROLE_HOME_PAGE));

@@ -22,6 +22,7 @@ import {
   sameRegionAndCrop,
   type ChosenPlan,
 } from './use/plan-choice.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const ROLE_HOME_PAGE = '/grower/index.html';
 export const REVIEW_PAGE = '/plan/review.html';
@@ -32,9 +33,9 @@ export const NEXT_SCREEN_DELAY_MS = 300;
 
 /** The popup's lists in the order of their tabs; the next page is asked of the active one. */
 export const PLAN_TABS = [
-  { id: 'all', path: 'plan/getAll' },
-  { id: 'mine', path: 'plan/getMy' },
-  { id: 'collect', path: 'plan/getCollect' },
+  { id: 'all', path: Endpoint.getAll },
+  { id: 'mine', path: Endpoint.getMy },
+  { id: 'collect', path: Endpoint.getCollect },
 ] as const;
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -90,7 +91,7 @@ export class UsePlanScreen {
     this.user = common.getCurrentUser();
     if (!this.user) return false;
     this.planId = common.queryString('planId') ?? '';
-    common.get<PlanInUse>('plan/getActivities', { id: this.planId }, (reply: Envelope<PlanInUse>) => {
+    common.get<PlanInUse>(Endpoint.getActivities, { id: this.planId }, (reply: Envelope<PlanInUse>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.showPlan(reply.data);
     });
@@ -161,7 +162,7 @@ export class UsePlanScreen {
   }
 
   showDetail(chosen: ChosenPlan): void {
-    common.get<ServerPlan>('plan/getPlan', { id: chosen.id }, (reply: Envelope<ServerPlan>) => {
+    common.get<ServerPlan>(Endpoint.getPlan, { id: chosen.id }, (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       const plan = reply.data;
       this.detailTitle.textContent = storedPlanTitle(plan.name);
@@ -184,7 +185,7 @@ export class UsePlanScreen {
 
   deletePlan(): void {
     app().dialog.confirm(DELETE_QUESTION, () => {
-      common.get('delPlans', { planIds: this.planId }, (reply: Envelope) => {
+      common.get(Endpoint.delPlans, { planIds: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(DELETED_TEXT);
         setTimeout(() => common.redirectURL(ROLE_HOME_PAGE), NEXT_SCREEN_DELAY_MS);

@@ -1,11 +1,11 @@
-import { Kind } from './activity-kinds.ts';
-
 /**
  * Crops that their category's offer does not fit. A category names the activity kinds and the
  * thinning and pruning actions of most of its crops (crops.ts); an entry here changes that for
  * one crop: kinds added or dropped, or its own list of thinning or pruning actions. Crops are
  * named by id and name (the two are checked against each other when the rows are built).
  */
+import { Kind } from './activity-kinds.ts';
+
 export interface CropOffer {
   id: number;
   name: string;

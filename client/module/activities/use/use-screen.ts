@@ -10,6 +10,7 @@ import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
+import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
@@ -133,7 +134,7 @@ export class ActivityUseScreen {
       if (then) common.toast(NOT_LOADED_TEXT);
     };
     common.get<UsedActivity>(
-      'plan/getActivity',
+      Endpoint.getActivity,
       { id: this.draft.farmingActivityId },
       (reply: Envelope<UsedActivity>) => {
         if (reply.code !== 0 || !reply.data) {
@@ -300,7 +301,7 @@ export class ActivityUseScreen {
     const log = buildActivityLog(this.draft, this.entered());
     this.setSaving(true);
     common.post(
-      'plan/addActivityLog',
+      Endpoint.addActivityLog,
       { activityLog: JSON.stringify(log) },
       (reply: Envelope) => {
         this.setSaving(false);
