@@ -8,6 +8,8 @@ import * as planActions from './0006_plan_actions.ts';
 import * as contacts from './0007_contacts.ts';
 import * as activityLogs from './0008_activity_logs.ts';
 import * as signInAddresses from './0009_sign_in_addresses.ts';
+import * as planOrigin from './0010_plan_origin.ts';
+import * as activityOffers from './0011_activity_offers.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0007_contacts': contacts,
   '0008_activity_logs': activityLogs,
   '0009_sign_in_addresses': signInAddresses,
+  '0010_plan_origin': planOrigin,
+  '0011_activity_offers': activityOffers,
 };
