@@ -14,7 +14,8 @@ const getCustomerByOpenId = defineEndpoint({
   access: anyone,
   params: { openId: OpenIdText(), accessToken: WeChatTokenText() },
   reply: SignedInCustomerSchema,
-  handler: async ({ params, deps }) => wechat.signInByWeChat(deps, { openId: params.openId, accessToken: params.accessToken }),
+  handler: async ({ params, deps, ip, token }) =>
+    wechat.signInByWeChat(deps, { openId: params.openId, accessToken: params.accessToken }, { ip, token }),
 });
 
 const bindWeixin = defineEndpoint({
@@ -31,8 +32,8 @@ const bindWeixin = defineEndpoint({
     accessToken: WeChatTokenText(),
   },
   reply: SignedInCustomerSchema,
-  handler: async ({ params, deps }) =>
-    wechat.bindWeChat(deps, params.phoneNubmer, params.securityCode, { openId: params.openId, accessToken: params.accessToken }),
+  handler: async ({ params, deps, ip, token }) =>
+    wechat.bindWeChat(deps, params.phoneNubmer, params.securityCode, { openId: params.openId, accessToken: params.accessToken }, { ip, token }),
 });
 
 const jsSignature = defineEndpoint({

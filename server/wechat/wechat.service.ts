@@ -14,7 +14,7 @@ import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
 import { incrementCounter } from '../http/counters.ts';
 import { AccountText } from '../accounts/account-replies.ts';
 import { findCustomerById, findCustomerByPhone } from '../accounts/accounts.repository.ts';
-import { signIn } from '../accounts/accounts.service.ts';
+import { signIn, type Caller } from '../accounts/accounts.service.ts';
 import * as codes from '../accounts/security-codes.ts';
 import { jsapiTicket } from './credentials.ts';
 import { isOwnPage, signPage } from './js-signature.ts';
@@ -57,12 +57,12 @@ export async function requireGrant(deps: AppDeps, grant: UserGrant): Promise<voi
 }
 
 /** Codes: 1 no phone bound to this WeChat user yet, 2 barred. */
-export async function signInByWeChat(deps: AppDeps, grant: UserGrant): Promise<SignedInCustomer | Refusal> {
+export async function signInByWeChat(deps: AppDeps, grant: UserGrant, caller: Caller): Promise<SignedInCustomer | Refusal> {
   await requireGrant(deps, grant);
   const row = await repo.findCustomerByOpenId(deps.db, grant.openId);
   if (!row) return refuse(WeChatCode.notBound, WeChatText.notBound);
   if (row.barred) return refuse(WeChatCode.barredAtLookup, WeChatText.barred);
-  return deps.db.transaction().execute((tx) => signIn(tx, deps, row));
+  return deps.db.transaction().execute((tx) => signIn(tx, deps, row, { ip: caller.ip, replacedToken: caller.token }));
 }
 
 /**
@@ -78,11 +78,12 @@ export async function bindWeChat(
   phoneNumber: string,
   securityCode: string,
   grant: UserGrant,
+  caller: Caller,
 ): Promise<SignedInCustomer | Refusal> {
   requireWeChat(deps);
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode));
+    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode, caller.ip));
   if (refused) return refused;
   await requireGrant(deps, grant);
   return deps.db.transaction().execute(async (tx) => {
@@ -93,7 +94,7 @@ export async function bindWeChat(
     if (holder && holder.id !== row.id) throw new AppError(WeChatCode.alreadyBound, WeChatText.alreadyBound);
     await codes.spendVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode);
     if (row.open_id !== grant.openId) await repo.setCustomerOpenId(tx, row.id, grant.openId, deps.clock.now());
-    return signIn(tx, deps, (await findCustomerById(tx, row.id))!);
+    return signIn(tx, deps, (await findCustomerById(tx, row.id))!, { ip: caller.ip, replacedToken: caller.token });
   });
 }
 
