@@ -279,6 +279,11 @@ export async function startWeChatStandin(options: StandinOptions): Promise<WeCha
         });
         return res.end(found.bytes);
       }
+      // Test controls, for tests that run in another process than the stand-in.
+      case 'standin/grant':
+        return sendJson(res, { openId: q('openid'), accessToken: newUserToken(q('openid')) });
+      case 'standin/calls':
+        return sendJson(res, Object.fromEntries(counts));
       case 'open/js/jweixin-1.1.0.js':
         return sendScript(res, jsInterface(appId, tickets, pictures));
       case 'ws/geocoder/v1/': {

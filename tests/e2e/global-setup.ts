@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { startWeChatStandin, type WeChatStandin } from '../../server/testing/wechat-standin.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,6 +21,9 @@ declare module 'vitest' {
     /** Contact numbers the client was built with, as the screens show them. */
     serviceMobile: string;
     serviceHotline: string;
+    /** The stand-in of WeChat's servers, JS interface and the map geocoder the system talks to. */
+    wechatStandin: string;
+    wechatAppId: string;
   }
 }
 
@@ -30,6 +34,9 @@ const STARTUP_LIMIT_MS = 90_000;
 /** Not the defaults, so that a screen showing a number of its own is caught. */
 const SERVICE_MOBILE = '13700001111';
 const SERVICE_HOTLINE = '400-600-7788';
+const WECHAT_APP_ID = 'wx0e2e0standin000';
+/** A geocoder key of the form the map service hands out. */
+const GEOCODER_KEY = 'E2ETE-STKEY-00000-00000-00000-00001';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -92,19 +99,32 @@ export default async function setup(project: TestProject): Promise<() => Promise
   fs.mkdirSync(dataDir);
 
   let server: ChildProcess | null = null;
+  let standin: WeChatStandin | null = null;
   const teardown = async () => {
     if (server) await stop(server);
+    await standin?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
   };
 
   try {
-    // E2E_CLIENT_DIR names a client already built with the two numbers above (a rerun skips the build).
+    const standinPort = Number(process.env.E2E_WECHAT_STANDIN_PORT ?? '0');
+    const secret = `e2e-${Math.random().toString(36).slice(2)}`;
+    standin = await startWeChatStandin({ appId: WECHAT_APP_ID, appSecret: secret, port: standinPort });
+    const outside = {
+      VITE_WECHAT_JS_URL: standin.jsUrl,
+      VITE_GEOCODER_URL: standin.geocoderUrl,
+    };
+
+    // E2E_CLIENT_DIR names a client already built with the two numbers above and the stand-in's
+    // addresses of E2E_WECHAT_STANDIN_PORT (a rerun skips the build).
     const prebuilt = process.env.E2E_CLIENT_DIR;
     if (!prebuilt) {
       await run(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir], {
         ...process.env,
         VITE_SERVICE_MOBILE: SERVICE_MOBILE,
         VITE_SERVICE_HOTLINE: SERVICE_HOTLINE,
+        ...outside,
+        VITE_GEOCODER_KEY: GEOCODER_KEY,
       });
     }
 
@@ -126,6 +146,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PHONE_STATUS_ADDRESS_LIMIT: '100000',
       CODE_CHECK_ADDRESS_LIMIT: '100000',
       LOG_LEVEL: 'warn',
+      // WeChat through the stand-in; its two scripts are what the page policy admits.
+      WECHAT_APP_ID,
+      WECHAT_APP_SECRET: secret,
+      WECHAT_API_BASE: standin.url,
+      WECHAT_OPEN_BASE: standin.url,
+      PUBLIC_BASE_URL: baseUrl,
+      ...outside,
     };
     let log = '';
     const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
@@ -142,6 +169,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('dataDir', dataDir);
     project.provide('serviceMobile', SERVICE_MOBILE);
     project.provide('serviceHotline', SERVICE_HOTLINE);
+    project.provide('wechatStandin', standin.url);
+    project.provide('wechatAppId', WECHAT_APP_ID);
   } catch (error) {
     await teardown();
     throw error;

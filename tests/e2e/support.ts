@@ -80,9 +80,14 @@ afterEach(() => {
   if (found.length > 0) throw new Error(`errors in the browser console:\n${found.join('\n')}`);
 });
 
-/** A fresh context the size of a phone (empty local storage), with one page. */
-export async function openPhone(browser: Browser): Promise<PhonePage> {
+/** WeChat's browser on an Android phone, as its user agent names it. */
+export const WECHAT_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 13; V2148A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2247 MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64';
+
+/** A fresh context the size of a phone (empty local storage), with one page; inside WeChat if asked. */
+export async function openPhone(browser: Browser, options: { userAgent?: string } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     baseURL: baseUrl(),
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,

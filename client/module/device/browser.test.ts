@@ -81,9 +81,10 @@ describe('inside WeChat', () => {
     const pictures: unknown[] = [];
     weixinPlatform.bindPictureChooser!(target, 4, (p) => pictures.push(p));
     await vi.waitFor(() => expect(weixin.uploadImg).toHaveBeenCalled());
-    const [elementId, count, callback] = weixin.uploadImg.mock.calls[0];
-    expect([elementId, count]).toEqual([target.id, 4]);
-    expect(target.id).not.toBe('');
+    const [element, count, callback] = weixin.uploadImg.mock.calls[0];
+    // The element itself, not an id that another row of the page might carry too.
+    expect(element).toBe(target);
+    expect(count).toBe(4);
     callback('wxLocalResource://3', 'media-3');
     callback('wxLocalResource://2', 'media-2');
     expect(pictures).toEqual([

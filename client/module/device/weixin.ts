@@ -9,8 +9,8 @@ import { Endpoint } from '../../../contract/endpoints.ts';
 
 /** What this platform needs of the WeChat module. */
 export interface WeixinModule {
-  /** Binds WeChat's chooser to the element with that id; each uploaded picture is handed over. */
-  uploadImg(elementId: string, count: number, callback: (localId: string, serverId: string) => void): void;
+  /** Binds WeChat's chooser to the element (or the element with that id); each uploaded picture is handed over. */
+  uploadImg(element: string | HTMLElement, count: number, callback: (localId: string, serverId: string) => void): void;
   getCurrentLocation(callback: (position: { latitude: number; longitude: number }) => void): void;
 }
 
@@ -24,8 +24,6 @@ async function weixinModule(): Promise<WeixinModule | null> {
   const module = loaded && 'default' in loaded ? loaded.default : loaded;
   return isWeixinModule(module) ? module : null;
 }
-
-let anonymousTargets = 0;
 
 export const weixinPlatform: DevicePlatform = {
   name: 'weixin',
@@ -55,9 +53,9 @@ export const weixinPlatform: DevicePlatform = {
   },
 
   bindPictureChooser(target, count, onPicture) {
-    if (!target.id) target.id = `weixin-chooser-${++anonymousTargets}`;
+    // The element itself: several rows of a page (popups over a screen) may share an id.
     void weixinModule().then((weixin) => {
-      weixin?.uploadImg(target.id, count, (localId, serverId) => onPicture({ src: localId, marker: serverId }));
+      weixin?.uploadImg(target, count, (localId, serverId) => onPicture({ src: localId, marker: serverId }));
     });
   },
 };

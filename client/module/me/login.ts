@@ -10,13 +10,14 @@ import { settings } from '../../boot/settings.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
+import { STORE_FULL_TEXT } from './signed-in.ts';
 
 /** Reply codes of `user/login` this screen acts on; every other refusal is the server's toast. */
 export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
 
 export const HOME_PAGE = '../grower/index.html';
 export const REGISTER_PAGE = 'regist.html';
-export const STORE_FULL_TEXT = '手机存储空间不足，无法保存登录信息，请清理后再试';
+export { STORE_FULL_TEXT } from './signed-in.ts';
 
 export class LoginScreen {
   readonly username: HTMLInputElement;

@@ -15,17 +15,22 @@ interface PendingRequest {
   failure: () => void;
 }
 
-function setUp(purpose: 2 | 3 = 2) {
+function setUp(purpose: 2 | 3 = 2, startsOn: 'tap' | 'accepted' = 'tap') {
   document.body.innerHTML = `<input id="phone"><button id="code" disabled>${LABEL}</button>`;
   const phoneInput = document.getElementById('phone') as HTMLInputElement;
   const button = document.getElementById('code') as HTMLButtonElement;
   const requests: PendingRequest[] = [];
   const onAccepted = vi.fn();
+  const onRefused = vi.fn();
+  const onReset = vi.fn();
   const control = new SecurityCodeButton({
     button,
     phoneInput,
     purpose,
     onAccepted,
+    onRefused,
+    onReset,
+    startsOn,
     request: (params, reply, failure) => requests.push({ params, reply, failure }),
   });
   const type = (value: string) => {
@@ -34,7 +39,7 @@ function setUp(purpose: 2 | 3 = 2) {
   };
   const tap = () => button.click();
   const state = () => ({ disabled: button.disabled, label: button.textContent });
-  return { control, button, requests, onAccepted, type, tap, state };
+  return { control, button, requests, onAccepted, onRefused, onReset, type, tap, state };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -133,5 +138,73 @@ describe('security-code button, reply to the request', () => {
     expect(control.counting).toBe(true);
     requests[1].failure();
     expect(control.counting).toBe(false);
+  });
+});
+
+describe('security-code button counting from acceptance (WeChat binding)', () => {
+  it.each([
+    ['waiting for the reply', null, { disabled: true, label: LABEL }],
+    ['at the reply', 0, { disabled: true, label: LABEL }],
+    ['after one tick', 1000, { disabled: true, label: '59后秒重新发送' }],
+    ['after 59 ticks', 59_000, { disabled: true, label: '1后秒重新发送' }],
+    ['after 60 ticks', 60_000, { disabled: true, label: '0后秒重新发送' }],
+    ['after 61 ticks', 61_000, { disabled: false, label: LABEL }],
+  ])('%s', (_name, elapsed, expected) => {
+    const { type, tap, state, requests, onAccepted } = setUp(3, 'accepted');
+    type(PHONE);
+    tap();
+    vi.advanceTimersByTime(5000);
+    expect(requests.map((r) => r.params)).toEqual([{ phoneNumber: PHONE, code: 3 }]);
+    if (elapsed !== null) {
+      requests[0].reply({ code: 0 });
+      expect(onAccepted).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(elapsed);
+    }
+    expect(state()).toEqual(expected);
+  });
+
+  it('sends one request at a time, however often it is tapped', () => {
+    const { type, tap, requests, control } = setUp(3, 'accepted');
+    type(PHONE);
+    tap();
+    tap();
+    control.tap();
+    type(PHONE);
+    tap();
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['unregistered (2)', (r: PendingRequest) => r.reply({ code: 2, msg: '该手机号码未注册' }), 1],
+    ['any other refusal', (r: PendingRequest) => r.reply({ code: 5, msg: '验证码已发送，请60秒后再获取' }), 1],
+    ['a transport failure', (r: PendingRequest) => r.failure(), 0],
+  ])('starts no countdown on %s and is usable again at once', (_name, answer, refusals) => {
+    const { type, tap, state, requests, control, onRefused, onReset } = setUp(3, 'accepted');
+    type(PHONE);
+    tap();
+    answer(requests[0]);
+    expect(control.counting).toBe(false);
+    expect(onRefused).toHaveBeenCalledTimes(refusals);
+    expect(onReset).toHaveBeenCalledTimes(1);
+    expect(state()).toEqual({ disabled: false, label: LABEL });
+    tap();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('after the countdown is enabled only for a whole phone number', () => {
+    const { type, tap, state, requests, onReset } = setUp(3, 'accepted');
+    type(PHONE);
+    tap();
+    requests[0].reply({ code: 0 });
+    vi.advanceTimersByTime(3000);
+    type('1380013800');
+    type(PHONE);
+    expect(state().disabled).toBe(true);
+    type('1380013800');
+    vi.advanceTimersByTime(58_000);
+    expect(onReset).toHaveBeenCalledTimes(1);
+    expect(state()).toEqual({ disabled: true, label: LABEL });
+    type(PHONE);
+    expect(state().disabled).toBe(false);
   });
 });

@@ -1,7 +1,11 @@
 /**
- * The "获取验证码" button of the registration and password-recovery screens: enabled while the
- * phone input holds 11 characters, and after a tap disabled for a 60-second resend countdown that
- * a refused or failed request ends at once.
+ * The "获取验证码" button of the registration, password-recovery and WeChat binding screens:
+ * enabled while the phone input holds 11 characters, and after a tap disabled for a 60-second
+ * resend countdown that a refused or failed request ends at once.
+ *
+ * The binding screen counts differently (`startsOn: 'accepted'`): one request at a time, the
+ * countdown only once the server has accepted it, showing 59 … 0 and ending on the tick after 0;
+ * a refusal starts no countdown.
  */
 import common from '../common.ts';
 import { PHONE_DIGITS } from '../phone-input.ts';
@@ -33,6 +37,12 @@ export interface SecurityCodeButtonOptions {
   purpose: CodePurpose;
   /** The server has accepted the request (the countdown goes on). */
   onAccepted?: () => void;
+  /** The server refused the request (its message has been shown). */
+  onRefused?: (envelope: Envelope) => void;
+  /** The button has become usable again (countdown over, request refused or failed). */
+  onReset?: () => void;
+  /** When the countdown starts: at the tap (the default) or when the server accepts. */
+  startsOn?: 'tap' | 'accepted';
   request?: CodeRequest;
 }
 
@@ -41,7 +51,12 @@ export class SecurityCodeButton {
   readonly phoneInput: HTMLInputElement;
   private readonly purpose: CodePurpose;
   private readonly onAccepted: () => void;
+  private readonly onRefused: (envelope: Envelope) => void;
+  private readonly onReset: () => void;
+  private readonly startsOn: 'tap' | 'accepted';
   private readonly request: CodeRequest;
+  /** A request waits for its reply (counted only where the countdown starts on acceptance). */
+  private waiting = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private counter = COUNTDOWN_SECONDS;
   private label = '';
@@ -53,6 +68,9 @@ export class SecurityCodeButton {
     this.phoneInput = options.phoneInput;
     this.purpose = options.purpose;
     this.onAccepted = options.onAccepted ?? (() => undefined);
+    this.onRefused = options.onRefused ?? (() => undefined);
+    this.onReset = options.onReset ?? (() => undefined);
+    this.startsOn = options.startsOn ?? 'tap';
     this.request = options.request ?? requestFromServer;
     // Key release as the user types; `input` as well, for pasted and autofilled numbers.
     this.phoneInput.addEventListener('keyup', () => this.refresh());
@@ -76,14 +94,18 @@ export class SecurityCodeButton {
     return this.phoneInput.value.length === PHONE_LENGTH;
   }
 
-  /** Re-evaluates the button for the phone input; a running countdown keeps it disabled. */
+  /** Re-evaluates the button for the phone input; a running countdown (or request) keeps it disabled. */
   refresh(): void {
-    if (this.counting) return;
+    if (this.counting || this.waiting) return;
     this.button.disabled = !this.phoneComplete();
   }
 
   tap(): void {
-    if (this.button.disabled || this.counting || !this.phoneComplete()) return;
+    if (this.button.disabled || this.counting || this.waiting || !this.phoneComplete()) return;
+    if (this.startsOn === 'accepted') {
+      this.askThenCount();
+      return;
+    }
     const round = this.startCountdown();
     this.request(
       { phoneNumber: this.phoneInput.value, code: this.purpose },
@@ -98,13 +120,41 @@ export class SecurityCodeButton {
     );
   }
 
-  /** Ends any countdown and brings back the remembered label, enabled. */
+  private askThenCount(): void {
+    this.waiting = true;
+    this.button.disabled = true;
+    this.request(
+      { phoneNumber: this.phoneInput.value, code: this.purpose },
+      (envelope) => {
+        this.waiting = false;
+        if (envelope.code === 0) {
+          this.startCountdown();
+          this.onAccepted();
+          return;
+        }
+        this.refresh();
+        this.onRefused(envelope);
+        this.onReset();
+      },
+      () => {
+        this.waiting = false;
+        this.reset();
+      },
+    );
+  }
+
+  /**
+   * Ends any countdown and brings back the remembered label: enabled, or where the countdown
+   * starts on acceptance, enabled only for a whole phone number.
+   */
   reset(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.counter = COUNTDOWN_SECONDS;
     if (this.label !== '') this.button.textContent = this.label;
     this.button.disabled = false;
+    if (this.startsOn === 'accepted') this.refresh();
+    this.onReset();
   }
 
   private startCountdown(): number {
@@ -118,7 +168,8 @@ export class SecurityCodeButton {
 
   private tick(): void {
     this.counter -= 1;
-    if (this.counter <= 0) {
+    // Counted from acceptance, 0 is shown for a tick of its own.
+    if (this.counter < (this.startsOn === 'accepted' ? 0 : 1)) {
       this.reset();
       return;
     }
