@@ -64,7 +64,8 @@ export interface WeChatStandin {
 }
 
 const OPENID_COOKIE = 'standin_openid';
-const COLOURS = [
+/** The colours of the stand-in's pictures, in their order (picture 1 first). */
+export const STANDIN_COLOURS = [
   { r: 220, g: 60, b: 50 },
   { r: 60, g: 170, b: 80 },
   { r: 50, g: 90, b: 210 },
@@ -125,6 +126,8 @@ function jsInterface(appId: string, tickets: string[], pictures: readonly Standi
   control.uploadDelay = control.uploadDelay === undefined ? 30 : control.uploadDelay;
   control.location = control.location || { latitude: 38.0428, longitude: 114.5149 };
   control.configs = [];
+  control.pictures = PICTURES;
+  control.ready = false;
   control.uploads = [];
   control.chooserOpened = 0;
   var ready = false, readyQueue = [], errorHandlers = [], uploading = false;
@@ -144,6 +147,7 @@ function jsInterface(appId: string, tickets: string[], pictures: readonly Standi
           return;
         }
         ready = true;
+        control.ready = true;
         var queued = readyQueue; readyQueue = [];
         queued.forEach(function (fn) { fn(); });
       }, 5);
@@ -195,7 +199,7 @@ export async function startWeChatStandin(options: StandinOptions): Promise<WeCha
   const city = '石家庄市';
 
   const pictures: StandinPicture[] = [];
-  for (const [i, colour] of COLOURS.entries()) {
+  for (const [i, colour] of STANDIN_COLOURS.entries()) {
     const bytes = await sharp({ create: { width: 48, height: 48, channels: 3, background: colour } }).jpeg({ quality: 90 }).toBuffer();
     const serverId = `standin-media-${i + 1}`;
     media.set(serverId, { bytes, type: 'image/jpeg' });

@@ -33,7 +33,11 @@ afterAll(async () => {
   await closeDatabase();
 });
 afterEach(async () => {
-  for (const phone of phones.splice(0)) await phone.context.close();
+  for (const phone of phones.splice(0)) {
+    // Replies a slow network still holds back end with the phone.
+    await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await phone.context.close();
+  }
 });
 
 const enabled = (page: Page, selector: string) => page.locator(selector).isEnabled();

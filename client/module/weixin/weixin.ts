@@ -68,10 +68,12 @@ export function jsApi(): Promise<WxApi | null> {
  * client has shown why).
  */
 export function whenReady(operation: (wx: WxApi) => void): void {
+  // The script loads while the signature is on its way.
+  const loaded = jsApi();
   common.get(Endpoint.jsSignature, { url: location.href }, (reply: Envelope<JsSignature>) => {
     if (reply.code !== 0 || !reply.data) return;
     const signed = reply.data.wxJsapiSignature;
-    void jsApi().then((wx) => {
+    void loaded.then((wx) => {
       if (!wx) return;
       wx.config({
         debug: false,
