@@ -28,6 +28,30 @@ describe('WeChat settings', () => {
   });
 });
 
+describeEachDialect(
+  'page security policy',
+  (sys) => {
+    it('admits the WeChat JS interface and the geocoder by their settings, and no other outside address', async () => {
+      const reply = await sys().app.inject({ method: 'GET', url: '/wechatOAuth/auth' });
+      const policy = Object.fromEntries(
+        String(reply.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy['script-src']).toEqual(["'self'", standin.jsUrl, standin.geocoderUrl]);
+      expect(policy['connect-src']).toEqual(["'self'"]);
+      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'weixin:', 'wxlocalresource:']);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      for (const [name, sources] of Object.entries(policy) as [string, string[]][]) {
+        const outside = sources.filter((source) => /^https?:/.test(source));
+        expect(outside, name).toEqual(name === 'script-src' ? [standin.jsUrl, standin.geocoderUrl] : []);
+      }
+    });
+  },
+  { ...env, VITE_WECHAT_JS_URL: standin.jsUrl, VITE_GEOCODER_URL: standin.geocoderUrl },
+);
+
 describeEachDialect('without WeChat settings', (sys) => {
   it('starts as before and answers the WeChat entry and endpoints with a clear refusal', async () => {
     const entry = await sys().app.inject({ method: 'GET', url: '/wechatOAuth/auth' });

@@ -6,6 +6,7 @@ import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { DevicePicture, DevicePlatform, DevicePosition } from './types.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
+import { cityAt } from './geocoder.ts';
 
 /** What this platform needs of the WeChat module. */
 export interface WeixinModule {
@@ -35,9 +36,11 @@ export const weixinPlatform: DevicePlatform = {
   async getCurrentPosition() {
     const weixin = await weixinModule();
     if (!weixin) return new Promise<DevicePosition | null>(() => {});
-    return new Promise<DevicePosition | null>((resolve) => {
-      weixin.getCurrentLocation(({ latitude, longitude }) => resolve({ latitude, longitude, city: null }));
-    });
+    const { latitude, longitude } = await new Promise<{ latitude: number; longitude: number }>((resolve) =>
+      weixin.getCurrentLocation(resolve),
+    );
+    // WeChat gives coordinates only; the map geocoder names their city.
+    return { latitude, longitude, city: await cityAt(latitude, longitude) };
   },
 
   /** The picture is WeChat's: the server fetches it by its media id. */

@@ -1,8 +1,8 @@
 /**
  * The city of a position, from the Tencent map geocoder (the `geocoderURL` setting, with its key),
- * asked as a script callback under the fixed name `success_jsonpCallback`. The welcome screen asks
- * it inside WeChat, where WeChat gives only coordinates. Any failure resolves to null: the city
- * label stays as it was.
+ * asked as a script callback under the fixed name `success_jsonpCallback`. Inside WeChat the
+ * position comes as bare coordinates, so its city is asked here. Any failure resolves to null: the
+ * city label stays as it was.
  */
 import { settings } from '../../boot/settings.ts';
 
