@@ -19,7 +19,7 @@ import {
   type PhonePage,
 } from './support.ts';
 import { toastsFromNow } from './api-support.ts';
-import { slowReplies } from './screen-support.ts';
+import { fillStorage, slowReplies } from './screen-support.ts';
 import { countRequests, customerOfWeChatUser, grantOf, weixinPhone, withGrant, type Grant } from './wechat-support.ts';
 
 let browser: Browser;
@@ -165,5 +165,23 @@ describe('WeChat binding', () => {
     await greeting();
     await expect(customerOfWeChatUser(grant.openId)).resolves.toMatchObject({ code: 0, data: { phoneNumber: account.phone } });
 
+  });
+
+  it('in a full phone store keeps the user on the screen and stores nothing; the binding is made all the same', async () => {
+    const account = await createAccount();
+    const grant = await grantOf();
+    const page = await bindScreen(grant);
+    await page.locator('#tbTelphone').pressSequentially(account.phone);
+    await fillStorage(page, 200);
+    const seen = (await outbox(account.phone)).length;
+    await page.locator('#btnSecurityCode').click();
+    await page.locator('#tbSecurityCode').pressSequentially(await nextSecurityCode(account.phone, seen));
+    await page.locator('#btnCheck').click();
+    await expectToast(page, '手机存储空间不足，无法保存登录信息，请清理后再试');
+    await expect(storedCustomer(page)).resolves.toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/me/weixinbind.html');
+    await expect(enabled(page, '#btnCheck')).resolves.toBe(true);
+    // The WeChat user is bound: the next WeChat sign-in finds the account.
+    await expect(customerOfWeChatUser(grant.openId)).resolves.toMatchObject({ code: 0, data: { phoneNumber: account.phone } });
   });
 });
