@@ -28,6 +28,11 @@ export const ENTRIES_PER_ADDRESS_MINUTE = 30;
 const STATE = /^[0-9a-f]{48}$/;
 const CODE = /^[\x21-\x7e]{1,512}$/;
 const OPEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/**
+ * The screens read the welcome page's values as they are written on its address and send them so:
+ * a token must be of characters an address carries unencoded (WeChat's are).
+ */
+const ADDRESS_SAFE_TOKEN = /^[A-Za-z0-9._~-]{1,512}$/;
 
 export const EntryText = {
   notEnabled: '本站暂未开通微信登录',
@@ -121,7 +126,7 @@ export function registerWeChatEntry(app: FastifyInstance, deps: AppDeps): void {
       if (error instanceof WeChatRefusal || error instanceof WeChatUnreachable) return page(reply, 502, EntryText.unreachable);
       throw error;
     }
-    if (!OPEN_ID.test(grant.openId) || !CODE.test(grant.accessToken)) return page(reply, 502, EntryText.failed);
+    if (!OPEN_ID.test(grant.openId) || !ADDRESS_SAFE_TOKEN.test(grant.accessToken)) return page(reply, 502, EntryText.failed);
     return reply.header('cache-control', 'no-store').redirect(welcomeAddress(grant.openId, grant.accessToken));
   });
 }

@@ -9,7 +9,6 @@ import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.t
 import type { Envelope } from '../../../contract/envelope.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import { toastThenOpen } from './success-toast.ts';
-import { pageGrant } from '../weixin/grant.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const WELCOME_PAGE = '../index.html';
@@ -105,7 +104,8 @@ export class RegisterScreen {
       identity: this.identity.value,
       affiliation: this.affiliation.value,
       // Handed over by the WeChat binding screen: the new account is bound to that WeChat user.
-      ...pageGrant(),
+      openId: common.queryString('openId') ?? '',
+      accessToken: common.queryString('accessToken') ?? '',
     };
     common.get(
       Endpoint.sign,

@@ -22,10 +22,8 @@ export const GREETING_PAGE = 'index.html';
 export const REGISTER_PAGE = 'regist.html';
 
 /** The registration screen for this WeChat user: the page's own values, as they stand on its address. */
-export function registerAddress(href: string = location.href): string {
-  const openId = common.queryString('openId', href) ?? '';
-  const accessToken = common.queryString('accessToken', href) ?? '';
-  return `${REGISTER_PAGE}?openId=${openId}&accessToken=${accessToken}`;
+export function registerAddress(grant: PageGrant): string {
+  return `${REGISTER_PAGE}?openId=${grant.openId}&accessToken=${grant.accessToken}`;
 }
 
 export class WeixinBindScreen {
@@ -90,7 +88,7 @@ export class WeixinBindScreen {
         title: '没有注册',
         text: '您还没有注册成我们的用户,是否马上去注册?',
         destroyOnClose: true,
-        buttons: [{ text: '马上注册', strong: true, onClick: () => common.redirectURL(registerAddress()) }, { text: '取消' }],
+        buttons: [{ text: '马上注册', strong: true, onClick: () => common.redirectURL(registerAddress(this.grant)) }, { text: '取消' }],
       })
       .open();
   }

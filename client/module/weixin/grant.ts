@@ -1,6 +1,7 @@
 /**
- * The WeChat user's `openId` and `accessToken` as the WeChat entry put them on a page's address
- * (percent-encoded), read back as the values the server gave. Pages pass them on unchanged.
+ * The WeChat user's `openId` and `accessToken` as the WeChat entry put them on a page's address.
+ * Pages read and pass them on as they are written: the entry writes only values made of letters,
+ * digits and "-._~", which an address carries unchanged.
  */
 import common from '../common.ts';
 
@@ -9,18 +10,9 @@ export interface PageGrant {
   accessToken: string;
 }
 
-function decoded(text: string | null): string {
-  if (text === null) return '';
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Both values of the page address; empty texts where one is missing. */
 export function pageGrant(href: string = location.href): PageGrant {
-  return { openId: decoded(common.queryString('openId', href)), accessToken: decoded(common.queryString('accessToken', href)) };
+  return { openId: common.queryString('openId', href) ?? '', accessToken: common.queryString('accessToken', href) ?? '' };
 }
 
 /** Whether the address carries both values. */

@@ -11,15 +11,15 @@ import { Endpoint } from '../../../contract/endpoints.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { WeChatCode } from '../../../contract/wechat.ts';
-import { hasGrant, pageGrant } from './grant.ts';
+import { hasGrant, pageGrant, type PageGrant } from './grant.ts';
 import { keepSignedIn } from '../me/signed-in.ts';
 
 export const GREETING_PAGE = '/me/index.html';
 export const BIND_PAGE = '/me/weixinbind.html';
 
 /** The binding screen with the page's own values, as they stand on its address. */
-export function bindAddress(href: string = location.href): string {
-  return `${BIND_PAGE}?openId=${common.queryString('openId', href) ?? ''}&accessToken=${common.queryString('accessToken', href) ?? ''}`;
+export function bindAddress(grant: PageGrant): string {
+  return `${BIND_PAGE}?openId=${grant.openId}&accessToken=${grant.accessToken}`;
 }
 
 let asking = false;
@@ -49,7 +49,7 @@ export function enterByWeChat(): void {
           return;
         }
       } else if (reply.code === WeChatCode.notBound) {
-        common.redirectURL(bindAddress());
+        common.redirectURL(bindAddress(grant));
         return;
       }
       asking = false;
