@@ -3,6 +3,7 @@
  * user composes and posts, its activity records with every kind's fields, the
  * stored plan the server sends back, and the rows of the plan lists.
  */
+import type { ActivityFamily } from './activity-kinds.ts';
 
 /** Plan status: 0 saved (no tag), 1 published ("已发布"), 2 in use ("使用中"). */
 export const PlanStatus = { saved: 0, published: 1, inUse: 2 } as const;
@@ -15,21 +16,7 @@ export type SaveCategory = (typeof SaveCategory)[keyof typeof SaveCategory];
 /** `schemeCategory` of a plan that is in the requesting user's collection. */
 export const COLLECTED_SCHEME = 4;
 
-/** Activity kind codes: 1 fertilizing, 2 pesticide, 3 thinning, 4 pruning, 5–14 general kinds. */
-export const ActivityKind = { fertilizing: 1, pesticide: 2, thinning: 3, pruning: 4, firstGeneral: 5, last: 14 } as const;
-
-export type ActivityFamily = 'fertilizing' | 'pesticide' | 'thinning' | 'pruning' | 'general';
-
-/** The form family of a kind code (read as an integer); codes outside 1–14 have none. */
-export function activityFamily(type: number | string): ActivityFamily | undefined {
-  const code = typeof type === 'number' ? type : /^\s*\d+\s*$/.test(type) ? Number(type) : NaN;
-  if (!Number.isInteger(code) || code < 1 || code > ActivityKind.last) return undefined;
-  if (code === ActivityKind.fertilizing) return 'fertilizing';
-  if (code === ActivityKind.pesticide) return 'pesticide';
-  if (code === ActivityKind.thinning) return 'thinning';
-  if (code === ActivityKind.pruning) return 'pruning';
-  return 'general';
-}
+export { ActivityKind, activityFamily, type ActivityFamily } from './activity-kinds.ts';
 
 /** Thinning, pruning and the general kinds carry example pictures. */
 export const familyHasPictures = (family: ActivityFamily) =>

@@ -6,14 +6,12 @@
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
 import { settings } from '../../boot/settings.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 
 /** Reply codes of `user/login` this screen acts on; every other refusal is the server's toast. */
 export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
-
-export const HOME_PAGE = '../grower/index.html';
-export const REGISTER_PAGE = 'regist.html';
 
 export class LoginScreen {
   readonly username: HTMLInputElement;
@@ -60,7 +58,7 @@ export class LoginScreen {
     switch (reply.code) {
       case LoginReply.ok:
         common.setLogin(reply.data as SignedInCustomer);
-        common.redirectURL(HOME_PAGE);
+        common.redirectURL(pageTarget('grower'));
         break;
       case LoginReply.unregistered:
         this.offerRegistration();
@@ -80,7 +78,7 @@ export class LoginScreen {
         text: '是否马上去注册?',
         destroyOnClose: true,
         buttons: [
-          { text: '马上注册', strong: true, onClick: () => common.redirectURL(REGISTER_PAGE) },
+          { text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register')) },
           { text: '取消' },
         ],
       })

@@ -7,9 +7,9 @@ import { ValidateForm } from '../ktvalidate.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { pageTarget } from '../../boot/pages.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
-export const WELCOME_PAGE = '../index.html';
 export const SIGNED_UP_TEXT = '注册成功,正在进行页面跳转...';
 
 /** Identities whose users belong to an institution and must name it. */
@@ -101,7 +101,7 @@ export class RegisterScreen {
       if (reply.code !== 0) return;
       common.setLogin(reply.data as SignedInCustomer);
       common.toast(reply.msg ? reply.msg : SIGNED_UP_TEXT);
-      common.redirectURL(WELCOME_PAGE);
+      common.redirectURL(pageTarget('index'));
     });
   }
 }

@@ -4,10 +4,10 @@
  */
 import common from '../common.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { pageTarget } from '../../boot/pages.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_SET_TEXT = '密码设置成功,正在进行页面跳转...';
-export const LOGIN_PAGE = 'login.html';
 
 /** A parameter of this page's address; the first step writes them percent-encoded. */
 function pageParameter(name: string): string {
@@ -54,7 +54,7 @@ export class ResetPasswordScreen {
     common.get('user/resetPassword', params, (reply: Envelope) => {
       if (reply.code !== 0) return;
       common.toast(reply.msg ? reply.msg : PASSWORD_SET_TEXT);
-      common.redirectURL(LOGIN_PAGE);
+      common.redirectURL(pageTarget('login'));
     });
   }
 }

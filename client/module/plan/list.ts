@@ -15,6 +15,7 @@ import { holdButton, isHeld } from './review/button-state.ts';
 import { planRowMarkup } from './list/rows.ts';
 import { checkMerge } from './list/merge.ts';
 import { ConcernPopup } from './list/concern-popup.ts';
+import { pageTarget } from '../../boot/pages.ts';
 
 /**
  * The tabs in their order on the screen; the next page is asked of the endpoint of the active one.
@@ -30,8 +31,6 @@ export const PLAN_TABS = [
 export const TAB_KEY = 'curIndex_';
 export const FOLLOWED_TAB = 3;
 export const PREVIEW_IDS_KEY = 'seeplanid';
-export const REVIEW_PAGE = '/plan/review.html';
-export const PREVIEW_PAGE = '/plan/preview.html?planId=1';
 export const SAVING_TEXT = '保存中....';
 export const MERGE_TEXTS = { saved: '方案保存成功', failed: '方案保存失败' } as const;
 /** From the success toast to the next screen. */
@@ -165,7 +164,7 @@ export class PlanListScreen {
     }
     if (Number(this.user.identity) !== GROWER) {
       common.setlocalStorage(PREVIEW_IDS_KEY, checked.planIds);
-      common.redirectURL(PREVIEW_PAGE);
+      common.redirectURL(pageTarget('preview', { planId: 1 }));
       return;
     }
     const restore = holdButton(this.mergeButton, SAVING_TEXT);
@@ -180,7 +179,7 @@ export class PlanListScreen {
           return;
         }
         common.toast(MERGE_TEXTS.saved);
-        const address = new common.PageUrl(REVIEW_PAGE).set('planId', reply.data.id).url();
+        const address = pageTarget('reviewPlan', { planId: reply.data.id });
         setTimeout(() => {
           restore();
           common.redirectURL(address);

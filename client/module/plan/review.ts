@@ -4,7 +4,11 @@
  * with `planId` it shows that stored plan and offers what the user may do with it: collect, use,
  * publish, merge into it, copy it for editing, change it in place, delete it.
  */
-import common, { PageUrl, looseEquals } from '../common.ts';
+import common from '../common.ts';
+import { PageUrl } from '../common/navigation.ts';
+import { pageTarget } from '../../boot/pages.ts';
+import { activityKind, familyScreens } from '../../../contract/activity-kinds.ts';
+import { looseEquals } from '../common/values.ts';
 import { app } from '../../boot/f7.ts';
 import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
@@ -25,10 +29,6 @@ import { localPlanFromServer } from './review/copy-for-editing.ts';
 import { holdButton, isHeld } from './review/button-state.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
 
-export const PLAN_LIST_PAGE = '/plan/list.html';
-export const PLAN_USE_PAGE = '/plan/use.html';
-export const CREATE_PAGE = '/plan/add.html';
-export const ROLE_HOME_PAGE = '/grower/index.html';
 export const SAVING_TEXT = '保存中....';
 export const WORKING_TEXT = '处理中....';
 export const DELETE_QUESTION = '确定要删除此方案吗?';
@@ -62,35 +62,24 @@ interface SaveKind {
 }
 
 export const SAVE_KINDS: Readonly<Record<SaveCategory, SaveKind>> = {
-  [SaveCategory.save]: { category: SaveCategory.save, success: '方案保存成功', failure: '方案保存失败', next: () => PLAN_LIST_PAGE },
+  [SaveCategory.save]: { category: SaveCategory.save, success: '方案保存成功', failure: '方案保存失败', next: () => pageTarget('superviseplan') },
   [SaveCategory.use]: {
     category: SaveCategory.use,
     success: '方案使用成功',
     failure: '方案使用失败',
-    next: (planId) => `${PLAN_USE_PAGE}?planId=${planId}`,
+    next: (planId) => pageTarget('planuse', { planId }),
   },
   [SaveCategory.publish]: {
     category: SaveCategory.publish,
     success: '方案发布成功',
     failure: '方案发布失败',
-    next: () => PLAN_LIST_PAGE,
+    next: () => pageTarget('superviseplan'),
   },
 };
 
-/** The edit popup of a record's kind, by its code read as text; every other code is a general kind. */
+/** The edit popup of a record's kind; every other value is taken for a general kind. */
 export function editPopupAlias(type: unknown): string {
-  switch (String(type ?? '')) {
-    case '1':
-      return 'fertilizeredit';
-    case '2':
-      return 'chemicaledit';
-    case '3':
-      return 'cutedit';
-    case '4':
-      return 'pruneedit';
-    default:
-      return 'otheredit';
-  }
+  return (activityKind(type) ?? familyScreens.general).editPopup;
 }
 
 /** A positive integer parameter, else 0. */
@@ -190,7 +179,9 @@ export class ReviewPlanScreen {
   loadLocalPlan(): void {
     const plan = readLocalPlan(this.user!.id);
     if (!plan) {
-      common.redirectURL(PLAN_LIST_PAGE);
+      // Nothing to review (the plan was saved, or never made): plan management, in place of this
+      // screen, so that Back does not come here to be sent on again.
+      common.redirectURL(pageTarget('superviseplan'), { replace: true });
       return;
     }
     this.localPlan = plan;
@@ -226,7 +217,8 @@ export class ReviewPlanScreen {
         later(() => {
           removeLocalPlan(userId);
           restore();
-          common.redirectURL(kind.next(planId));
+          // The local plan is gone: this screen has nothing left to show, the next one takes its place.
+          common.redirectURL(kind.next(planId), { replace: true });
         });
       },
       restore,
@@ -325,7 +317,7 @@ export class ReviewPlanScreen {
       'plan/use',
       { id: this.user!.id, planIds: this.planId },
       { success: ACTION_TEXTS.used, failure: ACTION_TEXTS.useFailed },
-      (data) => `${PLAN_USE_PAGE}?planId=${encodeURIComponent(String(data?.planId ?? ''))}`,
+      (data) => pageTarget('planuse', { planId: data?.planId }),
     );
   }
 
@@ -335,7 +327,7 @@ export class ReviewPlanScreen {
       'plan/release',
       { id: this.user!.id, planId: this.planId },
       { success: ACTION_TEXTS.published, failure: ACTION_TEXTS.publishFailed },
-      () => PLAN_LIST_PAGE,
+      () => pageTarget('superviseplan'),
     );
   }
 
@@ -348,7 +340,7 @@ export class ReviewPlanScreen {
         return;
       }
       common.toast(ACTION_TEXTS.merged);
-      later(() => common.redirectURL(ROLE_HOME_PAGE));
+      later(() => common.redirectURL(pageTarget('grower')));
     });
   }
 
@@ -361,7 +353,7 @@ export class ReviewPlanScreen {
     common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       writeLocalPlan(userId, localPlanFromServer(reply.data));
-      common.redirectURL(CREATE_PAGE);
+      common.redirectURL(pageTarget('createplan'));
     });
   }
 
@@ -427,7 +419,8 @@ export class ReviewPlanScreen {
           return;
         }
         common.toast(ACTION_TEXTS.saved);
-        later(() => common.redirectURL(location.href));
+        // The plan as now stored, shown afresh in place of the edited one.
+        later(() => common.redirectURL(location.href, { replace: true }));
       },
       restore,
     );
@@ -438,7 +431,8 @@ export class ReviewPlanScreen {
       common.get('plan/deletePlan', { id: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(ACTION_TEXTS.deleted);
-        later(() => common.redirectURL(ROLE_HOME_PAGE));
+        // The plan is gone: Back must not lead to a screen of it.
+        later(() => common.redirectURL(pageTarget('grower'), { replace: true }));
       });
     });
   }

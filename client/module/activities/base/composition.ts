@@ -1,6 +1,6 @@
 // The fertilizer component picker: a percentage per component, grouped, checked by the form
 // validator before anything is written. The percentages are not summed.
-import { escapeHtml } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import { openPickerPopup } from './popup.ts';
 import { componentGroupsFrom, fetchList } from './reference-lists.ts';

@@ -17,7 +17,7 @@ import {
 } from '../../plan/local-plan.ts';
 import type { ActivityFormTable, SelectionField, UnitField } from './fields.ts';
 import { PERIOD_FIELD } from './fields.ts';
-import { CREATE_PLAN_PAGE } from './pages.ts';
+import { pageTarget } from '../../../boot/pages.ts';
 import { loadRecord, readRecord, type ShownPicture } from './record-controls.ts';
 
 export const DELETE_QUESTION = '确定要删除此农事活动吗?';
@@ -63,8 +63,9 @@ export class ActivityForm {
     this.userId = user.id;
     const plan = readLocalPlan(user.id);
     if (!plan) {
-      // Activities belong to a plan that has its region and crop: the create screen starts one.
-      common.redirectURL(CREATE_PLAN_PAGE);
+      // Activities belong to a plan that has its region and crop: the create screen starts one, in
+      // place of this screen (Back would only come here to be sent on again).
+      common.redirectURL(pageTarget('createplan'), { replace: true });
       return false;
     }
     this.plan = plan;
@@ -139,7 +140,7 @@ export class ActivityForm {
     const periodIds = this.periodField.getAttribute(PERIOD_FIELD.attribute) ?? '';
     saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
     writeLocalPlan(this.userId, this.plan);
-    common.redirectURL(CREATE_PLAN_PAGE);
+    common.redirectURL(pageTarget('createplan'));
   }
 
   deleteData(): void {
@@ -149,7 +150,7 @@ export class ActivityForm {
       if (!this.plan || this.userId === null) return;
       deleteRecord(this.plan, tempId);
       writeLocalPlan(this.userId, this.plan);
-      common.redirectURL(CREATE_PLAN_PAGE);
+      common.redirectURL(pageTarget('createplan'));
     });
   }
 }

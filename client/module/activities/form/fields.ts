@@ -2,6 +2,7 @@
 // and which picker fills a selection field. The five forms share all their behaviour and differ only
 // in these tables (and in their page documents, which carry the rows and their checks).
 import type { SelectionAttribute } from '../base/selection.ts';
+import type { PageId } from '../../../boot/pages.ts';
 
 /** A text input or text area whose text is the field, as typed. */
 export interface TextField {
@@ -52,7 +53,7 @@ export type FormField = TextField | SelectionField | UnitField | PicturesField;
 
 export interface ActivityFormTable {
   /** Page identifier of the form. */
-  page: string;
+  page: PageId;
   fields: readonly FormField[];
 }
 

@@ -9,13 +9,11 @@ import baseactivities, { setSelection, type PictureControl } from '../base.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
+import { pageLink, type PageId } from '../../../boot/pages.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
 export const SAVING_TEXT = '保存中....';
-
-/** The author's card, from an execution page two folders down. */
-export const CARD_PAGE = '../../me/card.html';
 
 export interface UsageTable {
   units: 'getUsageVolumeList' | 'getPesticideVolumeList';
@@ -24,7 +22,7 @@ export interface UsageTable {
 
 export interface ActivityUseTable {
   /** Page identifier. */
-  page: string;
+  page: PageId;
   family: InfoFamily;
   /** Amount, unit and methods: fertilizing and pesticide application only. */
   usage?: UsageTable;
@@ -88,7 +86,7 @@ export class ActivityUseScreen {
 
   showActivity(activity: UsedActivity): void {
     this.baseInfo.innerHTML = activityInfoMarkup(this.table.family, activity, {
-      cardPage: (creatorId) => `${CARD_PAGE}?id=${encodeURIComponent(creatorId)}`,
+      cardPage: (creatorId) => pageLink(this.table.page, 'card', { id: creatorId }),
       weixin: common.isWeixin(),
     });
     void this.attachPhotoBrowser();

@@ -2,11 +2,12 @@
  * A row of the plan management lists: a check box for merging (shown in selection mode only), and
  * the plan's name, time, author picture, short description and activities, leading to its review.
  */
-import { escapeHtml, looseEquals } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
+import { looseEquals } from '../../common/values.ts';
 import { PlanStatus, type PlanListItem } from '../../../../contract/plan.ts';
 import { pictureAddress } from '../review/cards.ts';
+import { pageLink } from '../../../boot/pages.ts';
 
-const REVIEW_PAGE = 'review.html';
 export const NO_ACTIVITIES = '--';
 
 const STATUS_TAGS: Readonly<Record<number, string>> = {
@@ -33,7 +34,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
   const own = looseEquals(plan.creatorId, userId);
   const tag = own ? STATUS_TAGS[Number(plan.status)] : undefined;
   const avatar = text(plan.friendAvatar);
-  const address = `${REVIEW_PAGE}?planId=${encodeURIComponent(text(plan.id))}`;
+  const address = pageLink('superviseplan', 'reviewPlan', { planId: text(plan.id) });
   return (
     '<li class="plan-row">' +
     '<label class="checkbox plan-check" style="display: none">' +

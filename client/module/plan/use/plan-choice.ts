@@ -1,9 +1,9 @@
 // The plan popup of the plan use screen: rows of other plans that may be added to the plan in use,
 // the details of one of them, and the rule that only a plan of the same region and crop may be.
-import { escapeHtml, looseEquals } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
+import { looseEquals } from '../../common/values.ts';
 import { pictureAddress } from '../review/cards.ts';
-import { kindIconClass } from '../../../icons/kind-icons.ts';
-import { kindCodeOf } from '../local-plan.ts';
+import { kindIconMarkup } from '../../../icons/kind-icons.ts';
 import { PlanStatus, type PlanListItem, type StoredActivity } from '../../../../contract/plan.ts';
 
 export const MERGE_REFUSED_TEXT = '同地区同农作物的方案才能合并';
@@ -78,8 +78,7 @@ export function emptyPlansMarkup(): string {
 export function detailCardsMarkup(activities: readonly StoredActivity[]): string {
   return activities
     .map((activity) => {
-      const code = kindCodeOf(activity.type);
-      const icon = Number.isInteger(code) && code >= 1 && code <= 14 ? `<i class="activity-kind-icon ${kindIconClass(code)}"></i>` : '';
+      const icon = kindIconMarkup(activity.type, 'activity-kind-icon');
       const methods = text(activity.methodNames).trim();
       return (
         '<li class="card activity-card">' +
