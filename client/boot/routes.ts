@@ -1,6 +1,8 @@
 /**
- * Which screen module each page identifier starts. A page document carries one `.page` whose
- * `data-name` is its identifier; the boot script looks the identifier up here.
+ * The routing table: per page identifier the page documents that carry it, their titles and the
+ * screen module it starts. A page document carries one `.page` whose `data-name` is its
+ * identifier; the boot script looks the identifier up here to start the screen, and the page table
+ * (pages.ts) to turn an identifier into an address.
  */
 
 export interface Route<Id extends string = string> {
