@@ -1,9 +1,21 @@
 // Moving between screens in real Chromium against the real server: a screen that only sends the
-// user on takes the place of its history entry, so Back never comes through it to be sent on
-// again; normal moves keep adding history; a lapsed session is told once and opens login once.
+// user on, or has nothing left to show after what was done on it (a saved local plan, a deleted
+// plan, a spent security code), gives its history entry to the next screen, so Back never comes
+// through it; normal moves keep adding history; a lapsed session is told once and opens login once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, openScreen, screenReady, screenshot, type PhonePage } from './support.ts';
+import {
+  closeDatabase,
+  createAccount,
+  launchBrowser,
+  nextSecurityCode,
+  openPhone,
+  openScreen,
+  outbox,
+  screenReady,
+  screenshot,
+  type PhonePage,
+} from './support.ts';
 import { api, noteToasts, ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
 
 // Seeded reference data: apple (crop 39, category 3) with 3901 萌芽期; 石家庄市 (38) in 河北 (4).
@@ -39,6 +51,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  await closeDatabase();
 });
 afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.context.close();
@@ -138,6 +151,48 @@ describe('Back after a screen has sent the user on', () => {
     await page.waitForURL((url) => url.pathname === lands);
     await screenReady(page);
     await expect(back(page)).resolves.toBe('/me/regist.html');
+    expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    { screen: 'the review of a stored plan', identity: 3 as const, category: 1, open: (id: number) => `/plan/review.html?planId=${id}`, button: '#btnDelete', shown: '#btnDelete' },
+    { screen: 'the plan in use', identity: 1 as const, category: 2, open: (id: number) => `/plan/use.html?planId=${id}`, button: '#btnDeletePlan', shown: '#ulPlanList .period-block' },
+  ])('after a plan is deleted on $screen, Back from the role home skips the plan gone', async ({ identity, category, open, button, shown }) => {
+    const user = await signedIn(identity, '删除者');
+    const plan = { ...localPlan(), category, id: '' };
+    const { id } = await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
+    const { page, errors, consoleErrors } = await phoneOf(user);
+    await openScreen(page, '/me/regist.html');
+    await openScreen(page, open(id));
+    await page.locator(shown).first().waitFor();
+    await page.locator(button).click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: '确定' }).click();
+    await page.waitForURL(/\/grower\/index\.html$/);
+    await screenReady(page);
+    await expect(back(page)).resolves.toBe('/me/regist.html');
+    expect(errors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('after a new password is set, Back from login leads to the recovery screen, not to the spent reset', async () => {
+    const account = await createAccount({ identity: 1, password: 'old-pass-1' });
+    const { page, errors, consoleErrors } = await phoneOf();
+    const seen = (await outbox(account.phone)).length;
+    expect((await api('', 'GET', 'user/getSecurityCode', { phoneNumber: account.phone, code: 3 })).code).toBe(0);
+    const code = await nextSecurityCode(account.phone, seen);
+    await openScreen(page, '/me/forgotpwd.html');
+    await page.locator('#tbTelphone').pressSequentially(account.phone);
+    await page.locator('#tbSecurityCode').pressSequentially(code);
+    await page.locator('#btnCheck').click();
+    await page.waitForURL(/\/me\/resetpwd\.html\?/);
+    await screenReady(page);
+    await page.locator('#tbPassword').fill('new-pass-2');
+    await page.locator('#tbConfirmPassword').fill('new-pass-2');
+    await page.locator('#btnResetpwd').click();
+    await page.waitForURL(/\/me\/login\.html$/);
+    await screenReady(page);
+    await expect(back(page)).resolves.toBe('/me/forgotpwd.html');
     expect(errors).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });

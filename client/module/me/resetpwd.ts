@@ -54,7 +54,8 @@ export class ResetPasswordScreen {
     common.get('user/resetPassword', params, (reply: Envelope) => {
       if (reply.code !== 0) return;
       common.toast(reply.msg ? reply.msg : PASSWORD_SET_TEXT);
-      common.redirectURL(pageTarget('login'));
+      // The verified code is spent: in place of this screen, which could only be refused now.
+      common.redirectURL(pageTarget('login'), { replace: true });
     });
   }
 }
