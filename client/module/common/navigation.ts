@@ -14,6 +14,9 @@ export function resolveTarget(target: string, currentHref: string): string {
   return root === null ? target : root + target;
 }
 
+/** From a success toast to the next screen: long enough for the toast to be seen. */
+export const NEXT_SCREEN_DELAY_MS = 300;
+
 /** The one place that leaves the page (tests replace its members). */
 export const pageNavigation = {
   assign(address: string): void {

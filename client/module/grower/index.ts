@@ -7,8 +7,9 @@ import common from '../common.ts';
 import { escapeHtml } from '../common/text.ts';
 import listview, { attachPaging, type ListView, type Paging } from '../base_listview.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
-import { PlanStatus, type PlanListItem } from '../../../contract/plan.ts';
+import type { PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
+import { statusTagMarkup } from '../plan/status-tag.ts';
 import { pageLink, type PageId } from '../../boot/pages.ts';
 
 export interface RoleTexts {
@@ -32,11 +33,6 @@ export function roleTexts(identity: unknown): RoleTexts {
   return code === 2 || code === 3 ? ROLE_TEXTS[code] : ROLE_TEXTS[1];
 }
 
-const STATUS_TAGS: Readonly<Record<number, string>> = {
-  [PlanStatus.published]: '已发布',
-  [PlanStatus.inUse]: '使用中',
-};
-
 function activitiesText(activities: unknown): string {
   return Array.isArray(activities) ? activities.join(',') : '';
 }
@@ -47,13 +43,13 @@ function planAddress(page: PageId, id: unknown): string {
 
 /** A row of the first list: name, the plan's status tag, its activities. */
 export function ownPlanRow(plan: PlanListItem, page: PageId): string {
-  const tag = STATUS_TAGS[Number(plan.status)];
+  const tag = statusTagMarkup(plan.status);
   return (
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(page, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
     `<div class="item-title">${escapeHtml(plan.name)}</div>` +
-    (tag ? `<div class="item-after"><span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span></div>` : '') +
+    (tag === '' ? '' : `<div class="item-after">${tag}</div>`) +
     '</div>' +
     `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
     '</div></a></li>'

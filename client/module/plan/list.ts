@@ -11,7 +11,8 @@ import type { SignedInCustomer } from '../../../contract/customer.ts';
 import type { MergedPlanReply, PlanListItem } from '../../../contract/plan.ts';
 import { emptyPlansMarkup, type ChosenPlan } from './use/plan-choice.ts';
 import { removeLocalPlan } from './local-plan.ts';
-import { holdButton, isHeld } from './review/button-state.ts';
+import { SAVING_TEXT, holdButton, isHeld } from './review/button-state.ts';
+import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import { planRowMarkup } from './list/rows.ts';
 import { checkMerge } from './list/merge.ts';
 import { ConcernPopup } from './list/concern-popup.ts';
@@ -31,10 +32,7 @@ export const PLAN_TABS = [
 export const TAB_KEY = 'curIndex_';
 export const FOLLOWED_TAB = 3;
 export const PREVIEW_IDS_KEY = 'seeplanid';
-export const SAVING_TEXT = '保存中....';
 export const MERGE_TEXTS = { saved: '方案保存成功', failed: '方案保存失败' } as const;
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 
 const GROWER = 1;
 

@@ -5,6 +5,7 @@
  */
 import common from '../common.ts';
 import { looseEquals } from '../common/values.ts';
+import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { PlanStatus, type MergedPlanPreview, type MergedPlanReply } from '../../../contract/plan.ts';
@@ -15,8 +16,6 @@ import { pageTarget } from '../../boot/pages.ts';
 
 export const PREVIEW_IDS_KEY = 'seeplanid';
 export const UNNAMED_PLAN = '无';
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 
 /** Storing (category 0) or publishing (1) the merged plan. */
 export const MERGE_KINDS = {

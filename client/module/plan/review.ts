@@ -5,7 +5,7 @@
  * publish, merge into it, copy it for editing, change it in place, delete it.
  */
 import common from '../common.ts';
-import { PageUrl } from '../common/navigation.ts';
+import { NEXT_SCREEN_DELAY_MS, PageUrl } from '../common/navigation.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import { activityKind, familyScreens } from '../../../contract/activity-kinds.ts';
 import { looseEquals } from '../common/values.ts';
@@ -26,14 +26,10 @@ import { activityCardsMarkup } from './review/cards.ts';
 import { localPlanTitle, storedPlanTitle } from './review/titles.ts';
 import { OFFERABLE_CONTROLS, offeredActions, DEALER, EXPERT, GROWER } from './review/offered-actions.ts';
 import { localPlanFromServer } from './review/copy-for-editing.ts';
-import { holdButton, isHeld } from './review/button-state.ts';
+import { SAVING_TEXT, WORKING_TEXT, holdButton, isHeld } from './review/button-state.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
 
-export const SAVING_TEXT = '保存中....';
-export const WORKING_TEXT = '处理中....';
 export const DELETE_QUESTION = '确定要删除此方案吗?';
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 /** `status` of a review opened from a friend's plans; the friend card reopens that list on return. */
 export const FRIEND_PLANS_STATUS = '7';
 export const RETURN_MARKER_KEY = 'curStatus';

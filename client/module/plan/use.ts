@@ -23,11 +23,10 @@ import {
   type ChosenPlan,
 } from './use/plan-choice.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 
 export const DELETE_QUESTION = '确定要删除此方案吗?';
 export const DELETED_TEXT = '方案删除成功';
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 
 /** The popup's lists in the order of their tabs; the next page is asked of the active one. */
 export const PLAN_TABS = [

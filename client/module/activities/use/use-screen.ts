@@ -10,10 +10,10 @@ import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activi
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
 import { pageLink, type PageId } from '../../../boot/pages.ts';
+import { SAVING_TEXT } from '../../plan/review/button-state.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
-export const SAVING_TEXT = '保存中....';
 
 export interface UsageTable {
   units: 'getUsageVolumeList' | 'getPesticideVolumeList';

@@ -4,14 +4,10 @@ import { escapeHtml } from '../../common/text.ts';
 import { looseEquals } from '../../common/values.ts';
 import { pictureAddress } from '../review/cards.ts';
 import { kindIconMarkup } from '../../../icons/kind-icons.ts';
-import { PlanStatus, type PlanListItem, type StoredActivity } from '../../../../contract/plan.ts';
+import { statusTagMarkup } from '../status-tag.ts';
+import type { PlanListItem, StoredActivity } from '../../../../contract/plan.ts';
 
 export const MERGE_REFUSED_TEXT = '同地区同农作物的方案才能合并';
-
-const STATUS_TAGS: Readonly<Record<number, string>> = {
-  [PlanStatus.published]: '已发布',
-  [PlanStatus.inUse]: '使用中',
-};
 
 /** What a row carries for the merge check. */
 export interface ChosenPlan {
@@ -36,7 +32,7 @@ function text(value: unknown): string {
 
 export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
   const own = looseEquals(plan.creatorId, userId);
-  const tag = own ? STATUS_TAGS[Number(plan.status)] : undefined;
+  const tag = own ? statusTagMarkup(plan.status) : '';
   const activities = Array.isArray(plan.activities) && plan.activities.length > 0 ? plan.activities.join(',') : '--';
   const avatar = text(plan.friendAvatar) === '' ? '' : `<div class="item-media"><img class="plan-choice-avatar" src="${escapeHtml(pictureAddress(text(plan.friendAvatar)))}" alt=""></div>`;
   return (
@@ -48,7 +44,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     `<div class="item-title">${escapeHtml(text(plan.name))}</div>` +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
-    `<div class="item-subtitle">${tag ? `<span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span>` : ''}${escapeHtml(text(plan.shortName))}</div>` +
+    `<div class="item-subtitle">${tag}${escapeHtml(text(plan.shortName))}</div>` +
     `<div class="item-text">${escapeHtml(activities)}</div>` +
     '</div></a></li>'
   );
