@@ -126,6 +126,9 @@ describe('Back after a screen has sent the user on', () => {
     expect(mine.list.map((plan: { shortName: string }) => plan.shortName)).toEqual(['返回测试']);
     await page.locator('#planlist li').first().waitFor();
     await screenshot(page, 'navigation-saved-plan-list');
+    // A reload keeps the entry where it is.
+    await page.reload();
+    await screenReady(page);
 
     await expect(back(page)).resolves.toBe('/plan/add.html');
     await expect(page.locator('#header').textContent()).resolves.toBe('创建方案');

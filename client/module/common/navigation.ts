@@ -4,7 +4,7 @@ import { isPhoneShell, phoneRoot } from '../../boot/phoneShell.ts';
 import { isMissing } from './values.ts';
 
 /**
- * The address a navigation target leads to. Root-relative targets ("/me/login.html") inside the
+ * The address a navigation target leads to. Root-relative targets (beginning with "/") inside the
  * phone shell are taken from the app's root folder on the device; everywhere else every target is
  * used unchanged (a relative one relative to the current page).
  */
