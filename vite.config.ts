@@ -45,6 +45,7 @@ const ALIASES: Record<string, string> = {
   '@module': path.join(here, 'client/module'),
   '@styles': path.join(here, 'client/styles'),
   '@contract': path.join(here, 'contract'),
+  '@content': path.join(here, 'client/content'),
 };
 
 /**

@@ -36,6 +36,10 @@ export interface Settings {
   readonly geocoderURL: string;
   /** Key of the geocoding service; empty means no lookup can succeed. */
   readonly geocoderKey: string;
+  /** Who makes and runs the app, one or two sentences for the about page. */
+  readonly makerDescription: string;
+  /** Customer-service e-mail address on the about page. */
+  readonly serviceEmail: string;
 }
 
 export const settings: Settings = Object.freeze({
@@ -46,6 +50,11 @@ export const settings: Settings = Object.freeze({
   wechatJsURL: setting('VITE_WECHAT_JS_URL', 'https://res.wx.qq.com/open/js/jweixin-1.1.0.js'),
   geocoderURL: setting('VITE_GEOCODER_URL', 'https://apis.map.qq.com/ws/geocoder/v1/'),
   geocoderKey: setting('VITE_GEOCODER_KEY', ''),
+  makerDescription: setting(
+    'VITE_MAKER_DESCRIPTION',
+    '耕友由耕友农业科技团队开发和运营。团队成员来自农业技术推广、植物保护和软件开发等领域，希望让好的种植经验被更多人用起来。',
+  ),
+  serviceEmail: setting('VITE_SERVICE_EMAIL', 'service@gengyou.cn'),
 });
 
 export const baseURL = settings.baseURL;
