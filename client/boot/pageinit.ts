@@ -7,6 +7,7 @@ import { $, app, usePrecomputedThemeCss } from './f7.ts';
 import { startScreen, type PageInitEvent } from './screens.ts';
 import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
+import { bindPhoneInputs } from '../module/phone-input.ts';
 
 usePrecomputedThemeCss({ key, css });
 
@@ -19,6 +20,7 @@ window.addEventListener('pageshow', (event) => {
 // Every form of the app is read and sent by its screen; a native submit (Enter in a field) would
 // reload the page and lose what was typed.
 document.addEventListener('submit', (event) => event.preventDefault());
+bindPhoneInputs();
 
 function start(): void {
   startPhoneShell();

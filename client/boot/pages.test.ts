@@ -71,7 +71,7 @@ describe('the table of page documents', () => {
       expect(/data-name="([^"]+)"/.exec(html)?.[1], file).toBe(entry!.id);
       if (entry!.title !== null) expect(/<title>([^<]*)<\/title>/.exec(html)?.[1], file).toBe(entry!.title);
       // Without an icon of its own a page has the browser ask the server for /favicon.ico, in vain.
-      expect(html, file).toContain('<link rel="icon" href="data:,">');
+      expect(html, file).toMatch(/<link rel="icon" href="[^"]+">/);
     }
   });
 

@@ -15,6 +15,12 @@ export interface ListView<T = any> {
   list: T[];
   /** `data` of the last successful reply. */
   remoteData: unknown;
+  /**
+   * Counts the renders of this list. A reply is shown only while the list is still in the render
+   * it was asked for: one that arrives after the list was rendered anew (another tab, another
+   * search) belongs to a list no longer shown and is dropped.
+   */
+  generation: number;
   /** Markup of one item; the position counts from 0 within each rendered batch. */
   getListItem(index: number, item: T): string;
   /** A render found no item; the list keeps its content unless this replaces it. */
@@ -69,6 +75,7 @@ const listview: ListView = {
   ul: null,
   list: [],
   remoteData: undefined,
+  generation: 0,
 
   getListItem: () => '',
   listIsEmpty: () => undefined,
@@ -76,21 +83,24 @@ const listview: ListView = {
   listAfterShow: () => undefined,
 
   render(source, params) {
+    this.generation += 1;
+    const generation = this.generation;
     hide(this.ul);
     if (Array.isArray(source)) {
       showItems(this, source);
       return;
     }
     common.get(source, params ?? {}, (reply: Envelope) => {
-      if (reply.code !== 0) return;
+      if (reply.code !== 0 || generation !== this.generation) return;
       this.remoteData = reply.data;
       showItems(this, itemsOf(reply.data));
     });
   },
 
   pullUp(path, params) {
+    const generation = this.generation;
     common.get(path, params ?? {}, (reply: Envelope) => {
-      if (reply.code !== 0) return;
+      if (reply.code !== 0 || generation !== this.generation) return;
       this.remoteData = reply.data;
       const items = itemsOf(reply.data);
       this.list = this.list.concat(items);
@@ -169,24 +179,36 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
   const preloader = (): HTMLElement | null =>
     options.preloader !== undefined ? options.preloader : container.querySelector<HTMLElement>('.infinite-scroll-preloader');
   const screenAfterShow = view.listAfterShow;
-  let pageNum = 1;
-  let path = '';
-  let params: Params = {};
-  let pending = false;
+
+  /**
+   * The paging of one shown list (one tab of a screen, from its first page on). Rendering anew
+   * starts a new one: a next-page timer of the list before cannot raise this one's page number.
+   */
+  interface Run {
+    path: string;
+    params: Params;
+    pageNum: number;
+    pending: ReturnType<typeof setTimeout> | null;
+    /** The first page is shown; before it, a next page would land ahead of it and be overwritten. */
+    shown: boolean;
+  }
+  let run: Run = { path: '', params: {}, pageNum: 1, pending: null, shown: false };
 
   const owner = {
     onInfinite(): void {
-      if (pending) return;
-      pending = true;
-      setTimeout(() => {
-        pending = false;
-        pageNum += 1;
-        view.pullUp(path, { ...params, pageNum, pageSize });
+      const current = run;
+      if (current.pending !== null || !current.shown) return;
+      current.pending = setTimeout(() => {
+        current.pending = null;
+        if (current !== run) return;
+        current.pageNum += 1;
+        view.pullUp(current.path, { ...current.params, pageNum: current.pageNum, pageSize });
       }, NEXT_PAGE_DELAY_MS);
     },
   };
 
   view.listAfterShow = function pagedAfterShow(this: ListView<T>) {
+    run.shown = true;
     screenAfterShow.call(this);
     endlessScrolling(container, true);
     const remote = view.remoteData as Partial<Page<T>> | undefined;
@@ -202,14 +224,13 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
 
   return {
     get pageNum() {
-      return pageNum;
+      return run.pageNum;
     },
     pageSize,
     render(nextPath, nextParams) {
-      path = nextPath;
-      params = { ...(nextParams ?? {}) };
-      pageNum = 1;
-      view.render(path, { ...params, pageNum, pageSize });
+      if (run.pending !== null) clearTimeout(run.pending);
+      run = { path: nextPath, params: { ...(nextParams ?? {}) }, pageNum: 1, pending: null, shown: false };
+      view.render(run.path, { ...run.params, pageNum: 1, pageSize });
     },
   };
 }

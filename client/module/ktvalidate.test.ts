@@ -40,13 +40,13 @@ const usage =
 describe('the pesticide amount pair', () => {
   it.each([
     ['', '3', '最小施药量不能为空'],
-    ['123456789', '', '最小施药量最多输入8位字符'],
-    ['1.234', '3', '保存失败，最小施药量中含有特殊符号'],
+    ['123456789', '', '最小施药量最多8位'],
+    ['1.234', '3', '最小施药量只能填写数字，最多两位小数'],
     ['5', '3', '最小施药量不能大于最大施药量'],
     ['5', '', '最小施药量不能大于最大施药量'],
     ['3', '3', null],
     ['2.5', '3abc', null],
-    ['  2 ', '3', '保存失败，最小施药量中含有特殊符号'],
+    ['  2 ', '3', '最小施药量只能填写数字，最多两位小数'],
   ])('minimum %j against maximum %j', (min, max, expected) => {
     expect(outcome(form(usage, { tbMinUsage: min, tbMaxUsage: max }))).toBe(expected);
   });
@@ -56,24 +56,27 @@ describe('single rules', () => {
   it.each([
     ['required', '<input id="c" title="名称" check="required">', '  ', '名称不能为空'],
     ['email ok', '<input id="c" title="邮箱" check="email">', 'Li_3@Mail163.COM', null],
-    ['email without top level', '<input id="c" title="邮箱" check="email">', 'a@b', '邮箱邮箱地址格式有误'],
-    ['email top level too long', '<input id="c" title="邮箱" check="email">', 'a@b.abcde', '邮箱邮箱地址格式有误'],
+    ['email without top level', '<input id="c" title="邮箱" check="email">', 'a@b', '邮箱格式有误，应如name@example.com'],
+    ['email top level too long', '<input id="c" title="邮箱" check="email">', 'a@b.abcde', '邮箱格式有误，应如name@example.com'],
     ['email empty', '<input id="c" title="邮箱" check="email">', '', null],
-    ['num', '<input id="c" title="数量" check="num">', '12a', '数量请填写数字'],
+    ['num', '<input id="c" title="数量" check="num">', '12a', '数量只能填写数字'],
     ['num ok', '<input id="c" title="数量" check="num">', '0012', null],
-    ['mobile', '<input id="c" title="手机" check="mobile">', '12800000000', '手机手机号码格式有误'],
-    ['mobile too short', '<input id="c" title="手机" check="mobile">', '1380000000', '手机手机号码格式有误'],
+    ['mobile', '<input id="c" title="手机" check="mobile">', '12800000000', '手机应为11位手机号码'],
+    ['mobile too short', '<input id="c" title="手机" check="mobile">', '1380000000', '手机应为11位手机号码'],
     ['mobile ok', '<input id="c" title="手机" check="mobile">', '17712345678', null],
     ['idcard ok', '<input id="c" title="身份证" check="idcard">', '11010519491231002X', null],
-    ['idcard', '<input id="c" title="身份证" check="idcard">', '1101051949123100', '身份证身份证号码格式有误'],
-    ['length without title', '<textarea id="c" check="length" max="200"></textarea>', 'x'.repeat(201), '最多输入200位字符'],
+    ['idcard', '<input id="c" title="身份证" check="idcard">', '1101051949123100', '身份证应为18位身份证号码'],
+    ['length without title', '<textarea id="c" check="length" max="200"></textarea>', 'x'.repeat(201), '最多200个字'],
     ['length counts trimmed characters', '<textarea id="c" check="length" max="3"></textarea>', ' 施肥量 ', null],
-    ['length minimum', '<input id="c" title="密码" check="length" min="6">', '12345', '密码至少输入6位字符'],
-    ['length both fail: maximum wins', '<input id="c" title="x" check="length" min="5" max="2">', 'abc', 'x最多输入2位字符'],
+    ['length minimum', '<input id="c" title="密码" check="length" min="6">', '12345', '密码至少6个字'],
+    ['length both fail: maximum wins', '<input id="c" title="x" check="length" min="5" max="2">', 'abc', 'x最多2个字'],
     ['unknown rule passes', '<input id="c" title="x" check="ajaxvalid,numletter">', '', null],
     ['blank after comma: unknown second rule', '<input id="c" title="x" check="required, length" max="1">', 'abc', null],
     ['blank after comma: first rule still applies', '<input id="c" title="x" check="required, length">', '', 'x不能为空'],
     ['no check attribute', '<input id="c" title="x">', '', null],
+    ['mobile of the 19 numbers the server takes', '<input id="c" title="手机" check="mobile">', '19912345678', null],
+    ['a password counted in places', '<input id="c" type="password" title="密码" check="length" min="6">', '12345', '密码至少6位'],
+    ['without title: named by the label of its row', '<li><span class="item-label">备注（选填）</span><textarea id="c" check="length" max="2"></textarea></li>', 'abc', '备注最多2个字'],
   ])('%s', (_name, markup, value, expected) => {
     expect(outcome(form(markup, { c: value }))).toBe(expected);
   });
@@ -82,24 +85,24 @@ describe('single rules', () => {
 describe('decimal and range without bounds', () => {
   const markup = '<input id="c" title="稀释倍数" check="decimal,range">';
   it.each([
-    ['0.005', '保存失败，稀释倍数中含有特殊符号'],
-    ['0', '稀释倍数最小值0.01'],
-    ['100', '稀释倍数最大值99.99'],
+    ['0.005', '稀释倍数只能填写数字，最多两位小数'],
+    ['0', '稀释倍数不能小于0.01'],
+    ['100', '稀释倍数不能大于99.99'],
     ['99.99', null],
     ['12.', null],
     ['12.50', null],
-    ['.5', '保存失败，稀释倍数中含有特殊符号'],
-    ['-1', '保存失败，稀释倍数中含有特殊符号'],
-    ['1e3', '保存失败，稀释倍数中含有特殊符号'],
-    ['', '保存失败，稀释倍数中含有特殊符号'],
+    ['.5', '稀释倍数只能填写数字，最多两位小数'],
+    ['-1', '稀释倍数只能填写数字，最多两位小数'],
+    ['1e3', '稀释倍数只能填写数字，最多两位小数'],
+    ['', '稀释倍数只能填写数字，最多两位小数'],
   ])('%j', (value, expected) => {
     expect(outcome(form(markup, { c: value }))).toBe(expected);
   });
 
   it.each([
-    ['5', '<input id="c" title="亩成本" check="range" min="10" max="20">', '亩成本最小值10'],
-    ['25', '<input id="c" title="亩成本" check="range" min="10" max="20">', '亩成本最大值20'],
-    ['0', '<input id="c" title="亩成本" check="range" min="" max="20">', '亩成本最小值0.01'],
+    ['5', '<input id="c" title="亩成本" check="range" min="10" max="20">', '亩成本不能小于10'],
+    ['25', '<input id="c" title="亩成本" check="range" min="10" max="20">', '亩成本不能大于20'],
+    ['0', '<input id="c" title="亩成本" check="range" min="" max="20">', '亩成本不能小于0.01'],
     ['abc', '<input id="c" title="亩成本" check="range">', null],
   ])('range %j in %s', (value, markup, expected) => {
     expect(outcome(form(markup, { c: value }))).toBe(expected);
@@ -110,7 +113,7 @@ describe('decimal and range without bounds', () => {
     expect(outcome(el)).toBeNull();
     const input = document.getElementById('c') as HTMLInputElement;
     vi.spyOn(input, 'validity', 'get').mockReturnValue({ badInput: true } as ValidityState);
-    expect(outcome(el)).toBe('保存失败，用量中含有特殊符号');
+    expect(outcome(el)).toBe('用量只能填写数字，最多两位小数');
   });
 });
 

@@ -22,11 +22,23 @@ export const RANGE_DEFAULT_MAX = '99.99';
 const EMAIL = /^\w+@[a-z0-9]+\.[a-z]{2,4}$/i;
 const DIGITS = /^[0-9]+$/;
 const DECIMAL = /^\d+(\.\d{0,2})?$/;
-const MOBILE = /^1[34578]\d{9}$/;
+/** As the server takes them: 1, then 3 to 9, then nine more digits. */
+const MOBILE = /^1[3-9]\d{9}$/;
 const ID_CARD = /^\d{17}\w$/;
 
+/** The control's label: its `title`, else the label of its row, so that every message names its field. */
 function title(control: Control): string {
-  return control.getAttribute('title') ?? '';
+  const own = control.getAttribute('title');
+  if (own !== null && own.trim() !== '') return own;
+  const label = control.closest('li')?.querySelector('.item-label, .item-title');
+  return label?.textContent?.replace(/[（(][^）)]*[）)]/g, '').trim() ?? own ?? '';
+}
+
+/** What a length is counted in: numbers and passwords by digits or places, text in characters. */
+function lengthUnit(control: Control): string {
+  if (control instanceof HTMLInputElement && ['password', 'tel', 'number'].includes(control.type)) return '位';
+  const rules = (control.getAttribute('check') ?? '').split(',');
+  return rules.includes('decimal') || rules.includes('num') ? '位' : '个字';
 }
 
 /** An attribute that is absent or empty sets no bound. */
@@ -42,9 +54,9 @@ function characters(text: string): number {
 const rules: Record<string, Rule> = {
   required: (control, value) => (value === '' ? `${title(control)}不能为空` : null),
 
-  email: (control, value) => (value === '' || EMAIL.test(value) ? null : `${title(control)}邮箱地址格式有误`),
+  email: (control, value) => (value === '' || EMAIL.test(value) ? null : `${title(control)}格式有误，应如name@example.com`),
 
-  num: (control, value) => (value === '' || DIGITS.test(value) ? null : `${title(control)}请填写数字`),
+  num: (control, value) => (value === '' || DIGITS.test(value) ? null : `${title(control)}只能填写数字`),
 
   decimal: (control) => {
     const raw = control.value;
@@ -52,12 +64,12 @@ const rules: Record<string, Rule> = {
     if (control instanceof HTMLInputElement && control.type === 'number' && raw === '' && !control.validity.badInput) {
       return null;
     }
-    return DECIMAL.test(raw) ? null : `保存失败，${title(control)}中含有特殊符号`;
+    return DECIMAL.test(raw) ? null : `${title(control)}只能填写数字，最多两位小数`;
   },
 
-  mobile: (control, value) => (value === '' || MOBILE.test(value) ? null : `${title(control)}手机号码格式有误`),
+  mobile: (control, value) => (value === '' || MOBILE.test(value) ? null : `${title(control)}应为11位手机号码`),
 
-  idcard: (control, value) => (value === '' || ID_CARD.test(value) ? null : `${title(control)}身份证号码格式有误`),
+  idcard: (control, value) => (value === '' || ID_CARD.test(value) ? null : `${title(control)}应为18位身份证号码`),
 
   lessthan: (control, value) => {
     const own = parseFloat(value);
@@ -80,8 +92,9 @@ const rules: Record<string, Rule> = {
     const min = attribute(control, 'min');
     const max = attribute(control, 'max');
     let message: string | null = null;
-    if (min !== null && count < parseFloat(min)) message = `${title(control)}至少输入${min}位字符`;
-    if (max !== null && count > parseFloat(max)) message = `${title(control)}最多输入${max}位字符`;
+    const unit = lengthUnit(control);
+    if (min !== null && count < parseFloat(min)) message = `${title(control)}至少${min}${unit}`;
+    if (max !== null && count > parseFloat(max)) message = `${title(control)}最多${max}${unit}`;
     return message;
   },
 
@@ -91,8 +104,8 @@ const rules: Record<string, Rule> = {
     const min = attribute(control, 'min') ?? RANGE_DEFAULT_MIN;
     const max = attribute(control, 'max') ?? RANGE_DEFAULT_MAX;
     let message: string | null = null;
-    if (number < parseFloat(min)) message = `${title(control)}最小值${min}`;
-    if (number > parseFloat(max)) message = `${title(control)}最大值${max}`;
+    if (number < parseFloat(min)) message = `${title(control)}不能小于${min}`;
+    if (number > parseFloat(max)) message = `${title(control)}不能大于${max}`;
     return message;
   },
 };

@@ -263,7 +263,7 @@ describe('activity controls in Chromium', () => {
     await openPopup().locator(`input[data-component="1"]`).fill('1.234');
     await screenshot(page, 'activity-picker-composition');
     await openPopup().locator('.picker-done').click();
-    await expectToast(page, `保存失败，${groups[0].list[1].name}中含有特殊符号`);
+    await expectToast(page, `${groups[0].list[1].name}只能填写数字，最多两位小数`);
     await expect(openPopup().isVisible()).resolves.toBe(true);
     await openPopup().locator('.popup-close').click();
     await popupClosed();

@@ -278,7 +278,7 @@ describe('the author changes the activities of a stored plan in place', () => {
     expect(await pickerPopup().count()).toBe(0);
 
     await pick('#tbMethodNames', ['撒施']);
-    await refusedWith(1, '不能为空');
+    await refusedWith(1, '施肥方式不能为空');
     await takeScreenshot(page, 'edit-popup-fertilize-refused');
     await pick('#tbMethodNames', ['冲施', '穴施']);
     await popup().locator('#tbMaxUsage').fill('30');
@@ -340,7 +340,7 @@ describe('the author changes the activities of a stored plan in place', () => {
     await refusedWith(2, '最少施药次数不能大于最大施药次数');
     await popup().locator('#tbMinUsingTimes').fill('');
     await popup().locator('#tbDesc').fill('x'.repeat(201));
-    await refusedWith(2, '备注最多输入200位字符');
+    await refusedWith(2, '备注最多200个字');
     await popup().locator('#tbDesc').fill('傍晚喷施');
     await popup().locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
     await screenshot('edit-popup-chemical');
@@ -399,7 +399,7 @@ describe('the author changes the activities of a stored plan in place', () => {
     await openEdit('pruneedit', 4);
     await pick('#tbOperation', ['回缩']);
     await popup().locator('#tbDesc').fill('y'.repeat(201));
-    await refusedWith(4, '最多输入200位字符');
+    await refusedWith(4, '备注最多200个字');
     await popup().locator('#tbDesc').fill('剪去徒长枝');
     await screenshot('edit-popup-prune');
     await save();

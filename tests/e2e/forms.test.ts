@@ -198,11 +198,11 @@ describe('a dealer composes the activities of a plan', () => {
 
     await refusedWith('产品名称不能为空');
     await page.locator('#tbName').fill('一二三四五六七八九十一二三四五六');
-    await refusedWith('产品名称最多输入15位字符');
+    await refusedWith('产品名称最多15个字');
     await page.locator('#tbName').fill('硫酸钾复合肥');
     await refusedWith('最小用量不能为空');
     await page.locator('#tbMinUsage').fill('1.234');
-    await refusedWith('保存失败，最小用量中含有特殊符号');
+    await refusedWith('最小用量只能填写数字，最多两位小数');
     await page.locator('#tbMinUsage').fill('50');
     await page.locator('#tbMaxUsage').fill('40');
     await refusedWith('最小用量不能大于最大用量');
@@ -293,7 +293,7 @@ describe('a dealer composes the activities of a plan', () => {
     await page.locator('#tbMaxInterval').fill('10');
     await pick('#tbApplyPeriodName', ['幼果期']);
     await page.locator('#tbDesc').fill('x'.repeat(201));
-    await refusedWith('备注最多输入200位字符');
+    await refusedWith('备注最多200个字');
     await page.locator('#tbDesc').fill('');
     await screenshot(page, 'forms-chemical-lower');
     await page.locator('.activity-form-page > .page-content').evaluate((el) => el.scrollTo(0, 0));
@@ -338,7 +338,7 @@ describe('a dealer composes the activities of a plan', () => {
     await pick('#tbOperation', ['疏果']);
     await pick('#tbApplyPeriodName', ['幼果期']);
     await page.locator('#tbDesc').fill('y'.repeat(201));
-    await refusedWith('最多输入200位字符');
+    await refusedWith('备注最多200个字');
     await page.locator('#tbDesc').fill('每花序留一果');
 
     await page.locator('#fileUpload').click();

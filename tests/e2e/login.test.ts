@@ -35,7 +35,8 @@ describe('login screen', () => {
     { name: 'only blanks in the phone input', number: '   ', password: 'secret', enabled: false },
     { name: 'only blanks in the password', number: '13800138000', password: '   ', enabled: false },
     { name: 'a phone number with a leading blank', number: ' 13800138000', password: 'x', enabled: true },
-    { name: 'any phone text (no length or digit rule)', number: 'abc', password: 'x', enabled: true },
+    { name: 'letters only (the phone field keeps digits alone)', number: 'abc', password: 'x', enabled: false },
+    { name: 'a short number (no length rule)', number: '138', password: 'x', enabled: true },
   ])('login button with $name: enabled $enabled', async ({ number, password, enabled }) => {
     phone = await openPhone(browser);
     const { page } = phone;
@@ -55,7 +56,7 @@ describe('login screen', () => {
     }
   });
 
-  it('sends the phone number as typed, leading blank included', async () => {
+  it('sends the digits of the phone number: the field leaves out a leading blank', async () => {
     phone = await openPhone(browser);
     const { page } = phone;
     await openScreen(page, LOGIN);
@@ -64,7 +65,7 @@ describe('login screen', () => {
     const request = page.waitForRequest((r) => r.url().includes('/api/user/login'));
     await page.locator('#loginbtn').click();
     const sent = new URLSearchParams((await request).postData() ?? '');
-    expect(sent.get('username')).toBe(' 13800138000');
+    expect(sent.get('username')).toBe('13800138000');
     expect(sent.get('password')).toBe('secret');
     expect((await request).url()).not.toContain('secret');
   });

@@ -238,7 +238,7 @@ describe('a grower using a plan', () => {
     // Amount, unit and methods.
     await page.locator('#tbUsage').fill('1.234');
     await page.locator('#btnSave').click();
-    await expectToast(page, '保存失败，用量中含有特殊符号');
+    await expectToast(page, '用量只能填写数字，最多两位小数');
     await page.locator('#tbUsage').fill('25.5');
     await page.locator('#slUsageVolumeId').selectOption({ label: '克/亩' });
     await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('克/亩');

@@ -102,13 +102,13 @@ describe('registration screen', () => {
     await openScreen(page, REGISTER);
     const signs = countRequests(page, 'user/sign');
     const steps: [string, (p: Page) => Promise<void>, string][] = [
-      ['nothing typed', async () => undefined, '手机号码不正确'],
-      ['ten digits', (p) => p.locator('#tbTelphone').pressSequentially('1391234567'), '手机号码不正确'],
+      ['nothing typed', async () => undefined, '手机号码不正确，应为11位数字'],
+      ['ten digits', (p) => p.locator('#tbTelphone').pressSequentially('1391234567'), '手机号码不正确，应为11位数字'],
       ['eleven digits, no code', (p) => append(p, '#tbTelphone', '8'), '请输入4位长度的验证码'],
       ['a 3-character code', (p) => p.locator('#tbSecurityCode').pressSequentially('123'), '请输入4位长度的验证码'],
       ['a blank name', (p) => append(p, '#tbSecurityCode', '4').then(() => p.locator('#tbName').pressSequentially('  ')), '姓名不能为空'],
       ['no password', (p) => append(p, '#tbName', '李四'), '密码不能为空'],
-      ['six characters with a leading blank', (p) => p.locator('#tbPassword').pressSequentially(' abcde'), '密码至少输入6位字符'],
+      ['six characters with a leading blank', (p) => p.locator('#tbPassword').pressSequentially(' abcde'), '密码至少6位'],
       ['no identity', (p) => append(p, '#tbPassword', 'f'), '请选择身份'],
       ['an expert without affiliation', (p) => p.locator('[data-identity="3"]').click(), '请填写所属机构'],
       ['an affiliation of blanks', (p) => p.locator('#tbAffiliation').pressSequentially('   '), '请填写所属机构'],

@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Envelope } from '../../contract/envelope.ts';
 import { loadConfig } from '../../server/config.ts';
@@ -48,9 +48,37 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors of the page's scripts, kept so that a test can show them when it fails. */
+  /**
+   * Uncaught errors of the page's scripts and the console's error lines. Every test fails when
+   * one arrived during it that the test did not expect (`expectConsoleErrors`).
+   */
   errors: string[];
+  /** Error lines the running test provokes on purpose (a refused request, a broken file). */
+  expected: RegExp[];
 }
+
+const openPhones = new Set<PhonePage>();
+
+/**
+ * Lets the running test provoke console errors that match (a request the test makes fail on
+ * purpose shows up as a failed resource). Cleared after each test.
+ */
+export function expectConsoleErrors(phone: PhonePage, ...patterns: RegExp[]): void {
+  phone.expected.push(...patterns);
+}
+
+// Each browser test ends by checking that no screen wrote an error; what a shared phone (opened
+// before all tests) met is counted against the test during which it came.
+afterEach(() => {
+  const found: string[] = [];
+  for (const phone of openPhones) {
+    const unexpected = phone.errors.splice(0).filter((line) => !phone.expected.some((pattern) => pattern.test(line)));
+    phone.expected = [];
+    found.push(...unexpected);
+    if (phone.page.isClosed()) openPhones.delete(phone);
+  }
+  if (found.length > 0) throw new Error(`errors in the browser console:\n${found.join('\n')}`);
+});
 
 /** A fresh context the size of a phone (empty local storage), with one page. */
 export async function openPhone(browser: Browser): Promise<PhonePage> {
@@ -64,9 +92,15 @@ export async function openPhone(browser: Browser): Promise<PhonePage> {
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, errors };
+  const phone: PhonePage = { context, page, errors: [], expected: [] };
+  page.on('pageerror', (error) => phone.errors.push(`页面错误: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    phone.errors.push(`${message.text()}${where ? ` (${where})` : ''}`);
+  });
+  openPhones.add(phone);
+  return phone;
 }
 
 /** Waits until the boot script has started the page's screen module (it leaves a mark then). */

@@ -11,9 +11,18 @@ export const sessionKey = 'customer';
 /** Where a screen sends a user it cannot serve without a current-user record. */
 export const LOGIN_PAGE = pageTarget('login');
 
-export function setlocalStorage(key: string, value: unknown): void {
-  localStorage.removeItem(key);
-  localStorage.setItem(key, JSON.stringify(value));
+/**
+ * Stores the value's JSON text under the key; false when the phone's storage is full. The old
+ * text is replaced only by a successful write (never removed first), so a full store keeps it.
+ */
+export function setlocalStorage(key: string, value: unknown): boolean {
+  try {
+    localStorage.setItem(key, JSON.stringify(value));
+    return true;
+  } catch (error) {
+    console.warn(`本地存储写入失败: ${key}`, error);
+    return false;
+  }
 }
 
 export function getlocalStorage<T = unknown>(key: string): T | null {

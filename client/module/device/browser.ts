@@ -12,12 +12,18 @@ import type { DevicePicture, DevicePlatform, DevicePosition } from './types.ts';
 /** The image picker's quality for album pictures, as in the phone shell. */
 const ALBUM_QUALITY = 35;
 
+/** A chosen file the browser cannot read as a picture (a document, a video, a broken file). */
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请选择照片（JPG、PNG等格式）';
+
 async function encode(files: File[], limits: ScaleLimits, quality: number): Promise<DevicePicture[]> {
   const pictures: DevicePicture[] = [];
+  let refused = 0;
   for (const file of files) {
     const src = await scaleToJpeg(file, limits, quality / 100);
     if (src !== null) pictures.push({ src, marker: 'app' });
+    else refused += 1;
   }
+  if (refused > 0) alertText(NOT_A_PICTURE_TEXT);
   return pictures;
 }
 

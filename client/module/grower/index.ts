@@ -11,6 +11,7 @@ import type { PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
 import { statusTagMarkup } from '../plan/status-tag.ts';
 import { pageLink, type PageId } from '../../boot/pages.ts';
+import { planTitleMarkup } from '../plan/plan-title.ts';
 
 export interface RoleTexts {
   title: string;
@@ -48,7 +49,7 @@ export function ownPlanRow(plan: PlanListItem, page: PageId): string {
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(page, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(plan.name)}</div>` +
+    planTitleMarkup(plan.name) +
     (tag === '' ? '' : `<div class="item-after">${tag}</div>`) +
     '</div>' +
     `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
@@ -62,7 +63,7 @@ export function newPlanRow(plan: PlanListItem): string {
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress('reviewPlan', plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(plan.name)}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(plan.modifyTime ?? '')}</div>` +
     '</div>' +
     `<div class="item-subtitle">${escapeHtml(plan.shortName ?? '')}</div>` +

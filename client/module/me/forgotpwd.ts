@@ -6,6 +6,7 @@ import common from '../common.ts';
 import { settings } from '../../boot/settings.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose } from '../../../contract/customer.ts';
+import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { pageTarget } from '../../boot/pages.ts';
 
@@ -64,15 +65,28 @@ export class ForgotPasswordScreen {
     this.checkButton.disabled = !this.check();
   }
 
+  /** A check on its way or passed: a second tap must not send it again. */
+  private sending = false;
+
   verify(): void {
-    if (!this.check()) return;
+    if (this.sending || !this.check()) return;
+    this.sending = true;
     const phoneNumber = this.phone.value;
     const securityCode = this.securityCode.value;
-    common.get('user/checkSecurityCode', { phoneNumber, code: CodePurpose.recover, securityCode }, (reply: Envelope) => {
-      if (reply.code !== 0) return;
-      common.toast(reply.msg ? reply.msg : VERIFIED_TEXT);
-      common.redirectURL(resetPageAddress(phoneNumber, securityCode));
-    });
+    common.get(
+      'user/checkSecurityCode',
+      { phoneNumber, code: CodePurpose.recover, securityCode },
+      (reply: Envelope) => {
+        if (reply.code !== 0) {
+          this.sending = false;
+          return;
+        }
+        toastThenOpen(reply.msg ? reply.msg : VERIFIED_TEXT, resetPageAddress(phoneNumber, securityCode));
+      },
+      () => {
+        this.sending = false;
+      },
+    );
   }
 }
 

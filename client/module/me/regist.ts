@@ -8,9 +8,12 @@ import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { toastThenOpen } from './success-toast.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const SIGNED_UP_TEXT = '注册成功,正在进行页面跳转...';
+/** The refusal names what a phone number is made of: the field keeps nothing but its digits. */
+export const PHONE_REFUSED_TEXT = '手机号码不正确，应为11位数字';
 
 /** Identities whose users belong to an institution and must name it. */
 const NEEDS_AFFILIATION = new Set(['2', '3']);
@@ -77,16 +80,21 @@ export class RegisterScreen {
 
   /** The first failing check shows its toast; true when the form may be sent. */
   check(): boolean {
-    if (this.phone.value.length !== PHONE_LENGTH) return refuse('手机号码不正确');
+    if (this.phone.value.length !== PHONE_LENGTH) return refuse(PHONE_REFUSED_TEXT);
     if (this.securityCode.value.length !== SECURITY_CODE_LENGTH) return refuse('请输入4位长度的验证码');
     if (!ValidateForm(this.form).validate()) return false;
     if (!this.identityButtons.some((button) => button.classList.contains('button-fill'))) return refuse('请选择身份');
     if (!this.affiliationBlock.hidden && this.affiliation.value.trim() === '') return refuse('请填写所属机构');
+    if (!this.affiliationBlock.hidden && !ValidateForm(this.affiliationBlock).validate()) return false;
     return true;
   }
 
+  /** A sign-up on its way or done: a second tap must not send it again. */
+  private sending = false;
+
   saveData(): void {
-    if (!this.check()) return;
+    if (this.sending || !this.check()) return;
+    this.sending = true;
     const params = {
       phoneNumber: this.phone.value,
       securityCode: this.securityCode.value,
@@ -97,12 +105,21 @@ export class RegisterScreen {
       openId: common.queryString('openId') ?? '',
       accessToken: common.queryString('accessToken') ?? '',
     };
-    common.get('user/sign', params, (reply: Envelope<SignedInCustomer>) => {
-      if (reply.code !== 0) return;
-      common.setLogin(reply.data as SignedInCustomer);
-      common.toast(reply.msg ? reply.msg : SIGNED_UP_TEXT);
-      common.redirectURL(pageTarget('index'));
-    });
+    common.get(
+      'user/sign',
+      params,
+      (reply: Envelope<SignedInCustomer>) => {
+        if (reply.code !== 0) {
+          this.sending = false;
+          return;
+        }
+        common.setLogin(reply.data as SignedInCustomer);
+        toastThenOpen(reply.msg ? reply.msg : SIGNED_UP_TEXT, pageTarget('index'));
+      },
+      () => {
+        this.sending = false;
+      },
+    );
   }
 }
 

@@ -3,6 +3,7 @@
  * code the first step verified (carried in this page's address), then the login screen opens.
  */
 import common from '../common.ts';
+import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { pageTarget } from '../../boot/pages.ts';
 
@@ -48,15 +49,28 @@ export class ResetPasswordScreen {
     return true;
   }
 
+  /** A new password on its way or set: a second tap must not send it again. */
+  private sending = false;
+
   saveData(): void {
-    if (!this.check()) return;
+    if (this.sending || !this.check()) return;
+    this.sending = true;
     const params = { phoneNumber: this.phoneNumber, securityCode: this.securityCode, password: this.password.value };
-    common.get('user/resetPassword', params, (reply: Envelope) => {
-      if (reply.code !== 0) return;
-      common.toast(reply.msg ? reply.msg : PASSWORD_SET_TEXT);
-      // The verified code is spent: in place of this screen, which could only be refused now.
-      common.redirectURL(pageTarget('login'), { replace: true });
-    });
+    common.get(
+      'user/resetPassword',
+      params,
+      (reply: Envelope) => {
+        if (reply.code !== 0) {
+          this.sending = false;
+          return;
+        }
+        // The verified code is spent: in place of this screen, which could only be refused now.
+        toastThenOpen(reply.msg ? reply.msg : PASSWORD_SET_TEXT, pageTarget('login'), { replace: true });
+      },
+      () => {
+        this.sending = false;
+      },
+    );
   }
 }
 

@@ -4,10 +4,12 @@
  * a refused or failed request ends at once.
  */
 import common from '../common.ts';
+import { PHONE_DIGITS } from '../phone-input.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { CodePurpose } from '../../../contract/customer.ts';
 
-export const PHONE_LENGTH = 11;
+/** Digits of a phone number; the fields hold nothing else (phone-input.ts). */
+export const PHONE_LENGTH = PHONE_DIGITS;
 export const COUNTDOWN_SECONDS = 60;
 export const TICK_MS = 1000;
 export const RESEND_SUFFIX = '后秒重新发送';

@@ -29,12 +29,15 @@ import {
   newLocalPlan,
   readLocalPlan,
   recordsForDisplay,
+  STORE_FULL_TEXT,
   writeLocalPlan,
   type DisplayRecord,
   type LocalPlan,
 } from './local-plan.ts';
 
 export const CREATE_TITLE = '创建方案';
+/** Typing on while the store is full is told once in this time, not at every key. */
+const STORE_FULL_TOAST_GAP_MS = 3000;
 export const EDIT_TITLE = '编辑方案';
 export const CROP_CHANGE_WARNING = '更改适用作物会导致农事全部被清除';
 
@@ -146,8 +149,15 @@ export class CreatePlanScreen {
     return ValidateForm(this.form).validate();
   }
 
+  /** When the last refusal of a full store was told; the description is stored at every key. */
+  private toldStoreFullAt = 0;
+
   store(): void {
-    if (this.user) writeLocalPlan(this.user.id, this.plan);
+    if (!this.user || writeLocalPlan(this.user.id, this.plan)) return;
+    const now = Date.now();
+    if (now - this.toldStoreFullAt < STORE_FULL_TOAST_GAP_MS) return;
+    this.toldStoreFullAt = now;
+    common.toast(STORE_FULL_TEXT);
   }
 
   renderActivities(): void {

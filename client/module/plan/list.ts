@@ -32,6 +32,8 @@ export const PLAN_TABS = [
 export const TAB_KEY = 'curIndex_';
 export const FOLLOWED_TAB = 3;
 export const PREVIEW_IDS_KEY = 'seeplanid';
+/** A tap in selection mode on the user's own plan in use. */
+export const NOT_SELECTABLE_TEXT = '使用中的方案不能合并';
 export const MERGE_TEXTS = { saved: '方案保存成功', failed: '方案保存失败' } as const;
 
 const GROWER = 1;
@@ -112,6 +114,18 @@ export class PlanListScreen {
     onTap(this.cancelButton, () => this.setSelecting(false));
     onTap(this.mergeButton, () => this.merge());
     onTap(this.concernRow, () => this.concerns?.open());
+    // While selecting, the whole row is the tick box: a near miss must not open the plan and lose
+    // what was ticked.
+    this.planList.addEventListener('click', (event) => {
+      if (!this.selecting) return;
+      const row = (event.target as Element | null)?.closest<HTMLElement>('li.plan-row');
+      const box = row?.querySelector<HTMLInputElement>('input[type="checkbox"]');
+      if (!row || !box) return;
+      if ((event.target as Element).closest('.plan-check')) return;
+      event.preventDefault();
+      if (box.dataset.selectable === '1') box.checked = !box.checked;
+      else common.toast(NOT_SELECTABLE_TEXT);
+    });
     // The link itself then opens the create screen, which starts a new local plan.
     this.addPlanTab.addEventListener('click', () => {
       if (this.user) removeLocalPlan(this.user.id);

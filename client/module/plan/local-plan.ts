@@ -50,8 +50,15 @@ export function readLocalPlan(userId: Id): LocalPlan | null {
   return plan;
 }
 
-export function writeLocalPlan(userId: Id, plan: LocalPlan): void {
-  setlocalStorage(localPlanKey(userId), plan);
+/** What the user is told when the phone's storage cannot take the plan's new text. */
+export const STORE_FULL_TEXT = '手机存储空间已满，刚才的修改没有保存';
+
+/**
+ * Writes the plan whole; false when the phone's storage is full, in which case the plan stored
+ * before (the last good one) is still there.
+ */
+export function writeLocalPlan(userId: Id, plan: LocalPlan): boolean {
+  return setlocalStorage(localPlanKey(userId), plan);
 }
 
 export function removeLocalPlan(userId: Id): void {

@@ -21,7 +21,7 @@ import {
 } from '../../../contract/plan.ts';
 import { deleteActivityById } from '../activities/base/records.ts';
 import type { EditPopupModule, EditablePlan } from '../activities/form/edit-popup.ts';
-import { readLocalPlan, removeLocalPlan, writeLocalPlan, type ActivityRecord, type LocalPlan } from './local-plan.ts';
+import { readLocalPlan, removeLocalPlan, STORE_FULL_TEXT, writeLocalPlan, type ActivityRecord, type LocalPlan } from './local-plan.ts';
 import { activityCardsMarkup } from './review/cards.ts';
 import { localPlanTitle, storedPlanTitle } from './review/titles.ts';
 import { OFFERABLE_CONTROLS, offeredActions, DEALER, EXPERT, GROWER } from './review/offered-actions.ts';
@@ -348,7 +348,11 @@ export class ReviewPlanScreen {
     const userId = this.user!.id;
     common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
-      writeLocalPlan(userId, localPlanFromServer(reply.data));
+      // A full phone keeps the local plan it has; opening the create screen would show that one.
+      if (!writeLocalPlan(userId, localPlanFromServer(reply.data))) {
+        common.toast(STORE_FULL_TEXT);
+        return;
+      }
       common.redirectURL(pageTarget('createplan'));
     });
   }

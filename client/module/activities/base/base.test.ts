@@ -212,10 +212,10 @@ describe('the composition picker', () => {
   });
 
   it.each([
-    ['1.234', '保存失败，氮(N)中含有特殊符号'],
-    ['0', '氮(N)最小值0.01'],
-    ['100', '氮(N)最大值99.99'],
-    ['0.005', '保存失败，氮(N)中含有特殊符号'],
+    ['1.234', '氮(N)只能填写数字，最多两位小数'],
+    ['0', '氮(N)不能小于0.01'],
+    ['100', '氮(N)不能大于99.99'],
+    ['0.005', '氮(N)只能填写数字，最多两位小数'],
   ])('refuses %s with "%s" and stays open with the field unchanged', (typed, message) => {
     replies.getFertilizerComponentList = components;
     const f = field({ composition: '8-20' }, '五氧化二磷(P₂O₅)-20%');

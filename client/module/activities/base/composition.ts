@@ -33,7 +33,7 @@ export function showCompositionPicker(field: HTMLElement, data: unknown): HTMLEl
     className: 'composition-picker-popup',
     content:
       '<div class="page-content">' +
-      `<form class="list list-strong list-dividers composition-list" onsubmit="return false">${lists}</form></div>`,
+      `<form class="list list-strong list-dividers composition-list">${lists}</form></div>`,
     onOpened: (popup) => {
       const values = parseComposition(field.getAttribute('composition'));
       for (const input of inputs(popup)) {

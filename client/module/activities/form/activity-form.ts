@@ -10,6 +10,7 @@ import {
   findRecord,
   readLocalPlan,
   saveActivityGroup,
+  STORE_FULL_TEXT,
   writeLocalPlan,
   type ActivityRecord,
   type Id,
@@ -42,6 +43,8 @@ export class ActivityForm {
   record: ActivityRecord = {};
   /** The plan's record the form was opened on; null for a new activity. */
   opened: ActivityRecord | null = null;
+  /** What the page address named that record by. */
+  openedId = '';
   type = '';
   typeName = '';
   pictureControl: PictureControl | null = null;
@@ -78,6 +81,7 @@ export class ActivityForm {
     if (found) {
       this.record = found;
       this.opened = found;
+      this.openedId = decoded(id);
       loadRecord(this.page, this.table.fields, found);
     }
     this.record.typeName = this.typeName;
@@ -130,6 +134,23 @@ export class ActivityForm {
     return ValidateForm(this.form).validate();
   }
 
+  /**
+   * Writes the changed plan; when the phone's storage is full the stored plan stays as it was, the
+   * user is told and the form stays open, and the plan in memory goes back to the stored one so
+   * that a second try starts from what is really kept.
+   */
+  private store(plan: LocalPlan): boolean {
+    if (this.userId === null) return false;
+    if (writeLocalPlan(this.userId, plan)) return true;
+    common.toast(STORE_FULL_TEXT);
+    const kept = readLocalPlan(this.userId);
+    if (kept) {
+      this.plan = kept;
+      if (this.opened) this.opened = findRecord(kept, this.openedId) ?? null;
+    }
+    return false;
+  }
+
   saveData(): void {
     if (!this.plan || this.userId === null || !this.check()) return;
     const record = this.record;
@@ -138,9 +159,15 @@ export class ActivityForm {
     readRecord(this.page, this.table.fields, record, this.shownPictures());
     const periodNames = this.periodField.value;
     const periodIds = this.periodField.getAttribute(PERIOD_FIELD.attribute) ?? '';
+    // The save gives the record new tempIds and periods; a refused write takes them back.
+    const before = { ...record };
     saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
-    writeLocalPlan(this.userId, this.plan);
-    common.redirectURL(pageTarget('createplan'));
+    if (this.store(this.plan)) {
+      common.redirectURL(pageTarget('createplan'));
+      return;
+    }
+    for (const key of Object.keys(record)) if (!(key in before)) delete record[key];
+    Object.assign(record, before);
   }
 
   deleteData(): void {
@@ -149,8 +176,7 @@ export class ActivityForm {
     app().dialog.confirm(DELETE_QUESTION, () => {
       if (!this.plan || this.userId === null) return;
       deleteRecord(this.plan, tempId);
-      writeLocalPlan(this.userId, this.plan);
-      common.redirectURL(pageTarget('createplan'));
+      if (this.store(this.plan)) common.redirectURL(pageTarget('createplan'));
     });
   }
 }

@@ -318,15 +318,15 @@ describe('"保存"', () => {
   });
 
   it.each([
-    { kind: 0, id: 'tbMethodNames', value: '', message: '不能为空' },
+    { kind: 0, id: 'tbMethodNames', value: '', message: '施肥方式不能为空' },
     { kind: 0, id: 'tbMinUsage', value: '70', message: '最小用量不能大于最大用量' },
-    { kind: 0, id: 'tbAverageFee', value: '1.234', message: '保存失败，每亩平均费用中含有特殊符号' },
+    { kind: 0, id: 'tbAverageFee', value: '1.234', message: '每亩平均费用只能填写数字，最多两位小数' },
     { kind: 1, id: 'tbAgainstSymptomNames', value: '', message: '病虫草害不能为空' },
     { kind: 1, id: 'tbMinUsingTimes', value: '3', message: '最少施药次数不能大于最大施药次数' },
-    { kind: 1, id: 'tbDesc', value: '字'.repeat(201), message: '备注最多输入200位字符' },
+    { kind: 1, id: 'tbDesc', value: '字'.repeat(201), message: '备注最多200个字' },
     { kind: 2, id: 'tbOperation', value: '', message: '具体操作不能为空' },
-    { kind: 3, id: 'tbDesc', value: '字'.repeat(201), message: '最多输入200位字符' },
-    { kind: 4, id: 'tbDesc', value: '字'.repeat(201), message: '最多输入200位字符' },
+    { kind: 3, id: 'tbDesc', value: '字'.repeat(201), message: '备注最多200个字' },
+    { kind: 4, id: 'tbDesc', value: '字'.repeat(201), message: '备注最多200个字' },
   ])('popup $kind refuses $id = "$value" with "$message" and changes nothing', ({ kind, id, value, message }) => {
     const { module, fid } = kinds[kind];
     const h = harness();

@@ -110,10 +110,10 @@ describe('the activity log of a save', () => {
       activity: AUTHOR,
       act: () => {
         toggleReminder();
-        type('tipdate', '2026-05-01');
+        type('tipdate', '2036-05-01');
         type('tiptime', '08:30');
       },
-      log: { ...IDS, isAlert: true, alarmDate: '2026-05-01', alarmTime: '08:30', alAmount: '', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '' },
+      log: { ...IDS, isAlert: true, alarmDate: '2036-05-01', alarmTime: '08:30', alAmount: '', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '' },
     },
     {
       name: 'a stored reminder saved unchanged goes back as it came',
@@ -176,12 +176,6 @@ describe('the activity log of a save', () => {
       },
       log: { ...IDS, isAlert: false, alAmount: '12.25', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '追肥' },
     },
-    {
-      name: 'the activity did not load: ids, the switch and what was entered; no methods',
-      activity: null,
-      act: () => type('tbUsage', '3'),
-      log: { ...IDS, isAlert: false, alAmount: '3', alVolumeId: '1', alPictures: '[]', pictureSrcs: '[]', alDesc: '' },
-    },
   ])('$name', async ({ activity, act, log }) => {
     open(activity);
     await act?.();
@@ -198,21 +192,33 @@ describe('the activity log of a save', () => {
   it('every save sends the whole log again, with the reminder as it stands', async () => {
     open(AUTHOR);
     toggleReminder();
-    type('tipdate', '2026-05-01');
+    type('tipdate', '2036-05-01');
     type('tiptime', '08:30');
     await save();
     toggleReminder();
     await save();
     expect(posted.map((log) => [log.isAlert, log.alarmDate])).toEqual([
-      [true, '2026-05-01'],
+      [true, '2036-05-01'],
       [false, undefined],
     ]);
+  });
+
+  it('after a failed load a save asks for the record again; without it nothing is sent', async () => {
+    open(null);
+    type('tbUsage', '3');
+    expect(await save()).toBeUndefined();
+    expect(toasts).toEqual(['农事记录没有加载成功，请稍后再保存']);
+
+    // The record arrives on the next try: what the user entered goes with what is stored.
+    replies['plan/getActivity'] = { code: 0, data: { ...AUTHOR, alAmount: '9', alMethodNames: '撒施', alMethodIds: '1', alDesc: '已存的备注', alPictures: STORED_PHOTOS } };
+    expect(await save()).toMatchObject({ alAmount: '3', alMethodIds: '1', alDesc: '已存的备注', alPictures: STORED_PHOTOS, pictureSrcs: '["ignore","ignore"]' });
+    expect(el<HTMLInputElement>('tbUsage').value).toBe('3');
   });
 });
 
 describe('input that is refused sends nothing', () => {
   it.each([
-    { name: 'reminder on without a date', act: () => toggleReminder(), toast: '不能为空' },
+    { name: 'reminder on without a date', act: () => toggleReminder(), toast: '提醒日期不能为空' },
     {
       name: 'reminder on with a date but no time',
       act: () => {
@@ -221,8 +227,8 @@ describe('input that is refused sends nothing', () => {
       },
       toast: '提醒时间不能为空',
     },
-    { name: 'an amount with three decimals', act: () => type('tbUsage', '1.234'), toast: '保存失败，用量中含有特殊符号' },
-    { name: 'a remark above 200 characters', act: () => void (el<HTMLTextAreaElement>('tbDesc').value = '肥'.repeat(201)), toast: '最多输入200位字符' },
+    { name: 'an amount with three decimals', act: () => type('tbUsage', '1.234'), toast: '用量只能填写数字，最多两位小数' },
+    { name: 'a remark above 200 characters', act: () => void (el<HTMLTextAreaElement>('tbDesc').value = '肥'.repeat(201)), toast: '备注最多200个字' },
   ])('$name: "$toast"', async ({ act, toast }) => {
     open(AUTHOR);
     act();

@@ -14,6 +14,26 @@ import { SAVING_TEXT } from '../../plan/review/button-state.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
+export const LOADING_TEXT = '加载中....';
+/** The activity and the user's earlier record could not be had, so nothing may be written over them. */
+export const NOT_LOADED_TEXT = '农事记录没有加载成功，请稍后再保存';
+export const PAST_REMINDER_TEXT = '提醒时间已过，请设置现在以后的时间';
+
+/** The reminder's moment on the phone's clock, or null when the two fields do not make one. */
+export function reminderMoment(date: string, time: string): Date | null {
+  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date.trim());
+  const t = /^(\d{1,2}):(\d{1,2})$/.exec(time.trim());
+  if (!d || !t) return null;
+  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
+}
+
+/** What the user may change on the screen, as it stands; compared with what was shown to tell a user's change. */
+interface Entries {
+  reminder: string;
+  usage: string;
+  methods: string;
+  remark: string;
+}
 
 export interface UsageTable {
   units: 'getUsageVolumeList' | 'getPesticideVolumeList';
@@ -49,6 +69,16 @@ export class ActivityUseScreen {
   draft: LogDraft = startActivityLog('', '', 0);
   pictureControl: PictureControl | null = null;
   saving = false;
+  /** The activity with the user's stored record: asked for, shown, or not to be had. */
+  load: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** The stored reminder as it came ("date time"), or null when none was on. */
+  storedReminder: string | null = null;
+  /** The controls as the screen filled them; a control that differs now was changed by the user. */
+  shown: Entries | null = null;
+  /** The user picked a unit (the drop-down also reports one by itself when its list arrives). */
+  unitTouched = false;
+  /** Photos the user added or removed. */
+  photosTouched = false;
 
   constructor(
     readonly page: HTMLElement,
@@ -78,32 +108,100 @@ export class ActivityUseScreen {
     this.draft = startActivityLog(id, planId, user.id);
     this.reminder.setOn(false);
     this.reminder.bind();
-    common.get<UsedActivity>('plan/getActivity', { id }, (reply: Envelope<UsedActivity>) => {
-      if (reply.code === 0 && reply.data) this.showActivity(reply.data);
-    });
+    this.shown = this.entries();
+    // Photos may be taken while the record loads; the stored ones come in front of them.
+    this.attachPictures('');
+    this.loadActivity();
     return true;
   }
 
+  /**
+   * Asks for the activity and the user's stored record. Until it has them the screen cannot save:
+   * a log is stored whole, so a save made before would write blanks over what is stored.
+   */
+  loadActivity(then?: () => void): void {
+    this.setLoad('loading');
+    const failed = () => {
+      this.setLoad('failed');
+      // A save that had to ask first tells why nothing was saved; the client has told what failed.
+      if (then) common.toast(NOT_LOADED_TEXT);
+    };
+    common.get<UsedActivity>(
+      'plan/getActivity',
+      { id: this.draft.farmingActivityId },
+      (reply: Envelope<UsedActivity>) => {
+        if (reply.code !== 0 || !reply.data) {
+          failed();
+          return;
+        }
+        this.showActivity(reply.data);
+        this.setLoad('loaded');
+        then?.();
+      },
+      failed,
+    );
+  }
+
+  /** What the controls hold now. */
+  entries(): Entries {
+    return {
+      reminder: JSON.stringify([this.reminder.on, this.reminder.date, this.reminder.time]),
+      usage: this.usage?.value ?? '',
+      methods: JSON.stringify([this.methodField?.value ?? '', this.methodField?.getAttribute('methodIds') ?? null]),
+      remark: this.remark.value,
+    };
+  }
+
+  /**
+   * Shows the activity and the user's stored record. A control the user has already changed (the
+   * reply came late, or after a failed first try) keeps what the user entered.
+   */
   showActivity(activity: UsedActivity): void {
+    const now = this.entries();
+    const shown = this.shown ?? now;
+    const changed = (field: keyof Entries) => now[field] !== shown[field];
     this.baseInfo.innerHTML = activityInfoMarkup(this.table.family, activity, {
       cardPage: (creatorId) => pageLink(this.table.page, 'card', { id: creatorId }),
       weixin: common.isWeixin(),
     });
     void this.attachPhotoBrowser();
 
-    if (activity.isAlert === true) this.reminder.showStored(text(activity.alarmDate), text(activity.alarmTime));
-    else this.reminder.setOn(false);
-
-    if (this.usage) this.usage.value = text(activity.alAmount);
-    if (this.methodField) setSelection(this.methodField, 'methodIds', text(activity.alMethodNames), text(activity.alMethodIds));
-    if (this.unitSelect && activity.alVolumeId !== undefined && activity.alVolumeId !== null && text(activity.alVolumeId) !== '') {
-      this.unitSelect.setAttribute('value', text(activity.alVolumeId));
+    this.storedReminder = activity.isAlert === true ? `${text(activity.alarmDate)} ${text(activity.alarmTime)}` : null;
+    if (!changed('reminder')) {
+      if (activity.isAlert === true) this.reminder.showStored(text(activity.alarmDate), text(activity.alarmTime));
+      else this.reminder.setOn(false);
     }
-    this.fillUnits();
 
-    this.pictureControl = baseactivities.uploadImage({ pictures: activity.alPictures ?? '' });
-    this.remark.value = text(activity.alDesc);
+    if (this.usage && !changed('usage')) this.usage.value = text(activity.alAmount);
+    if (this.methodField && !changed('methods')) {
+      setSelection(this.methodField, 'methodIds', text(activity.alMethodNames), text(activity.alMethodIds));
+    }
+    if (!this.unitTouched) {
+      if (this.unitSelect && activity.alVolumeId !== undefined && activity.alVolumeId !== null && text(activity.alVolumeId) !== '') {
+        this.unitSelect.setAttribute('value', text(activity.alVolumeId));
+      }
+      this.fillUnits();
+    }
+
+    this.attachPictures(activity.alPictures ?? '');
+    if (!changed('remark')) this.remark.value = text(activity.alDesc);
     if (text(activity.typeName) !== '') baseactivities.setTitle(activity.typeName);
+    this.shown = this.entries();
+  }
+
+  /** The photo control with the stored photos; photos the user already added stay after them. */
+  attachPictures(stored: unknown): void {
+    const previous = this.pictureControl;
+    const added = previous && this.photosTouched ? previous.sources().map((src, i) => ({ src, marker: previous.markers()[i] ?? null })) : [];
+    const control = baseactivities.uploadImage({ pictures: stored });
+    for (const picture of added) if (picture.marker !== null) control?.show(picture);
+    if (control) {
+      const row = control.row;
+      new MutationObserver(() => {
+        if (this.pictureControl === control) this.photosTouched = true;
+      }).observe(row, { childList: true });
+    }
+    this.pictureControl = control;
   }
 
   bindEvent(): void {
@@ -117,6 +215,9 @@ export class ActivityUseScreen {
     this.saveButton.addEventListener('click', (event) => {
       event.preventDefault();
       this.saveData();
+    });
+    this.unitSelect?.addEventListener('change', () => {
+      this.unitTouched = true;
     });
     this.fillUnits();
   }
@@ -164,8 +265,27 @@ export class ActivityUseScreen {
     return ValidateForm(this.form).validate();
   }
 
+  /** A reminder the user set to a moment that has passed would be saved and never sent. */
+  reminderPassed(): boolean {
+    if (!this.reminder.on) return false;
+    // A stored reminder kept as it was is the server's to keep (it may have been sent already).
+    if (this.storedReminder === `${this.reminder.date} ${this.reminder.time}`) return false;
+    const moment = reminderMoment(this.reminder.date, this.reminder.time);
+    return moment !== null && moment.getTime() <= Date.now();
+  }
+
   saveData(): void {
-    if (this.saving || !this.check()) return;
+    if (this.saving || this.load === 'loading') return;
+    if (this.load === 'failed') {
+      // The stored record first: what the user did not change must go back as it is stored.
+      this.loadActivity(() => this.saveData());
+      return;
+    }
+    if (!this.check()) return;
+    if (this.reminderPassed()) {
+      common.toast(PAST_REMINDER_TEXT);
+      return;
+    }
     const log = buildActivityLog(this.draft, this.entered());
     this.setSaving(true);
     common.post(
@@ -181,8 +301,18 @@ export class ActivityUseScreen {
 
   private setSaving(saving: boolean): void {
     this.saving = saving;
-    this.saveButton.classList.toggle('disabled', saving);
-    this.saveButton.textContent = saving ? SAVING_TEXT : '保存';
+    this.showButton();
+  }
+
+  private setLoad(load: ActivityUseScreen['load']): void {
+    this.load = load;
+    this.showButton();
+  }
+
+  private showButton(): void {
+    const busy = this.saving || this.load === 'loading';
+    this.saveButton.classList.toggle('disabled', busy);
+    this.saveButton.textContent = this.saving ? SAVING_TEXT : this.load === 'loading' ? LOADING_TEXT : '保存';
   }
 }
 

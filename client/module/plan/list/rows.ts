@@ -8,6 +8,7 @@ import { PlanStatus, type PlanListItem } from '../../../../contract/plan.ts';
 import { pictureAddress } from '../review/cards.ts';
 import { pageLink } from '../../../boot/pages.ts';
 import { statusTagMarkup } from '../status-tag.ts';
+import { planTitleMarkup } from '../plan-title.ts';
 
 export const NO_ACTIVITIES = '--';
 
@@ -41,7 +42,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     (avatar === '' ? '' : `<div class="item-media"><img class="plan-row-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(text(plan.name))}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
     `<div class="item-subtitle">${tag}` +

@@ -3,6 +3,7 @@
 import { escapeHtml } from '../../common/text.ts';
 import { looseEquals } from '../../common/values.ts';
 import { pictureAddress } from '../review/cards.ts';
+import { planTitleMarkup } from '../plan-title.ts';
 import { kindIconMarkup } from '../../../icons/kind-icons.ts';
 import { statusTagMarkup } from '../status-tag.ts';
 import type { PlanListItem, StoredActivity } from '../../../../contract/plan.ts';
@@ -41,7 +42,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     avatar +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
-    `<div class="item-title">${escapeHtml(text(plan.name))}</div>` +
+    planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
     `<div class="item-subtitle">${tag}${escapeHtml(text(plan.shortName))}</div>` +

@@ -1,0 +1,118 @@
+// What the browser tests of the screens' behaviour on a real phone share: a phone signed in as the
+// login screen leaves it, a slow network for chosen API requests, camera photos and the pickers.
+import type { Browser, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+import { openPhone, screenReady, type PhonePage } from './support.ts';
+import { noteToasts, type SignedIn } from './api-support.ts';
+
+/** A phone with the user's record stored as the login screen stores it; toasts are noted. */
+export async function phoneAs(browser: Browser, user: SignedIn, phones: PhonePage[]): Promise<PhonePage> {
+  const phone = await openPhone(browser);
+  phones.push(phone);
+  await noteToasts(phone.page);
+  await phone.page.goto('/me/login.html');
+  await phone.page.evaluate((record) => localStorage.setItem('customer', record), JSON.stringify(user.customer));
+  return phone;
+}
+
+export async function open(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await screenReady(page);
+}
+
+/**
+ * Holds every API request to the endpoint until the test lets it go (or forever): the network of
+ * a phone out in the field. `release()` lets the held ones go on, in the order they were made.
+ */
+export async function holdRequests(
+  page: Page,
+  endpoint: string,
+  which: (url: URL) => boolean = () => true,
+): Promise<{ held(): number; release(): Promise<void>; fail(): Promise<void> }> {
+  const waiting: Route[] = [];
+  await page.route(
+    (url) => url.pathname === `/api/${endpoint}` && which(url),
+    (route) => {
+      waiting.push(route);
+    },
+  );
+  return {
+    held: () => waiting.length,
+    async release() {
+      for (const route of waiting.splice(0)) await route.continue();
+    },
+    async fail() {
+      for (const route of waiting.splice(0)) await route.abort('internetdisconnected');
+    },
+  };
+}
+
+/** Delays every reply of the endpoint by `ms`: the request reaches the real server at once. */
+export async function slowReplies(page: Page, endpoint: string | RegExp, ms: number | ((url: URL) => number)): Promise<void> {
+  await page.route(
+    (url) => (typeof endpoint === 'string' ? url.pathname === `/api/${endpoint}` : endpoint.test(url.pathname)),
+    async (route) => {
+      const response = await route.fetch();
+      const delay = typeof ms === 'number' ? ms : ms(new URL(route.request().url()));
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await route.fulfill({ response }).catch(() => undefined);
+    },
+  );
+}
+
+/** A camera photo of the worst kind for JPEG (fine noise everywhere), as the phone's camera gives it. */
+export function noisyPhoto(width = 3264, height = 2448, seed = 60): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: seed } } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** Takes photos with the picture control's camera, one per tap as a phone does. */
+export async function takePhotos(page: Page, photos: Buffer[]): Promise<void> {
+  const before = await page.locator('.picture-shown').count();
+  for (const [i, buffer] of photos.entries()) {
+    await page.locator('#fileUpload').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: '拍照' }).click();
+    await (await chooser).setFiles([{ name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer }]);
+    await page.locator('.actions-modal.modal-in').waitFor({ state: 'detached' });
+    await page.waitForFunction((count) => document.querySelectorAll('.picture-shown').length >= count, before + i + 1);
+  }
+}
+
+/** Opens a selection field's list picker, ticks the rows named and closes it with "完成". */
+export async function tick(page: Page, field: string, names: string[]): Promise<void> {
+  const popup = page.locator('.popup.modal-in');
+  await page.locator(field).click();
+  await popup.waitFor();
+  for (const name of names) await popup.locator('.item-title', { hasText: name }).first().click();
+  await popup.locator('.picker-done').click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+/** Fills local storage until fewer than `room` characters fit; returns the filler keys. */
+export function fillStorage(page: Page, room: number): Promise<string[]> {
+  return page.evaluate((left) => {
+    const keys: string[] = [];
+    let size = 1_000_000;
+    while (size >= 1) {
+      const key = `filler_${keys.length}`;
+      try {
+        localStorage.setItem(key, 'x'.repeat(size));
+        keys.push(key);
+      } catch {
+        if (size <= left) break;
+        size = Math.floor(size / 2);
+      }
+    }
+    return keys;
+  }, room);
+}
+
+export function emptyFiller(page: Page, keys: string[]): Promise<void> {
+  return page.evaluate((filler) => filler.forEach((key) => localStorage.removeItem(key)), keys);
+}
+
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
