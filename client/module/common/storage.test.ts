@@ -59,6 +59,17 @@ describe('current user', () => {
 });
 
 describe('local storage', () => {
+  it('on a full store the write answers false and the text stored before stays', () => {
+    expect(setlocalStorage('plan_7', { v: 1 })).toBe(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(setlocalStorage('plan_7', { v: 2 })).toBe(false);
+    full.mockRestore();
+    expect(getlocalStorage('plan_7')).toEqual({ v: 1 });
+  });
+
   it.each([
     ['absent', null],
     ['', null],
