@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   closeDatabase,
   createAccount,
+  expectConsoleErrors,
   launchBrowser,
   nextSecurityCode,
   openPhone,
@@ -38,13 +39,8 @@ function localPlan(creator?: number): Record<string, unknown> {
   };
 }
 
-interface Phone extends PhonePage {
-  /** Console errors of the page's scripts and of the browser (failed loads included). */
-  consoleErrors: string[];
-}
-
 let browser: Browser;
-const phones: Phone[] = [];
+const phones: PhonePage[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -57,13 +53,13 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.context.close();
 });
 
-/** A phone; signed in as the login screen would leave it when a user is given, with its local plan if any. */
-async function phoneOf(user?: SignedIn, plan?: Record<string, unknown>): Promise<Phone> {
+/**
+ * A phone; signed in as the login screen would leave it when a user is given, with its local plan
+ * if any. Its page errors and console errors (failed loads included) fail the test.
+ */
+async function phoneOf(user?: SignedIn, plan?: Record<string, unknown>): Promise<PhonePage> {
   const phone = await openPhone(browser);
-  const consoleErrors: string[] = [];
-  phone.page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(`${message.text()} (${message.location().url})`);
-  });
+  phones.push(phone);
   await noteToasts(phone.page);
   await phone.page.goto('/me/regist.html');
   await phone.page.evaluate(
@@ -74,9 +70,7 @@ async function phoneOf(user?: SignedIn, plan?: Record<string, unknown>): Promise
     },
     [user ? JSON.stringify(user.customer) : '', user ? `plan_${user.id}` : '', plan ? JSON.stringify(plan) : ''],
   );
-  const withErrors = { ...phone, consoleErrors };
-  phones.push(withErrors);
-  return withErrors;
+  return phone;
 }
 
 /** Every API reply reaches the page only after `ms`, as on a slow network. */
@@ -104,7 +98,7 @@ async function back(page: Page): Promise<string> {
 describe('Back after a screen has sent the user on', () => {
   it('after a plan is saved, Back leads to the create screen and then to the role home, never through the review', async () => {
     const grower = await signedIn(1, '返回种植者');
-    const { page, errors, consoleErrors } = await phoneOf(grower, localPlan());
+    const { page, errors } = await phoneOf(grower, localPlan());
     await slowNetwork(page, 300);
     await openScreen(page, '/grower/index.html');
     await openScreen(page, '/plan/add.html');
@@ -135,7 +129,6 @@ describe('Back after a screen has sent the user on', () => {
     await expect(back(page)).resolves.toBe('/grower/index.html');
     expect(visited).not.toContain('/plan/review.html');
     expect(errors).toEqual([]);
-    expect(consoleErrors).toEqual([]);
   });
 
   it.each([
@@ -148,14 +141,13 @@ describe('Back after a screen has sent the user on', () => {
     { name: 'the review without a local plan opens plan management', user: true, plan: false, open: '/plan/review.html', lands: '/plan/list.html' },
   ])('$name in its place: Back returns to the screen before', async ({ user, plan, open, lands }) => {
     const grower = user ? await signedIn(1, '跳转种植者') : undefined;
-    const { page, errors, consoleErrors } = await phoneOf(grower, plan && grower ? localPlan() : undefined);
+    const { page, errors } = await phoneOf(grower, plan && grower ? localPlan() : undefined);
     await openScreen(page, '/me/regist.html');
     await page.goto(open);
     await page.waitForURL((url) => url.pathname === lands);
     await screenReady(page);
     await expect(back(page)).resolves.toBe('/me/regist.html');
     expect(errors).toEqual([]);
-    expect(consoleErrors).toEqual([]);
   });
 
   it.each([
@@ -165,7 +157,7 @@ describe('Back after a screen has sent the user on', () => {
     const user = await signedIn(identity, '删除者');
     const plan = { ...localPlan(), category, id: '' };
     const { id } = await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
-    const { page, errors, consoleErrors } = await phoneOf(user);
+    const { page, errors } = await phoneOf(user);
     await openScreen(page, '/me/regist.html');
     await openScreen(page, open(id));
     await page.locator(shown).first().waitFor();
@@ -175,12 +167,11 @@ describe('Back after a screen has sent the user on', () => {
     await screenReady(page);
     await expect(back(page)).resolves.toBe('/me/regist.html');
     expect(errors).toEqual([]);
-    expect(consoleErrors).toEqual([]);
   });
 
   it('after a new password is set, Back from login leads to the recovery screen, not to the spent reset', async () => {
     const account = await createAccount({ identity: 1, password: 'old-pass-1' });
-    const { page, errors, consoleErrors } = await phoneOf();
+    const { page, errors } = await phoneOf();
     const seen = (await outbox(account.phone)).length;
     expect((await api('', 'GET', 'user/getSecurityCode', { phoneNumber: account.phone, code: 3 })).code).toBe(0);
     const code = await nextSecurityCode(account.phone, seen);
@@ -197,12 +188,11 @@ describe('Back after a screen has sent the user on', () => {
     await screenReady(page);
     await expect(back(page)).resolves.toBe('/me/forgotpwd.html');
     expect(errors).toEqual([]);
-    expect(consoleErrors).toEqual([]);
   });
 
   it('a back link on the first page opens its page in its place; a forward move keeps adding history', async () => {
     const grower = await signedIn(1, '首页种植者');
-    const { page, errors, consoleErrors } = await phoneOf(grower, localPlan(grower.id));
+    const { page, errors } = await phoneOf(grower, localPlan(grower.id));
     const history = () => page.evaluate(() => (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length);
     // A fresh tab: the form is its first page, so its back arrow has no history to go back in.
     const fresh = await page.context().newPage();
@@ -222,14 +212,16 @@ describe('Back after a screen has sent the user on', () => {
     await expect(history()).resolves.toBe(before + 1);
     await expect(back(page)).resolves.toBe('/plan/add.html');
     expect(errors).toEqual([]);
-    expect(consoleErrors).toEqual([]);
   });
 });
 
 describe('a lapsed session', () => {
   it('refusing both lists of the home screen, late and out of order, is told once and opens login in its place', async () => {
     const grower = await signedIn(1, '失效种植者');
-    const { page, errors, consoleErrors } = await phoneOf(grower);
+    const phone = await phoneOf(grower);
+    const { page, errors } = phone;
+    // The browser reports each refused request on the console.
+    expectConsoleErrors(phone, /status of 401 \(Unauthorized\)/);
     await openScreen(page, '/me/regist.html');
     const ended = await api(grower.token, 'POST', 'user/logout', { id: grower.id });
     expect(ended.code).toBe(0);
@@ -260,9 +252,6 @@ describe('a lapsed session', () => {
     await screenshot(page, 'navigation-lapsed-session-login');
 
     await expect(back(page)).resolves.toBe('/me/regist.html');
-    expect(errors).toEqual([]);
-    // The browser reports each refused request on the console; nothing else may be there.
-    expect(consoleErrors.filter((line) => !/status of 401/.test(line))).toEqual([]);
-    expect(consoleErrors).toHaveLength(2);
+    expect(errors.filter((line) => /status of 401/.test(line))).toHaveLength(2);
   });
 });
