@@ -1,5 +1,10 @@
-/** 1 grower, 2 input dealer, 3 agricultural expert. */
-export type Identity = 1 | 2 | 3;
+/** The customer on the wire: roles, the customer object, security-code purposes. */
+import type { Static } from 'typebox';
+import type { CustomerSchema, IdentitySchema, SignedInCustomerSchema } from './customer.schema.ts';
+
+/** Roles, told apart by the account's `identity`. */
+export const Role = { grower: 1, dealer: 2, expert: 3 } as const;
+export type Identity = Static<typeof IdentitySchema>;
 
 export const IdentityName: Record<Identity, string> = {
   1: '种植者',
@@ -8,34 +13,9 @@ export const IdentityName: Record<Identity, string> = {
 };
 
 /** The customer object as the server sends it; sign-in replies add `token`. */
-export interface Customer {
-  id: number;
-  identity: Identity;
-  name: string;
-  phoneNumber: string;
-  photoPath: string;
-  yearOld: number | null;
-  address: string;
-  region: string;
-  pid: number;
-  cid: number;
-  company: string;
-  companyPosition: string;
-  goodAt: string;
-  cropsList: { cid: number; cname: string }[];
-  crops: string;
-  catid: number;
-  cpid: number;
-  landSize: number | null;
-  birthDay: string;
-  personalDesc: string;
-  hasAsk: number;
-  openId: string;
-}
+export type Customer = Static<typeof CustomerSchema>;
 
-export interface SignedInCustomer extends Customer {
-  token: string;
-}
+export type SignedInCustomer = Static<typeof SignedInCustomerSchema>;
 
 /** Security-code purposes. */
 export const CodePurpose = { register: 2, recover: 3 } as const;

@@ -1,15 +1,11 @@
+import type { Static, TUnsafe } from 'typebox';
+import type { envelopeOf, pageOf } from './envelope.schema.ts';
+
 /** Every API reply is this envelope; `code` 0 is success. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg?: string;
-  data?: T;
-}
+export type Envelope<T = unknown> = Static<ReturnType<typeof envelopeOf<TUnsafe<T>>>>;
 
 /** The `data` of every paged list. */
-export interface Page<T> {
-  list: T[];
-  isHasNextPage: boolean;
-}
+export type Page<T> = Static<ReturnType<typeof pageOf<TUnsafe<T>>>>;
 
 /** Envelope codes with one meaning across the whole API. */
 export const ReplyCode = {

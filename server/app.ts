@@ -8,21 +8,8 @@ import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
-import { registerEndpoints, type AnyEndpoint } from './http/endpoint.ts';
-import { accountEndpoints } from './accounts/accounts.routes.ts';
-import { referenceEndpoints } from './references/references.routes.ts';
-import { planEndpoints } from './plans/plans.routes.ts';
-import { contactEndpoints } from './contacts/contacts.routes.ts';
-import { activityEndpoints } from './activities/activities.routes.ts';
-
-/** Every API endpoint of the system, one line per area. */
-const endpoints: AnyEndpoint[] = [
-  ...accountEndpoints,
-  ...referenceEndpoints,
-  ...planEndpoints,
-  ...contactEndpoints,
-  ...activityEndpoints,
-];
+import { registerEndpoints } from './http/endpoint.ts';
+import { apiEndpoints } from './endpoints.ts';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -36,7 +23,11 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+    requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
+    connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    // Node looks for connections past their header or request time only this often.
+    http: { headersTimeout: deps.config.HEADERS_TIMEOUT_SECONDS * 1000, connectionsCheckingInterval: 1000 },
   });
 
   await app.register(helmet, {
@@ -58,7 +49,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
-    registerEndpoints(api, deps, endpoints);
+    registerEndpoints(api, deps, apiEndpoints);
   });
 
   fs.mkdirSync(deps.config.uploadsDir, { recursive: true });

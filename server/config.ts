@@ -1,11 +1,11 @@
-import path from 'node:path';
-import { Type, type Static } from 'typebox';
-import { Value } from 'typebox/value';
-
 /**
  * Settings come from the environment only. They are checked once at start
  * into one frozen object; every default lets `npm start` work on a fresh machine.
  */
+import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
 const SettingsSchema = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
   HOST: Type.String({ default: '127.0.0.1' }),
@@ -21,6 +21,16 @@ const SettingsSchema = Type.Object({
   /** Minutes east of UTC for dates and times shown to users and typed by them. */
   TZ_OFFSET: Type.Integer({ minimum: -720, maximum: 840, default: 480 }),
   REMINDER_POLL_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
+  // Limits against slow clients. Plan and log posts may carry 40 MB of pictures, so a whole
+  // request may take minutes on a slow phone network; the headers and an idle socket may not.
+  /** Longest time to receive a whole request, headers and body. */
+  REQUEST_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 300 }),
+  /** Longest time to receive a request's headers; at most REQUEST_TIMEOUT_SECONDS. */
+  HEADERS_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 20 }),
+  /** A connection on which nothing arrives for this long is closed. */
+  CONNECTION_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 60 }),
+  /** How long an idle kept-alive connection waits for the next request. */
+  KEEP_ALIVE_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 5 }),
   LOG_LEVEL: Type.String({ default: 'info' }),
   APP_ENV: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')], {
     default: 'development',
@@ -68,6 +78,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     database = { dialect: 'sqlite', file: path.resolve(url.slice('sqlite:'.length)) };
   } else {
     throw new ConfigError('DATABASE_URL must be empty, sqlite:<file> or postgres://…');
+  }
+  if (raw.HEADERS_TIMEOUT_SECONDS > raw.REQUEST_TIMEOUT_SECONDS) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
   if (raw.APP_ENV === 'production' && raw.SMS_SENDER === 'outbox' && !raw.SMS_OUTBOX_IN_PRODUCTION) {
     throw new ConfigError('SMS_SENDER=outbox sends no real text messages; set SMS_OUTBOX_IN_PRODUCTION=true to run it in production');

@@ -1,8 +1,7 @@
+/** Every SQL statement of the accounts area; values are always bound, never spliced. */
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { CustomersTable, PhoneVerificationsTable, SecurityCodesTable } from './accounts.table.ts';
-
-/** Every SQL statement of the accounts area; values are always bound, never spliced. */
 
 export type CustomerRow = Selectable<CustomersTable>;
 export type SecurityCodeRow = Selectable<SecurityCodesTable>;

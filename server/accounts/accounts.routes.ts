@@ -1,57 +1,58 @@
 import { Type } from 'typebox';
+import { CodePurpose, Role } from '../../contract/customer.ts';
+import { CustomerSchema, SignedInCustomerSchema } from '../../contract/customer.schema.ts';
+import { Endpoint } from '../../contract/endpoints.ts';
+import { anyone, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, Phone, Text } from '../http/params.ts';
-import { CustomerSchema, SignedInSchema } from './customer.schema.ts';
+import { Id, Int, Password, Phone, Raw, SecurityCode, TypedText } from '../http/params.ts';
 import * as accounts from './accounts.service.ts';
 
-/** 2 sign-up, 3 recovery and WeChat binding. */
-const Purpose = () => Type.Integer({ minimum: 2, maximum: 3 });
-const SecurityCode = () => Type.String({ pattern: '^[0-9]{4}$' });
+const Purpose = () => Int('验证码类型', CodePurpose.register, CodePurpose.recover);
 /** A new password; kept exactly as typed, blanks included. */
-const NewPassword = () => Text(32, 6);
+const NewPassword = () => Password(6);
 
 const getSecurityCode = defineEndpoint({
-  path: 'user/getSecurityCode',
+  path: Endpoint.getSecurityCode,
   methods: ['GET'],
-  public: true,
+  access: anyone,
   writes: true,
   params: { phoneNumber: Phone(), code: Purpose() },
   reply: Type.Null(),
   handler: async ({ params, db, deps, ip }) => {
-    await accounts.requestSecurityCode(db, deps, params.phoneNumber, params.code, ip);
+    await accounts.requestSecurityCode(db, deps, params.phoneNumber, params.code as CodePurpose, ip);
     return null;
   },
 });
 
 const checkSecurityCode = defineEndpoint({
-  path: 'user/checkSecurityCode',
+  path: Endpoint.checkSecurityCode,
   methods: ['GET', 'POST'],
-  public: true,
+  access: anyone,
   writes: true,
   params: { phoneNumber: Phone(), code: Purpose(), securityCode: SecurityCode() },
   reply: Type.Null(),
   handler: async ({ params, db, deps }) =>
-    (await accounts.verifySecurityCode(db, deps, params.phoneNumber, params.code, params.securityCode)) ?? null,
+    (await accounts.verifySecurityCode(db, deps, params.phoneNumber, params.code as CodePurpose, params.securityCode)) ?? null,
 });
 
 // Sign-up, login and reset take POST only: passwords do not belong in addresses or access logs.
 
 const sign = defineEndpoint({
-  path: 'user/sign',
+  path: Endpoint.sign,
   methods: ['POST'],
-  public: true,
+  access: anyone,
   params: {
     phoneNumber: Phone(),
     securityCode: SecurityCode(),
-    name: Text(20, 1),
+    name: TypedText('姓名', 20, 1),
     password: NewPassword(),
-    identity: Type.Integer({ minimum: 1, maximum: 3 }),
-    affiliation: Type.Optional(Text(20)),
+    identity: Int('身份', Role.grower, Role.expert),
+    affiliation: Type.Optional(TypedText('所属机构', 20)),
     // WeChat binding at sign-up is not offered yet; both are accepted and not used.
-    openId: Type.Optional(Text(128)),
-    accessToken: Type.Optional(Text(512)),
+    openId: Type.Optional(Raw('微信用户', 128)),
+    accessToken: Type.Optional(Raw('微信授权', 512)),
   },
-  reply: SignedInSchema,
+  reply: SignedInCustomerSchema,
   handler: async ({ params, deps }) =>
     accounts.signUp(deps, {
       phoneNumber: params.phoneNumber,
@@ -64,18 +65,18 @@ const sign = defineEndpoint({
 });
 
 const login = defineEndpoint({
-  path: 'user/login',
+  path: Endpoint.login,
   methods: ['POST'],
-  public: true,
-  params: { username: Phone(), password: Text(32, 1) },
-  reply: SignedInSchema,
+  access: anyone,
+  params: { username: Phone(), password: Password(1) },
+  reply: SignedInCustomerSchema,
   handler: async ({ params, deps }) => accounts.logIn(deps, params.username, params.password),
 });
 
 const resetPassword = defineEndpoint({
-  path: 'user/resetPassword',
+  path: Endpoint.resetPassword,
   methods: ['POST'],
-  public: true,
+  access: anyone,
   params: { phoneNumber: Phone(), securityCode: SecurityCode(), password: NewPassword() },
   reply: Type.Null(),
   handler: async ({ params, deps }) =>
@@ -83,17 +84,19 @@ const resetPassword = defineEndpoint({
 });
 
 const getCustomer = defineEndpoint({
-  path: 'user/getCustomer',
+  path: Endpoint.getCustomer,
   methods: ['GET'],
-  params: { id: Id() },
+  access: signedIn,
+  params: { id: Id('用户') },
   self: ['id'],
   reply: CustomerSchema,
   handler: async ({ user, db, deps }) => accounts.loadCustomer(db, deps, user.id),
 });
 
 const logout = defineEndpoint({
-  path: 'user/logout',
+  path: Endpoint.logout,
   methods: ['POST'],
+  access: signedIn,
   writes: true,
   params: {},
   reply: Type.Null(),

@@ -1,23 +1,23 @@
-import type { Customer, SignedInCustomer } from '../../contract/customer.ts';
+/**
+ * Password hashing takes hundreds of milliseconds, so the operations that hash
+ * open their own short transactions around it instead of running in the
+ * request's one: a transaction held across a hash would stall every other
+ * writer (SQLite has one).
+ */
+import { CodePurpose, Role, type Customer, type SignedInCustomer } from '../../contract/customer.ts';
 import { findRegion, regionDisplayName } from '../../contract/regions.ts';
 import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
 import { decrementCounter, incrementCounter } from '../http/counters.ts';
+import { AccessText } from '../access/rules.ts';
 import * as repo from './accounts.repository.ts';
 import { AccountCode, AccountText } from './account-replies.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endAllSessions, endSession } from './sessions.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
-
-/*
- * Password hashing takes hundreds of milliseconds, so the operations that hash
- * open their own short transactions around it instead of running in the
- * request's one: a transaction held across a hash would stall every other
- * writer (SQLite has one).
- */
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_WRONG_PASSWORDS = 10;
@@ -56,7 +56,7 @@ export async function describeCustomer(db: Db, deps: AppDeps, row: repo.Customer
 
 export async function loadCustomer(db: Db, deps: AppDeps, id: number): Promise<Customer> {
   const row = await repo.findCustomerById(db, id);
-  if (!row) throw Errors.notFound('用户不存在');
+  if (!row) throw Errors.notFound(AccessText.userNotFound);
   return describeCustomer(db, deps, row);
 }
 
@@ -81,7 +81,7 @@ export async function verifySecurityCode(
   const refused = await codes.checkCode(db, deps, phoneNumber, purpose, code);
   if (refused) return refused;
   await codes.spendCode(db, deps, phoneNumber, purpose, code);
-  if (purpose === 3) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
+  if (purpose === CodePurpose.recover) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
   return null;
 }
 
@@ -103,15 +103,15 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
   const name = input.name.trim();
   if (name === '') throw new AppError(AccountCode.badParams, AccountText.nameRequired);
   // Growers have no organisation: the screen sends whatever the hidden input still holds.
-  const company = input.identity === 1 ? '' : input.affiliation.trim();
-  if (input.identity !== 1 && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
+  const company = input.identity === Role.grower ? '' : input.affiliation.trim();
+  if (input.identity !== Role.grower && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
   if (await repo.findCustomerByPhone(deps.db, input.phoneNumber)) {
     throw new AppError(AccountCode.registered, AccountText.registered);
   }
 
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkCode(tx, deps, input.phoneNumber, 2, input.securityCode));
+    .execute((tx) => codes.checkCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode));
   if (refused) return refused;
 
   const passwordHash = await hashPassword(input.password);
@@ -119,7 +119,7 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
     if (await repo.findCustomerByPhone(tx, input.phoneNumber)) {
       throw new AppError(AccountCode.registered, AccountText.registered);
     }
-    await codes.spendCode(tx, deps, input.phoneNumber, 2, input.securityCode);
+    await codes.spendCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode);
     const now = deps.clock.now();
     const id = await repo.insertCustomer(
       tx,
@@ -163,14 +163,14 @@ export async function resetPassword(
 ): Promise<null | Refusal> {
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, 3, securityCode));
+    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode));
   if (refused) return refused;
 
   const passwordHash = await hashPassword(password);
   return deps.db.transaction().execute(async (tx) => {
     const row = await repo.findCustomerByPhone(tx, phoneNumber);
     if (!row) throw new AppError(AccountCode.unregistered, AccountText.unregistered);
-    await codes.spendVerification(tx, deps, phoneNumber, 3, securityCode);
+    await codes.spendVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode);
     const now = deps.clock.now();
     await repo.updatePasswordHash(tx, row.id, passwordHash, now);
     await endAllSessions(tx, row.id, now);

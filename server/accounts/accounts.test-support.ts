@@ -3,9 +3,12 @@ import type { TestSystem } from '../testing/harness.ts';
 
 const TABLES = ['customers', 'sessions', 'security_codes', 'phone_verifications', 'sms_outbox'] as const;
 
+const PRUNED_AFTER_MS = 2 * 24 * 60 * 60 * 1000;
+
 /**
  * Everything a refused request could have written: rows of the account tables
- * and the sum of all limit counters.
+ * and the sum of the limit counters it could have counted in (those of recent
+ * windows: a request now and then prunes older ones, whatever it is).
  */
 export async function accountState(sys: TestSystem): Promise<Record<string, number>> {
   const { db } = sys.deps;
@@ -18,6 +21,7 @@ export async function accountState(sys: TestSystem): Promise<Record<string, numb
     .selectFrom('rate_counters')
     .select(sql<number>`coalesce(sum(count), 0)`.as('total'))
     .where('key', 'not like', 'req:%')
+    .where('window_start', '>=', sys.clock.now() - PRUNED_AFTER_MS)
     .executeTakeFirstOrThrow();
   state.counters = Number(counters.total);
   const updated = await db.selectFrom('customers').select((eb) => eb.fn.max('updated_at').as('last')).executeTakeFirst();

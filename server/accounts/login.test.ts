@@ -126,15 +126,15 @@ describeEachDialect('login and the customer object', (sys) => {
   it('refuses malformed logins and lookups with a clear message and changes nothing', async () => {
     const user = await newUser(sys());
     const loginCases: [label: string, params: Record<string, unknown>, msg: string][] = [
-      ['no phone', { password: user.password }, '参数错误：手机号码'],
-      ['12-digit phone', { username: hostile.phone12, password: user.password }, '参数错误：手机号码'],
-      ['letters in phone', { username: hostile.phoneLetters, password: user.password }, '参数错误：手机号码'],
-      ['quote in phone', { username: hostile.phoneSql, password: user.password }, '参数错误：手机号码'],
-      ['blank before phone', { username: ' ' + user.phone, password: user.password }, '参数错误：手机号码'],
-      ['no password', { username: user.phone }, '参数错误：密码'],
-      ['empty password', { username: user.phone, password: '' }, '参数错误：密码'],
-      ['33-character password', { username: user.phone, password: 'a'.repeat(33) }, '参数错误：密码'],
-      ['control character in password', { username: user.phone, password: hostile.control + 'def' }, '参数错误：密码'],
+      ['no phone', { password: user.password }, '请填写手机号码'],
+      ['12-digit phone', { username: hostile.phone12, password: user.password }, '手机号码应为11位数字'],
+      ['letters in phone', { username: hostile.phoneLetters, password: user.password }, '手机号码应为11位数字'],
+      ['quote in phone', { username: hostile.phoneSql, password: user.password }, '手机号码应为11位数字'],
+      ['blank before phone', { username: ' ' + user.phone, password: user.password }, '手机号码应为11位数字'],
+      ['no password', { username: user.phone }, '请填写密码'],
+      ['empty password', { username: user.phone, password: '' }, '请填写密码'],
+      ['33-character password', { username: user.phone, password: 'a'.repeat(33) }, '密码最多32位'],
+      ['control character in password', { username: user.phone, password: hostile.control + 'def' }, '密码不能含有控制字符'],
     ];
     const customerCases: [label: string, params: Record<string, unknown>, code: number, msg: string][] = [
       ['no id', {}, 400, '参数错误：用户'],
@@ -142,6 +142,10 @@ describeEachDialect('login and the customer object', (sys) => {
       ['negative', { id: -1 }, 400, '参数错误：用户'],
       ['fraction', { id: '1.5' }, 400, '参数错误：用户'],
       ['quote', { id: "1' OR '1'='1" }, 400, '参数错误：用户'],
+      ['Infinity', { id: 'Infinity' }, 400, '参数错误：用户'],
+      ['hexadecimal', { id: '0x10' }, 400, '参数错误：用户'],
+      ['exponent form', { id: '1e3' }, 400, '参数错误：用户'],
+      ['blanks around', { id: ` ${user.id} ` }, 400, '参数错误：用户'],
       ['another user', { id: user.id + 1 }, 403, '无权操作'],
     ];
     const before = await accountState(sys());

@@ -66,16 +66,16 @@ describeEachDialect('password reset', (sys) => {
     const user = await newUser(sys());
     const code = await recoveryCode(user);
     const cases: [label: string, params: Record<string, unknown>, msg: string][] = [
-      ['no phone', { securityCode: code, password: 'new-password' }, '参数错误：手机号码'],
-      ['12-digit phone', { phoneNumber: hostile.phone12, securityCode: code, password: 'new-password' }, '参数错误：手机号码'],
-      ['letters in phone', { phoneNumber: hostile.phoneLetters, securityCode: code, password: 'new-password' }, '参数错误：手机号码'],
-      ['quote in phone', { phoneNumber: hostile.phoneSql, securityCode: code, password: 'new-password' }, '参数错误：手机号码'],
-      ['no code', { phoneNumber: user.phone, password: 'new-password' }, '参数错误：验证码'],
-      ['5-digit code', { phoneNumber: user.phone, securityCode: code + '0', password: 'new-password' }, '参数错误：验证码'],
-      ['no password', { phoneNumber: user.phone, securityCode: code }, '参数错误：密码'],
-      ['5-character password', { phoneNumber: user.phone, securityCode: code, password: '12345' }, '参数错误：密码'],
-      ['33-character password', { phoneNumber: user.phone, securityCode: code, password: 'b'.repeat(33) }, '参数错误：密码'],
-      ['control character in password', { phoneNumber: user.phone, securityCode: code, password: hostile.control + 'xyz' }, '参数错误：密码'],
+      ['no phone', { securityCode: code, password: 'new-password' }, '请填写手机号码'],
+      ['12-digit phone', { phoneNumber: hostile.phone12, securityCode: code, password: 'new-password' }, '手机号码应为11位数字'],
+      ['letters in phone', { phoneNumber: hostile.phoneLetters, securityCode: code, password: 'new-password' }, '手机号码应为11位数字'],
+      ['quote in phone', { phoneNumber: hostile.phoneSql, securityCode: code, password: 'new-password' }, '手机号码应为11位数字'],
+      ['no code', { phoneNumber: user.phone, password: 'new-password' }, '请填写验证码'],
+      ['5-digit code', { phoneNumber: user.phone, securityCode: code + '0', password: 'new-password' }, '验证码应为4位数字'],
+      ['no password', { phoneNumber: user.phone, securityCode: code }, '请填写密码'],
+      ['5-character password', { phoneNumber: user.phone, securityCode: code, password: '12345' }, '密码至少6位'],
+      ['33-character password', { phoneNumber: user.phone, securityCode: code, password: 'b'.repeat(33) }, '密码最多32位'],
+      ['control character in password', { phoneNumber: user.phone, securityCode: code, password: hostile.control + 'xyz' }, '密码不能含有控制字符'],
     ];
     const before = await accountState(sys());
     for (const [label, params, msg] of cases) {

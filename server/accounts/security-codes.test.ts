@@ -130,34 +130,40 @@ describeEachDialect('security codes', (sys) => {
     const phone = unusedPhone();
     await send(phone);
     const right = await lastCodeSentTo(sys(), phone);
-    const sendCases: BadCase[] = [
-      ['no phone', { code: 2 }],
-      ['12-digit phone', { phoneNumber: hostile.phone12, code: 2 }],
-      ['letters in phone', { phoneNumber: hostile.phoneLetters, code: 2 }],
-      ['quote in phone', { phoneNumber: hostile.phoneSql, code: 2 }],
-      ['control character in phone', { phoneNumber: '1380000000\u0001', code: 2 }],
-      ['no purpose', { phoneNumber: unusedPhone() }],
-      ['purpose 1', { phoneNumber: unusedPhone(), code: 1 }],
-      ['purpose 4', { phoneNumber: unusedPhone(), code: 4 }],
-      ['purpose as text', { phoneNumber: unusedPhone(), code: 'x' }],
+    const phoneText = '手机号码应为11位数字';
+    const sendCases: [...BadCase, string][] = [
+      ['no phone', { code: 2 }, '请填写手机号码'],
+      ['12-digit phone', { phoneNumber: hostile.phone12, code: 2 }, phoneText],
+      ['letters in phone', { phoneNumber: hostile.phoneLetters, code: 2 }, phoneText],
+      ['quote in phone', { phoneNumber: hostile.phoneSql, code: 2 }, phoneText],
+      ['control character in phone', { phoneNumber: '1380000000\u0001', code: 2 }, phoneText],
+      ['no purpose', { phoneNumber: unusedPhone() }, '参数错误：验证码类型'],
+      ['purpose 1', { phoneNumber: unusedPhone(), code: 1 }, '参数错误：验证码类型'],
+      ['purpose 4', { phoneNumber: unusedPhone(), code: 4 }, '参数错误：验证码类型'],
+      ['purpose as text', { phoneNumber: unusedPhone(), code: 'x' }, '参数错误：验证码类型'],
+      ['purpose Infinity', { phoneNumber: unusedPhone(), code: 'Infinity' }, '参数错误：验证码类型'],
+      ['purpose in hexadecimal', { phoneNumber: unusedPhone(), code: '0x2' }, '参数错误：验证码类型'],
+      ['purpose with blanks', { phoneNumber: unusedPhone(), code: ' 2 ' }, '参数错误：验证码类型'],
     ];
-    const checkCases: BadCase[] = [
-      ['5-digit code', { phoneNumber: phone, code: 2, securityCode: right + '0' }],
-      ['3-digit code', { phoneNumber: phone, code: 2, securityCode: right.slice(1) }],
-      ['letters as code', { phoneNumber: phone, code: 2, securityCode: 'abcd' }],
-      ['quote in code', { phoneNumber: phone, code: 2, securityCode: "1' OR '1'='1" }],
-      ['no code', { phoneNumber: phone, code: 2 }],
-      ['quote in phone', { phoneNumber: hostile.phoneSql, code: 2, securityCode: right }],
-      ['purpose 0', { phoneNumber: phone, code: 0, securityCode: right }],
+    const codeText = '验证码应为4位数字';
+    const checkCases: [...BadCase, string][] = [
+      ['5-digit code', { phoneNumber: phone, code: 2, securityCode: right + '0' }, codeText],
+      ['3-digit code', { phoneNumber: phone, code: 2, securityCode: right.slice(1) }, codeText],
+      ['letters as code', { phoneNumber: phone, code: 2, securityCode: 'abcd' }, codeText],
+      ['quote in code', { phoneNumber: phone, code: 2, securityCode: "1' OR '1'='1" }, codeText],
+      ['no code', { phoneNumber: phone, code: 2 }, '请填写验证码'],
+      ['quote in phone', { phoneNumber: hostile.phoneSql, code: 2, securityCode: right }, phoneText],
+      ['purpose 0', { phoneNumber: phone, code: 0, securityCode: right }, '参数错误：验证码类型'],
+      ['purpose 2.0', { phoneNumber: phone, code: '2.0', securityCode: right }, '参数错误：验证码类型'],
     ];
     const before = await accountState(sys());
-    for (const [label, params] of sendCases) {
-      expect(await sys().api.get('user/getSecurityCode', params), label).toMatchObject({ code: 400, msg: expect.stringMatching(/^参数错误：/) });
+    for (const [label, params, msg] of sendCases) {
+      expect(await sys().api.get('user/getSecurityCode', params), label).toMatchObject({ code: 400, msg });
     }
-    for (const [label, params] of checkCases) {
+    for (const [label, params, msg] of checkCases) {
       for (const method of ['get', 'post'] as const) {
         const reply = await sys().api[method]('user/checkSecurityCode', params);
-        expect(reply, `${method} ${label}`).toMatchObject({ code: 400, msg: expect.stringMatching(/^参数错误：(手机号码|验证码|验证码类型)$/) });
+        expect(reply, `${method} ${label}`).toMatchObject({ code: 400, msg });
       }
     }
     expect(await accountState(sys())).toEqual(before);

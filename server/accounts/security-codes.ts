@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { CodePurpose } from '../../contract/customer.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { AppError, refuse, type Refusal } from '../http/errors.ts';
@@ -49,8 +50,8 @@ const addressKey = (ip: string) => `code-sends-from:${ip}`;
 export async function sendSecurityCode(db: Db, deps: AppDeps, phoneNumber: string, purpose: number, ip: string): Promise<void> {
   const now = deps.clock.now();
   const registered = (await repo.findCustomerByPhone(db, phoneNumber)) !== undefined;
-  if (purpose === 2 && registered) throw new AppError(AccountCode.registered, AccountText.registered);
-  if (purpose === 3 && !registered) throw new AppError(AccountCode.unregistered, AccountText.unregistered);
+  if (purpose === CodePurpose.register && registered) throw new AppError(AccountCode.registered, AccountText.registered);
+  if (purpose === CodePurpose.recover && !registered) throw new AppError(AccountCode.unregistered, AccountText.unregistered);
 
   const lastSentAt = await repo.findLastCodeSentAt(db, phoneNumber);
   if (lastSentAt !== null && now - lastSentAt < RESEND_AFTER_MS) {

@@ -6,7 +6,7 @@ import type {
   RecentFarming,
 } from '../../contract/activity-log.ts';
 import { ReplyCode } from '../../contract/envelope.ts';
-import { activityFamily, familyHasPictures, PlanStatus, type ActivityFamily } from '../../contract/plan.ts';
+import { activityFamily, familyHasPictures, type ActivityFamily } from '../../contract/plan.ts';
 import { regionOwnName } from '../../contract/regions.ts';
 import { findCustomerById } from '../accounts/accounts.repository.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
@@ -16,7 +16,9 @@ import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
 import { pictureStoreOf } from '../pictures/picture-store.ts';
 import { formatMinute } from '../plans/plans.mapper.ts';
-import { findVisiblePlan, listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import { listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import { activityNotFound, requireActivityOf, requireOwnPlanInUse, requirePlanToRecordIn, requireVisibleActivity } from '../access/plans.ts';
+import { requireSelf } from '../access/self.ts';
 import {
   findActivityKind,
   findCrop,
@@ -28,7 +30,6 @@ import {
 } from '../references/references.repository.ts';
 import { reminderText } from '../sms/reminder-text.ts';
 import {
-  findActivity,
   findFirstActivityOfNewestPlanInUse,
   findLatestLoggedActivity,
   findLog,
@@ -44,9 +45,6 @@ import { storeLogPhotos } from './log-photos.ts';
 import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './reminders.repository.ts';
 
 export const ActivityText = {
-  planNotFound: '方案不存在',
-  activityNotFound: '农事不存在',
-  notInUse: '只能为使用中的方案记录农事',
   unknownUnit: '用量单位不存在',
 } as const;
 
@@ -64,8 +62,7 @@ async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
 
 /** The acting user's plan in use: its activities by growth period. */
 export async function getActivities(db: Db, user: SessionUser, planId: number): Promise<PlanInUse> {
-  const plan = await findVisiblePlan(db, planId, user.id);
-  if (!plan || plan.owner_id !== user.id || plan.status !== PlanStatus.inUse) throw Errors.notFound(ActivityText.planNotFound);
+  const plan = await requireOwnPlanInUse(db, user, planId);
   const [activities, periods, kinds, alerts, planName] = await Promise.all([
     listPlanActivities(db, plan.id),
     listGrowthPeriods(db, plan.crop_id),
@@ -96,9 +93,7 @@ export async function getActivities(db: Db, user: SessionUser, planId: number): 
 
 /** An activity of a plan the acting user may see, with the user's own log of it. */
 export async function getActivity(db: Db, user: SessionUser, activityId: number): Promise<ActivityWithLog> {
-  const activity = await findActivity(db, activityId);
-  const plan = activity && (await findVisiblePlan(db, activity.plan_id, user.id));
-  if (!activity || !plan) throw Errors.notFound(ActivityText.activityNotFound);
+  const { activity, plan } = await requireVisibleActivity(db, user, activityId);
   const family = activityFamily(activity.type);
   const [kind, period, author, planName, examples, log] = await Promise.all([
     findActivityKind(db, activity.type),
@@ -227,14 +222,11 @@ async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
 /** Saves the acting user's log of an activity of the user's plan in use, whole, and its reminder. */
 export async function addActivityLog(deps: AppDeps, db: Db, user: SessionUser, logText: string): Promise<AddActivityLogReply> {
   const input = parseActivityLog(logText);
-  if (input.customerId !== null && input.customerId !== user.id) throw Errors.forbidden();
-  const plan = await findVisiblePlan(db, input.planId, user.id);
-  if (!plan) throw Errors.notFound(ActivityText.planNotFound);
-  if (plan.owner_id !== user.id || plan.status !== PlanStatus.inUse) throw Errors.refused(ReplyCode.forbidden, ActivityText.notInUse);
-  const activity = await findActivity(db, input.activityId);
-  if (!activity || activity.plan_id !== plan.id) throw Errors.notFound(ActivityText.activityNotFound);
+  requireSelf(user, input.customerId);
+  const plan = await requirePlanToRecordIn(db, user, input.planId);
+  const activity = await requireActivityOf(db, plan, input.activityId);
   const family = activityFamily(activity.type);
-  if (!family) throw Errors.notFound(ActivityText.activityNotFound);
+  if (!family) throw activityNotFound();
 
   const amounts = await checkAmountFields(db, family, input);
   const reminder = input.alarm ? await reminderFor(db, deps.config, plan, activity, input.alarm) : null;

@@ -1,48 +1,21 @@
-import { Type, type TSchema } from 'typebox';
-import { Compile } from 'typebox/compile';
-import { ReplyCode } from '../../contract/envelope.ts';
-import { Errors } from '../http/errors.ts';
-import { Text } from '../http/params.ts';
-import { MAX_PICTURES } from '../plans/plan-input.ts';
-
 /**
- * The shape check of a posted activity log (the JSON text in `activityLog`):
- * types, formats, lengths and the reminder's date and time, each fault named
- * in its message. Whether the activity, the plan, the unit and the methods
- * exist, and the photos themselves, are judged after this.
+ * The shape check of a posted activity log (the JSON text in `activityLog`)
+ * against the contract's schema: types, formats, lengths and the reminder's
+ * date and time, each fault named in its message. Whether the activity, the
+ * plan, the unit and the methods exist, and the photos themselves, are judged
+ * after this.
  */
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { ActivityLogSchema, activityLogMembers } from '../../contract/activity-log.schema.ts';
+import { ReplyCode } from '../../contract/envelope.ts';
+import { MAX_PICTURES } from '../../contract/plan.schema.ts';
+import { Errors } from '../http/errors.ts';
+import { refusalText, type SchemaFault } from '../http/refusal-text.ts';
 
-export const MAX_AMOUNT_LENGTH = 8;
-export const MAX_LOG_DESC = 200;
+export { MAX_AMOUNT_LENGTH, MAX_LOG_DESC } from '../../contract/activity-log.schema.ts';
 
-/** An id as the screens write it: a number or its decimal text (nine digits keep it inside an integer column). */
-const IdValue = Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.String({ pattern: '^\\s*\\d{1,9}\\s*$' })]);
-
-const members = {
-  farmingActivityId: { label: '农事', schema: IdValue },
-  planId: { label: '方案', schema: IdValue },
-  customerId: { label: '用户', schema: Type.Union([IdValue, Type.Literal(''), Type.Null()]) },
-  isAlert: { label: '提醒开关', schema: Type.Boolean() },
-  // Read only while the switch is on; their format is judged then.
-  alarmDate: { label: '提醒日期', schema: Type.String({ maxLength: 20 }) },
-  alarmTime: { label: '提醒时间', schema: Type.String({ maxLength: 20 }) },
-  alAmount: { label: '用量', schema: Type.String({ maxLength: MAX_AMOUNT_LENGTH, pattern: '^(\\d+(\\.\\d{0,2})?)?$' }) },
-  alVolumeId: { label: '用量单位', schema: Type.Union([IdValue, Type.Literal(''), Type.Null()]) },
-  alMethodIds: { label: '施用方式', schema: Type.String({ maxLength: 1000, pattern: '^(\\d{1,9}(,\\d{1,9})*)?$' }) },
-  alPictures: { label: '照片', schema: Type.String({ maxLength: 40 * 1024 * 1024 }) },
-  pictureSrcs: { label: '照片', schema: Type.String({ maxLength: 100_000 }) },
-  alDesc: { label: '备注', schema: Text(MAX_LOG_DESC) },
-} satisfies Record<string, { label: string; schema: TSchema }>;
-
-type Member = keyof typeof members;
-const required: Member[] = ['farmingActivityId', 'planId'];
-
-const LogSchema = Type.Object(
-  Object.fromEntries(
-    Object.entries(members).map(([name, m]) => [name, required.includes(name as Member) ? m.schema : Type.Optional(m.schema)]),
-  ),
-);
-const checkLog = Compile(LogSchema);
+const checkLog = Compile(ActivityLogSchema);
 
 export interface AlarmInput {
   /** As typed, trimmed ("2026-5-1", "08:00"); the screen puts them back into its picker. */
@@ -71,20 +44,16 @@ export interface ActivityLogInput {
   desc: string;
 }
 
-const toInt = (value: unknown) => (typeof value === 'number' ? value : Number(String(value).trim()));
+const toInt = (value: unknown) => (typeof value === 'number' ? value : Number(String(value)));
 const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
 
 function shapeMessage(value: Record<string, unknown>): string {
-  const first = checkLog.Errors(value)[0];
-  const missing = first?.keyword === 'required' ? (first.params as { requiredProperties?: string[] }).requiredProperties?.[0] : undefined;
-  const name = (missing ?? first?.instancePath.split('/').filter(Boolean)[0] ?? '') as Member;
-  const member = members[name];
-  if (!member) return '参数错误：农事记录';
-  const sent = value[name];
-  const limit = (member.schema as { maxLength?: number }).maxLength;
-  if (typeof sent === 'string' && limit !== undefined && sent.length > limit) return `${member.label}最多输入${limit}位字符`;
-  if (name === 'alAmount') return '用量只能是数字，最多两位小数';
-  return `参数错误：${member.label}`;
+  const first = checkLog.Errors(value)[0] as (SchemaFault & { instancePath: string }) | undefined;
+  const missing = first?.keyword === 'required' ? (first.params.requiredProperties as string[] | undefined)?.[0] : undefined;
+  const name = missing ?? first?.instancePath.split('/').filter(Boolean)[0] ?? '';
+  const member = (activityLogMembers as Record<string, TSchema>)[name];
+  if (!first || !member) return '参数错误：农事记录';
+  return refusalText(member, first);
 }
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;

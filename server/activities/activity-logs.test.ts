@@ -105,7 +105,9 @@ describeEachDialect('activities of a plan in use', (sys) => {
     it('answers 农事不存在 for an activity of a plan the user may not see', async () => {
       const other = await newPlanInUse(sys(), await newUser(sys()), apple);
       expect(await getActivity(grower, other.activityIds[0])).toMatchObject({ code: 404, msg: '农事不存在' });
-      expect(await sys().api.get('plan/getActivity', { id: 'x1' }, grower.token)).toMatchObject({ code: 400, msg: '参数错误：农事' });
+      for (const id of ['x1', '0x10', '1e3', ` ${other.activityIds[0]} `, 'Infinity']) {
+        expect(await sys().api.get('plan/getActivity', { id }, grower.token), id).toMatchObject({ code: 400, msg: '参数错误：农事' });
+      }
     });
   });
 
@@ -218,11 +220,11 @@ describeEachDialect('activities of a plan in use', (sys) => {
         { name: 'hour 25', log: () => ({ ...alarm, alarmTime: '25:00' }), msg: '提醒时间不是有效的时间' },
         { name: 'minute 60', log: () => ({ ...alarm, alarmTime: '08:60' }), msg: '提醒时间不是有效的时间' },
         { name: 'the switch on without a date', log: () => ({ ...alarm, alarmDate: '' }), msg: '提醒日期不能为空' },
-        { name: 'an amount over 8 characters', log: () => ({ alAmount: '123456789' }), msg: '用量最多输入8位字符' },
+        { name: 'an amount over 8 characters', log: () => ({ alAmount: '123456789' }), msg: '用量最多8位' },
         { name: 'an amount with three decimals', log: () => ({ alAmount: '1.234' }), msg: '用量只能是数字，最多两位小数' },
         { name: 'a unit of another list', log: () => ({ alVolumeId: '999' }), msg: '用量单位不存在' },
         { name: 'an unknown method', log: () => ({ alMethodIds: '1,999' }), msg: '施肥方式不存在' },
-        { name: 'a remark over 200 characters', log: () => ({ alDesc: '备'.repeat(201) }), msg: '备注最多输入200位字符' },
+        { name: 'a remark over 200 characters', log: () => ({ alDesc: '备'.repeat(201) }), msg: '备注最多200个字' },
         { name: 'a photo address this server did not issue', log: () => ({ alPictures: JSON.stringify([`/uploads/pictures/${'b'.repeat(64)}.jpg`]), pictureSrcs: '["ignore"]' }), msg: '第1张照片不是本站保存的图片' },
         { name: 'a new photo that is not a picture, after a good one', log: async () => ({
           alPictures: JSON.stringify([await pngDataAddress(7, 7, '#123123'), Buffer.from('not a picture').toString('base64')]),
@@ -233,6 +235,10 @@ describeEachDialect('activities of a plan in use', (sys) => {
         { name: 'a malformed activityLog text', text: '{"farmingActivityId":"1",', msg: '参数错误：农事记录' },
         { name: 'an activityLog that is not an object', text: '"log"', msg: '参数错误：农事记录' },
         { name: 'no activity id', log: () => ({ farmingActivityId: undefined }), msg: '参数错误：农事' },
+        { name: 'an activity id in hexadecimal', log: () => ({ farmingActivityId: '0x10' }), msg: '参数错误：农事' },
+        { name: 'a plan id with blanks', log: (base) => ({ planId: ` ${base.planId} ` }), msg: '参数错误：方案' },
+        { name: 'a unit id in exponent form', log: () => ({ alVolumeId: '1e1' }), msg: '参数错误：用量单位' },
+        { name: 'a user id Infinity', log: () => ({ customerId: 'Infinity' }), msg: '参数错误：用户' },
       ];
 
       it.each(cases)('$name', async ({ log, text, code, msg }) => {

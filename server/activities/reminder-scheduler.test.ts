@@ -136,7 +136,8 @@ describeEachDialect('reminders', (sys) => {
   });
 });
 
-describe.runIf(dialectsUnderTest().includes('postgres'))('reminders with two server instances on one PostgreSQL database', () => {
+// Several instances share one database only on PostgreSQL: an embedded SQLite file serves one server process.
+describe.runIf(dialectsUnderTest().includes('postgres'))('reminders with two server instances on one PostgreSQL database (runs when DATABASE_URL names one)', () => {
   let sys: TestSystem;
   let secondPool: Db;
   beforeAll(async () => {

@@ -1,14 +1,3 @@
-import crypto from 'node:crypto';
-import type { Db } from '../db/connection.ts';
-import type { Clock } from '../deps.ts';
-import type { SmsSender } from '../sms/sender.ts';
-import {
-  cancelReminder,
-  claimDueReminders,
-  findReminderDelivery,
-  markReminderSent,
-} from './reminders.repository.ts';
-
 /**
  * Sends due reminders. Every server instance runs one; they share nothing but
  * the database, where each poll claims a batch under a lease (see
@@ -20,6 +9,16 @@ import {
  * Instances judge leases by their own clocks, so their clocks must agree to
  * well within the lease.
  */
+import crypto from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import type { Clock } from '../deps.ts';
+import type { SmsSender } from '../sms/sender.ts';
+import {
+  cancelReminder,
+  claimDueReminders,
+  findReminderDelivery,
+  markReminderSent,
+} from './reminders.repository.ts';
 
 /** Longer than any batch takes to send; a dead claimer's reminders wait this long at most. */
 export const DEFAULT_LEASE_MS = 2 * 60_000;

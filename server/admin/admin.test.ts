@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
+import { createTestSystem, describeEachDialect, dialectsUnderTest, type TestSystem } from '../testing/harness.ts';
 import { newUser, unusedPhone } from '../testing/factories.ts';
 import { runAdmin } from './cli.ts';
 
@@ -110,6 +110,24 @@ describe('admin command as a program', () => {
       expect(await call('sms-outbox', '--limit', 'many')).toMatchObject({ code: 2, stderr: expect.stringContaining('用法') });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(dialectsUnderTest().includes('postgres'))('works on the PostgreSQL database the settings name (runs when DATABASE_URL names one)', async () => {
+    const sys = await createTestSystem('postgres');
+    try {
+      const user = await newUser(sys, { name: '王五' });
+      const url = sys.config.database.dialect === 'postgres' ? sys.config.database.url : '';
+      const env = { ...process.env, DATA_DIR: sys.config.dataDir, DATABASE_URL: url, APP_ENV: 'test' };
+      const call = (...argv: string[]) =>
+        run(tsx, ['server/admin/main.ts', ...argv], { env }).then(
+          (r) => ({ code: 0, ...r }),
+          (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, stdout: e.stdout, stderr: e.stderr }),
+        );
+      expect(await call('user', 'list')).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`${user.phone}\\s+王五`)) });
+      expect(await call('user', 'bar', '13800000000')).toMatchObject({ code: 1, stderr: '没有手机号码为 13800000000 的用户\n' });
+    } finally {
+      await sys.close();
     }
   });
 });

@@ -1,31 +1,22 @@
 import { Type } from 'typebox';
+import { FriendPageSchema } from '../../contract/contacts.schema.ts';
+import { Endpoint } from '../../contract/endpoints.ts';
+import { signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, PageParams } from '../http/params.ts';
+import { Id, Int, OwnId, PageParams } from '../http/params.ts';
 import * as contacts from './contacts.service.ts';
-
-const FriendPageSchema = Type.Object({
-  list: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      photo: Type.String(),
-      status: Type.Integer(),
-      telephone: Type.String(),
-    }),
-  ),
-  isHasNextPage: Type.Boolean(),
-});
 
 // The address book pages by 10 with GET; the concern popup asks for every friend at once
 // (pageSize 1000) with POST.
 const getFriends = defineEndpoint({
-  path: 'book/getFirends',
+  path: Endpoint.getFirends,
+  access: signedIn,
   methods: ['GET', 'POST'],
   params: {
-    id: Type.Optional(Id()),
-    groupId: Type.Optional(Id()),
+    id: OwnId(),
+    groupId: Type.Optional(Id('分组')),
     pageNum: PageParams.pageNum,
-    pageSize: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+    pageSize: Int('每页数量', 1, 1000, { default: 10 }),
   },
   self: ['id'],
   reply: FriendPageSchema,

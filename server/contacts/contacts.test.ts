@@ -40,6 +40,13 @@ describeEachDialect('friend list', (sys) => {
     });
   });
 
+  it('ends on a full last page: five pages of 5, the fifth without a next page', async () => {
+    const pages = [];
+    for (let n = 1; n <= 6; n++) pages.push(await page(n, 5));
+    expect(pages.map((p) => p.data!.list.length)).toEqual([5, 5, 5, 5, 5, 0]);
+    expect(pages.map((p) => p.data!.isHasNextPage)).toEqual([true, true, true, true, false, false]);
+  });
+
   it('gives the concern popup every friend at once, by POST', async () => {
     const reply = await sys().api.post<Page<FriendItem>>('book/getFirends', { id: user.id, pageNum: 1, pageSize: 1000 }, user.token);
     expect(reply.data!.list).toHaveLength(25);
@@ -54,6 +61,9 @@ describeEachDialect('friend list', (sys) => {
   it.each([
     ['a list in another user\'s name', () => ({ id: friends[0].id }), 403, '无权操作'],
     ['a user id that is not a number', () => ({ id: 'x' }), 400, '参数错误：用户'],
+    ['a user id in hexadecimal', () => ({ id: `0x${user.id.toString(16)}` }), 400, '参数错误：用户'],
+    ['a page number in exponent form', () => ({ pageNum: '1e1' }), 400, '参数错误：页码'],
+    ['a group id with blanks', () => ({ groupId: ' 1 ' }), 400, '参数错误：分组'],
     ['a page size over 1000', () => ({ pageSize: 1001 }), 400, '参数错误：每页数量'],
   ])('refuses %s', async (_, params, code, msg) => {
     const reply = await sys().api.get('book/getFirends', { id: user.id, pageNum: 1, pageSize: 10, ...params() }, user.token);

@@ -1,10 +1,10 @@
+/**
+ * Fixed-window counters in the database, so that every server instance sees
+ * the same counts. `incrementCounter` adds one and returns the new count.
+ */
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 
-/**
- * Fixed-window counters in the database, so that every server instance sees
- * the same counts. `increment` adds one and returns the new count.
- */
 export async function incrementCounter(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const windowStart = now - (now % windowMs);
   const row = await db
@@ -31,7 +31,7 @@ export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }
 
-/** Counters older than a day are of no use to any limit. */
+/** Counters of windows that began over two days ago are of no use to any limit (the longest window is a day). */
 export async function pruneCounters(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', now - 2 * 24 * 60 * 60 * 1000).execute();
 }

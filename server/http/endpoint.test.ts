@@ -6,13 +6,15 @@ import { registerEndpoints, defineEndpoint, Success } from './endpoint.ts';
 import { registerErrorHandling } from './error-handler.ts';
 import { Errors, refuse } from './errors.ts';
 import { Id, Text } from './params.ts';
-import { apiCaller, createTestSystem } from '../testing/harness.ts';
+import type { EndpointPath } from '../../contract/endpoints.ts';
+import { anyone, signedIn } from '../access/rules.ts';
+import { apiCaller, createTestSystem, dialectsUnderTest } from '../testing/harness.ts';
 import { redactUrl } from './logging.ts';
 
-describe('endpoint edge', () => {
+describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
   async function appWith(...defs: Parameters<typeof registerEndpoints>[2]) {
-    const sys = await createTestSystem('sqlite');
-    const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true }, ajv: { customOptions: { coerceTypes: true, removeAdditional: true } } });
+    const sys = await createTestSystem(dialect);
+    const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
     registerErrorHandling(app);
     await app.register(formbody);
     registerEndpoints(app, sys.deps, defs);
@@ -22,10 +24,11 @@ describe('endpoint edge', () => {
 
   it('coerces decimal ids, refuses bad ones with a named parameter, and drops parameters it does not know', async () => {
     const echo = defineEndpoint({
-      path: 'test/echo',
+      path: 'test/echo' as EndpointPath,
       methods: ['GET', 'POST'],
-      public: true,
-      params: { cropId: Id(), name: Text(5) },
+      access: anyone,
+      params: { cropId: Id('作物'), name: Text('姓名', 5) },
+      reply: Type.Object({ cropId: Type.Integer(), name: Type.String() }),
       handler: async ({ params }) => params,
     });
     const { api, close } = await appWith(echo);
@@ -38,6 +41,12 @@ describe('endpoint edge', () => {
         [{ cropId: 'x', name: 'a' }, '参数错误：作物'],
         [{ cropId: '1.5', name: 'a' }, '参数错误：作物'],
         [{ cropId: '-1', name: 'a' }, '参数错误：作物'],
+        [{ cropId: 'Infinity', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '0x10', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '1e3', name: 'a' }, '参数错误：作物'],
+        [{ cropId: ' 1 ', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '+1', name: 'a' }, '参数错误：作物'],
+        [{ cropId: '99999999999', name: 'a' }, '参数错误：作物'],
         [{ cropId: '1', name: 'abcdef' }, '参数错误：姓名'],
         [{ cropId: '1', name: 'a\u0001' }, '参数错误：姓名'],
       ];
@@ -53,13 +62,22 @@ describe('endpoint edge', () => {
   it('needs a token unless public, refuses a foreign id, and keeps writes of a returned refusal only', async () => {
     let seen = 0;
     const defs = [
-      defineEndpoint({ path: 'test/private', methods: ['GET'], params: { id: Id() }, self: ['id'], handler: async () => 'ok' }),
       defineEndpoint({
-        path: 'test/write',
+        path: 'test/private' as EndpointPath,
+        methods: ['GET'],
+        access: signedIn,
+        params: { id: Id('用户') },
+        self: ['id'],
+        reply: Type.String(),
+        handler: async () => 'ok',
+      }),
+      defineEndpoint({
+        path: 'test/write' as EndpointPath,
         methods: ['POST'],
-        public: true,
+        access: anyone,
         writes: true,
-        params: { mode: Text(10) },
+        params: { mode: Text('方式', 10) },
+        reply: Type.Object({ done: Type.Boolean() }),
         handler: async ({ params, db, deps }) => {
           await deps.sms.send(db, '13800000000', `t-${params.mode}`, 1);
           seen++;

@@ -1,9 +1,22 @@
+/**
+ * The declarative endpoint table: each endpoint names its path (from the
+ * contract), methods, parameter schema, access rule and reply schema, and its
+ * handler is type-checked against that reply. Registration puts the sign-in
+ * check first (before the body is read or a parameter checked), then the
+ * parameter check, the own-id check, one transaction for writing endpoints
+ * and the envelope.
+ */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
+import type { EndpointPath } from '../../contract/endpoints.ts';
+import { envelopeOf } from '../../contract/envelope.schema.ts';
 import type { AppDeps } from '../deps.ts';
 import type { Db } from '../db/connection.ts';
 import { findSessionUser, type SessionUser } from '../accounts/sessions.ts';
+import type { AccessRule } from '../access/rules.ts';
+import { requireSelf } from '../access/self.ts';
 import { Errors, Refusal } from './errors.ts';
+import { paramsValidatorCompiler } from './validation.ts';
 
 /** A successful reply that carries a message for the user as well as data. */
 export class Success<T = unknown> {
@@ -29,14 +42,17 @@ export interface EndpointContext<P, Public extends boolean> {
 
 type Method = 'GET' | 'POST';
 
-export interface EndpointDefinition<S extends Record<string, TSchema>, Public extends boolean> {
+/** What a handler may give back: the reply's data, data with a message, or a refusal that keeps its writes. */
+export type HandlerResult<R extends TSchema> = Static<R> | Success<Static<R>> | Refusal;
+
+export interface EndpointDefinition<S extends Record<string, TSchema>, R extends TSchema, A extends AccessRule> {
   /** The path as the client writes it after the base URL ('user/login', '/getGrowthPeriodList'). */
-  path: string;
+  path: EndpointPath;
   /** Methods the endpoint answers; parameters come from the query (GET) or the form body (POST). */
   methods: Method[];
   params: S;
-  /** Endpoints anyone may call without signing in. */
-  public?: Public;
+  /** Who may call it (server/access/rules.ts). */
+  access: A;
   /** Parameters that name the acting user; any other value is refused with 403. */
   self?: (keyof S & string)[];
   /** Runs in one transaction: everything or nothing is written. */
@@ -44,15 +60,15 @@ export interface EndpointDefinition<S extends Record<string, TSchema>, Public ex
   /** Largest request body in bytes, where a form carries pictures. */
   bodyLimit?: number;
   /** Schema of `data`, so that nothing unlisted leaves the server. */
-  reply?: TSchema;
-  handler: (ctx: EndpointContext<Static<TObject<S>>, Public>) => Promise<unknown>;
+  reply: R;
+  handler: (ctx: EndpointContext<Static<TObject<S>>, A['public']>) => Promise<HandlerResult<R>>;
 }
 
-export type AnyEndpoint = EndpointDefinition<any, boolean>;
+export type AnyEndpoint = EndpointDefinition<any, TSchema, AccessRule>;
 
-export function defineEndpoint<S extends Record<string, TSchema>, Public extends boolean = false>(
-  def: EndpointDefinition<S, Public>,
-): EndpointDefinition<S, Public> {
+export function defineEndpoint<S extends Record<string, TSchema>, R extends TSchema, A extends AccessRule>(
+  def: EndpointDefinition<S, R, A>,
+): EndpointDefinition<S, R, A> {
   return def;
 }
 
@@ -67,15 +83,20 @@ export function apiUrl(path: string): string {
   return '/api/' + path.replace(/^\/+/, '');
 }
 
-function envelopeSchema(data?: TSchema) {
-  return Type.Object({
-    code: Type.Integer(),
-    msg: Type.Optional(Type.String()),
-    data: Type.Optional(data ?? Type.Any()),
-  });
+interface Caller {
+  user: SessionUser | null;
+  token: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
 }
 
 export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints: AnyEndpoint[]): void {
+  app.decorateRequest('caller', null);
+  app.setValidatorCompiler(paramsValidatorCompiler);
   for (const def of endpoints) {
     const paramsSchema = Type.Object(def.params, { additionalProperties: false });
     for (const method of def.methods) {
@@ -85,18 +106,20 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         bodyLimit: def.bodyLimit,
         schema: {
           ...(method === 'GET' ? { querystring: paramsSchema } : { body: paramsSchema }),
-          response: def.reply ? { 200: envelopeSchema(def.reply) } : undefined,
+          response: { 200: envelopeOf(def.reply) },
+        },
+        // Sign-in comes first, before the body is read: a caller without a valid token
+        // costs one lookup, whatever it sends.
+        onRequest: async (request) => {
+          const token = bearerToken(request);
+          const user = token ? await findSessionUser(deps.db, token, deps.clock.now()) : null;
+          if (!def.access.public && !user) throw Errors.unauthorized();
+          request.caller = { user, token };
         },
         handler: async (request, reply) => {
-          const token = bearerToken(request);
-          const now = deps.clock.now();
-          const user = token ? await findSessionUser(deps.db, token, now) : null;
-          if (!def.public && !user) throw Errors.unauthorized();
+          const { user, token } = request.caller!;
           const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
-          for (const name of def.self ?? []) {
-            const value = params[name];
-            if (value !== undefined && value !== '' && Number(value) !== user?.id) throw Errors.forbidden();
-          }
+          for (const name of def.self ?? []) requireSelf(user, params[name]);
           const run = (db: Db) =>
             def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request });
           const result = def.writes ? await deps.db.transaction().execute(run) : await run(deps.db);

@@ -1,11 +1,10 @@
-import sharp from 'sharp';
-
 /**
  * Pictures from users are never kept as sent: each is decoded by a real image
  * decoder, refused unless it is a raster picture of sane size, turned upright,
  * stripped of metadata (a phone photo carries its GPS position) and re-encoded
  * as a bounded JPEG.
  */
+import sharp from 'sharp';
 
 /** Largest decoded picture accepted. */
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;

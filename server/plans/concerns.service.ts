@@ -1,4 +1,5 @@
 import { ReplyCode } from '../../contract/envelope.ts';
+import { MAX_ID } from '../../contract/fields.ts';
 import type { ConcernEntry } from '../../contract/plan.ts';
 import { areaIdx, findRegion, regionOwnName } from '../../contract/regions.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
@@ -21,7 +22,6 @@ export const ConcernText = {
 } as const;
 
 const CONDITION = /^(\d{1,10}),(\d{1,10}),(\d{1,10})$/;
-const MAX_ID = 2147483647;
 
 const keyOf = (c: ConcernCondition) => `${c.friendId},${c.regionId},${c.cropId}`;
 

@@ -1,5 +1,6 @@
+/** Actions on stored plans: collect, use, publish, merge, preview. */
 import { ReplyCode } from '../../contract/envelope.ts';
-import { PlanStatus, type MergedPlanPreview, type PlanInUseReply } from '../../contract/plan.ts';
+import { PlanStatus, SaveCategory, type MergedPlanPreview, type PlanInUseReply } from '../../contract/plan.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
@@ -7,13 +8,11 @@ import { Errors } from '../http/errors.ts';
 import { findCrop } from '../references/references.repository.ts';
 import { addFavorite, removeFavorite } from './favorites.repository.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
-import { assertMayPublish, assertMayUse, PlanText, planNotFound, planTitle, storedPlanName } from './plan-rules.ts';
+import { PlanText, planTitle, storedPlanName } from './plan-rules.ts';
+import { planNotFound, requireMayPublish, requireMayUse, requireOwnPlan, requireVisiblePlan, requireVisiblePlans } from '../access/plans.ts';
 import { toServerPlan } from './plans.mapper.ts';
 import {
   changePlan,
-  findOwnPlanForChange,
-  findVisiblePlan,
-  findVisiblePlans,
   insertActivities,
   insertPlan,
   listLiveActivityIds,
@@ -25,14 +24,6 @@ import {
   type PlanRow,
 } from './plans.repository.ts';
 import { planNames } from './plans.service.ts';
-
-/** Actions on stored plans: collect, use, publish, merge, preview. */
-
-async function visiblePlan(db: Db, user: SessionUser, planId: number): Promise<PlanRow> {
-  const plan = await findVisiblePlan(db, planId, user.id);
-  if (!plan) throw planNotFound();
-  return plan;
-}
 
 const tooMany = () => Errors.refused(ReplyCode.badParams, PlanText.tooManyActivities);
 
@@ -71,11 +62,11 @@ async function copyPlan(deps: AppDeps, db: Db, user: SessionUser, source: PlanRo
 
 /** Collects a plan the user may see; collecting it again is harmless. */
 export async function collectPlan(deps: AppDeps, db: Db, user: SessionUser, planId: number): Promise<void> {
-  await addFavorite(db, user.id, await visiblePlan(db, user, planId), deps.clock.now());
+  await addFavorite(db, user.id, await requireVisiblePlan(db, user, planId), deps.clock.now());
 }
 
 export async function cancelCollection(db: Db, user: SessionUser, planId: number): Promise<void> {
-  await removeFavorite(db, user.id, (await visiblePlan(db, user, planId)).id);
+  await removeFavorite(db, user.id, (await requireVisiblePlan(db, user, planId)).id);
 }
 
 /**
@@ -83,8 +74,8 @@ export async function cancelCollection(db: Db, user: SessionUser, planId: number
  * use stays as it is, anyone's published plan through a new copy in use.
  */
 export async function usePlan(deps: AppDeps, db: Db, user: SessionUser, planId: number): Promise<PlanInUseReply> {
-  const plan = await visiblePlan(db, user, planId);
-  assertMayUse(user);
+  const plan = await requireVisiblePlan(db, user, planId);
+  requireMayUse(user);
   if (plan.owner_id === user.id && plan.status === PlanStatus.inUse) return { planId: plan.id };
   if (plan.owner_id === user.id && plan.status === PlanStatus.saved) {
     await changePlan(db, plan.id, { status: PlanStatus.inUse }, deps.clock.now());
@@ -99,8 +90,8 @@ export async function usePlan(deps: AppDeps, db: Db, user: SessionUser, planId: 
  * published copy. An own published plan is refused.
  */
 export async function releasePlan(deps: AppDeps, db: Db, user: SessionUser, planId: number): Promise<PlanInUseReply> {
-  const plan = await visiblePlan(db, user, planId);
-  assertMayPublish(user);
+  const plan = await requireVisiblePlan(db, user, planId);
+  requireMayPublish(user);
   if (plan.owner_id === user.id) {
     if (plan.status === PlanStatus.published) throw Errors.refused(ReplyCode.badParams, PlanText.alreadyPublished);
     if (plan.status === PlanStatus.saved) {
@@ -115,11 +106,10 @@ const samePlace = (a: PlanRow, b: PlanRow) => a.region_id === b.region_id && a.c
 
 /** Adds copies of another plan's activities to the end of the user's plan in use. */
 export async function mergeIntoPlan(deps: AppDeps, db: Db, user: SessionUser, planId: number, targetPlanId: number): Promise<PlanInUseReply> {
-  const plan = await findOwnPlanForChange(db, planId, user.id);
-  if (!plan) throw planNotFound();
+  const plan = await requireOwnPlan(db, user, planId);
   if (plan.status !== PlanStatus.inUse) throw Errors.refused(ReplyCode.badParams, PlanText.mergeNeedsInUse);
   if (targetPlanId === planId) throw Errors.refused(ReplyCode.badParams, PlanText.mergeItself);
-  const target = await visiblePlan(db, user, targetPlanId);
+  const target = await requireVisiblePlan(db, user, targetPlanId);
   if (!samePlace(plan, target)) throw Errors.refused(ReplyCode.badParams, PlanText.mergeSameRegionCrop);
   const [own, copies] = await Promise.all([listLiveActivityIds(db, plan.id), readActivitiesForCopy(db, target.id)]);
   if (own.length + copies.length > MAX_ACTIVITIES) throw tooMany();
@@ -130,10 +120,7 @@ export async function mergeIntoPlan(deps: AppDeps, db: Db, user: SessionUser, pl
 
 /** The plans to combine, in the given order: all visible, all of one region and crop. */
 async function plansToCombine(db: Db, user: SessionUser, planIds: number[]): Promise<PlanRow[]> {
-  const found = await findVisiblePlans(db, planIds, user.id);
-  const plans = planIds.map((id) => found.get(id));
-  if (plans.some((p) => p === undefined)) throw planNotFound();
-  const rows = plans as PlanRow[];
+  const rows = await requireVisiblePlans(db, user, planIds);
   if (!rows.every((p) => samePlace(p, rows[0]))) throw Errors.refused(ReplyCode.badParams, PlanText.mergeSameRegionCrop);
   return rows;
 }
@@ -145,11 +132,11 @@ async function plansToCombine(db: Db, user: SessionUser, planIds: number[]): Pro
  */
 export async function mergePlans(deps: AppDeps, db: Db, user: SessionUser, planIds: number[], category: 0 | 1): Promise<{ id: number }> {
   const plans = await plansToCombine(db, user, planIds);
-  if (category === 1) assertMayPublish(user);
+  if (category === SaveCategory.publish) requireMayPublish(user);
   const activities: NewActivityRow[] = [];
   for (const plan of plans) activities.push(...(await readActivitiesForCopy(db, plan.id)));
   if (activities.length > MAX_ACTIVITIES) throw tooMany();
-  const status = category === 1 ? PlanStatus.published : PlanStatus.saved;
+  const status = category === SaveCategory.publish ? PlanStatus.published : PlanStatus.saved;
   return { id: await insertPlanWithActivities(deps, db, user, placeOf(plans[0]), status, activities) };
 }
 

@@ -1,8 +1,3 @@
-import type { CompiledQuery, ExpressionBuilder } from 'kysely';
-import type { Database } from '../db/database.ts';
-import { dialectOf, type Db } from '../db/connection.ts';
-import type { PlanRow } from './plans.repository.ts';
-
 /**
  * The plan lists' queries. Each reads only plan ids, in list order (newest
  * change first, then newest id), from an index whose leading columns are the
@@ -11,6 +6,11 @@ import type { PlanRow } from './plans.repository.ts';
  * deep page are index entries only. Filters on other columns (exclusion,
  * concern conditions) are columns of the same index.
  */
+import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import { PlanStatus } from '../../contract/plan.ts';
+import type { Database } from '../db/database.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
+import type { PlanRow } from './plans.repository.ts';
 
 /** A list query of plan ids, ready to run or to explain. */
 export interface PlanIdsQuery {
@@ -57,13 +57,13 @@ function matchesAny(eb: PlansEb, matches: PlanMatch[]) {
  */
 export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleListOptions, slice: Slice): PlanIdsQuery {
   const { exclude, matches } = options;
-  let published = db.selectFrom('plans').select(['id', 'modified_at']).where('status', '=', 1).where('deleted', '=', 0);
+  let published = db.selectFrom('plans').select(['id', 'modified_at']).where('status', '=', PlanStatus.published).where('deleted', '=', 0);
   let own = db
     .selectFrom('plans')
     .select(['id', 'modified_at'])
     .where('owner_id', '=', userId)
     .where('deleted', '=', 0)
-    .where('status', '<>', 1);
+    .where('status', '<>', PlanStatus.published);
   if (exclude !== undefined) {
     published = published.where('id', '<>', exclude);
     own = own.where('id', '<>', exclude);

@@ -6,7 +6,7 @@ import type { AppDeps } from '../deps.ts';
 import { listActivityKinds } from '../references/references.repository.ts';
 import { concernMatches } from './concerns.service.ts';
 import { listConcernConditions } from './concerns.repository.ts';
-import { isGrower } from './plan-rules.ts';
+import { isGrower } from '../access/plans.ts';
 import {
   collectedPlanIdsQuery,
   findPlansByIds,

@@ -3,7 +3,7 @@ import type { Page } from '../../contract/envelope.ts';
 import type { PlanListItem } from '../../contract/plan.ts';
 import { describeEachDialect } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
-import { dialectOf } from '../db/connection.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
 import { CompiledQuery } from 'kysely';
 import { addFriendship } from '../contacts/contacts.repository.ts';
 import {
@@ -16,6 +16,25 @@ import {
 import { cropNamed, localPlan, postPlan, type CropFixture } from './plans.fixtures.ts';
 
 const MINUTE = 60_000;
+
+/**
+ * The query plan the engine chooses, one line per step. PostgreSQL is told
+ * to avoid whole-table reads and sorts wherever an index serves, as it does on
+ * a large table; on a test's few rows it would read the table instead.
+ */
+async function queryPlan(db: Db, compiled: CompiledQuery): Promise<string> {
+  if (dialectOf(db) === 'sqlite') {
+    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
+    return rows.map((r) => r.detail).join(' | ');
+  }
+  return db.transaction().execute(async (trx) => {
+    for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+      await trx.executeQuery(CompiledQuery.raw(`set local ${setting} = off`));
+    }
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]));
+    return rows.map((r) => r['QUERY PLAN']).join(' | ');
+  });
+}
 
 // A system of its own: the published list is everyone's, so no other suite may add to it.
 describeEachDialect('plan lists', (sys) => {
@@ -151,6 +170,15 @@ describeEachDialect('plan management lists', (sys) => {
     expect((await page(path, user(), 4)).data).toEqual({ list: [], isHasNextPage: false });
   });
 
+  it.each(lists)('%s ends on a full last page: five pages of 5, the fifth without a next page', async (path, user, expected) => {
+    const pages = [];
+    for (let n = 1; n <= 5; n++) pages.push(await page(path, user(), n, { pageSize: 5 }));
+    expect(pages.map((p) => p.data!.list.length)).toEqual([5, 5, 5, 5, 5]);
+    expect(pages.map((p) => p.data!.isHasNextPage)).toEqual([true, true, true, true, false]);
+    expect(pages.flatMap((p) => p.data!.list.map((item) => item.id))).toEqual(expected());
+    expect((await page(path, user(), 6, { pageSize: 5 })).data).toEqual({ list: [], isHasNextPage: false });
+  });
+
   it.each(lists)('%s leaves out the excluded plan', async (path, user, expected) => {
     const excluded = expected()[4];
     const reply = await sys().api.get<Page<PlanListItem>>(path, { id: user().id, pageNum: 1, pageSize: 50, exclude: excluded }, user().token);
@@ -165,23 +193,29 @@ describeEachDialect('plan management lists', (sys) => {
 
   it('every list reads its index in list order, without sorting, however deep the page', async () => {
     const db = sys().deps.db;
-    if (dialectOf(db) !== 'sqlite') return;
     const deep = { offset: 10_000, limit: 11 };
     const matches = [{ authorId: author.id, regionIds: [38, 4], cropId: apple.id }, { authorId: 0, regionIds: [], cropId: apple.id }];
-    const queries: [string, PlanIdsQuery, string[]][] = [
+    // [list, query, indexes read, indexes PostgreSQL reads where it picks another ordered one]
+    const queries: [string, PlanIdsQuery, string[], string[]?][] = [
       ['all', visiblePlanIdsQuery(db, reader.id, { exclude: 7 }, deep), ['plans_by_status', 'plans_by_owner_recent']],
       ['followed', visiblePlanIdsQuery(db, reader.id, { matches }, deep), ['plans_by_status', 'plans_by_owner_recent']],
       ['own', ownPlanIdsQuery(db, reader.id, 7, deep), ['plans_by_owner_recent']],
       ['collected', collectedPlanIdsQuery(db, reader.id, 7, deep), ['plan_favorites_recent']],
       ['published', statusPlanIdsQuery(db, { status: 1 }, deep), ['plans_by_status']],
-      ['own in use', statusPlanIdsQuery(db, { status: 2, ownerId: reader.id }, deep), ['plans_by_owner']],
+      ['own in use', statusPlanIdsQuery(db, { status: 2, ownerId: reader.id }, deep), ['plans_by_owner'], ['plans_by_owner_recent']],
     ];
-    for (const [name, query, indexes] of queries) {
-      const compiled = query.compile();
-      const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
-      const plan = rows.map((r) => r.detail).join(' | ');
-      for (const index of indexes) expect(plan, name).toMatch(new RegExp(`COVERING INDEX ${index} `));
-      expect(plan, name).not.toMatch(/TEMP B-TREE/);
+    for (const [name, query, indexes, postgresIndexes] of queries) {
+      const plan = await queryPlan(db, query.compile());
+      if (dialectOf(db) === 'sqlite') {
+        for (const index of indexes) expect(plan, name).toMatch(new RegExp(`COVERING INDEX ${index} `));
+        expect(plan, name).not.toMatch(/TEMP B-TREE/);
+      } else {
+        // Each index read in list order; the two halves of the visible plans, each limited to
+        // the page's depth, merged in that order ("Merge Append"), with no sort step.
+        for (const index of postgresIndexes ?? indexes) expect(plan, name).toMatch(new RegExp(`Index (Only )?Scan( Backward)? using ${index} `));
+        expect(plan, name).not.toMatch(/Seq Scan|Sort {2}\(/);
+      }
     }
   });
+
 });

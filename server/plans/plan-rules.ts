@@ -1,19 +1,16 @@
-import { ReplyCode } from '../../contract/envelope.ts';
-import { PlanStatus } from '../../contract/plan.ts';
+/** The plan area's own rules and words: how a save category maps to a status, and plan names. */
+import { PlanStatus, SaveCategory } from '../../contract/plan.ts';
 import { regionOwnName } from '../../contract/regions.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
-import { Errors } from '../http/errors.ts';
+import { AccessText } from '../access/rules.ts';
+import { requireMayPublish, requireMayUse } from '../access/plans.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
 import { wechatPictureText } from './plan-pictures.ts';
 
-/** Who may do what with a plan, and the words a refusal uses. */
-
-export const GROWER = 1;
-
 export const PlanText = {
-  notFound: '方案不存在',
-  growerCannotPublish: '种植者不能发布方案',
-  onlyGrowerUses: '只有种植者可以使用方案',
+  notFound: AccessText.planNotFound,
+  growerCannotPublish: AccessText.growerCannotPublish,
+  onlyGrowerUses: AccessText.onlyGrowerUses,
   alreadyPublished: '方案已经发布',
   onlySavedChanges: '已发布或使用中的方案不能修改',
   mergeNeedsInUse: '只有使用中的方案可以合并',
@@ -27,32 +24,18 @@ export const PlanText = {
   wechatPicture: wechatPictureText,
 } as const;
 
-export const isGrower = (user: SessionUser) => user.identity === GROWER;
-
-/** Publishing (a new plan, a merged one, or a stored one) is for dealers and experts. */
-export function assertMayPublish(user: SessionUser): void {
-  if (isGrower(user)) throw Errors.refused(ReplyCode.forbidden, PlanText.growerCannotPublish);
-}
-
-/** Using a plan is for growers. */
-export function assertMayUse(user: SessionUser): void {
-  if (!isGrower(user)) throw Errors.refused(ReplyCode.forbidden, PlanText.onlyGrowerUses);
-}
-
 /** Save category to the status of the new plan, with who may ask for it. */
-export function statusForCategory(category: 0 | 1 | 2, user: SessionUser): PlanStatus {
-  if (category === 1) {
-    assertMayPublish(user);
+export function statusForCategory(category: SaveCategory, user: SessionUser): PlanStatus {
+  if (category === SaveCategory.publish) {
+    requireMayPublish(user);
     return PlanStatus.published;
   }
-  if (category === 2) {
-    assertMayUse(user);
+  if (category === SaveCategory.use) {
+    requireMayUse(user);
     return PlanStatus.inUse;
   }
   return PlanStatus.saved;
 }
-
-export const planNotFound = () => Errors.notFound(PlanText.notFound);
 
 /** A stored plan's name: author, the region's own name, crop ("张三-石家庄市-苹果"). */
 export const storedPlanName = (authorName: string, regionId: number, cropName: string) =>

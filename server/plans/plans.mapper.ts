@@ -1,8 +1,7 @@
-import { activityFamily, familyHasPictures, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
+/** Rows to the wire: every reply shape of the plan endpoints is built here. */
+import { activityFamily, COLLECTED_SCHEME, familyHasPictures, NOT_COLLECTED_SCHEME, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
 import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
 import type { ActivityRow, PlanRow } from './plans.repository.ts';
-
-/** Rows to the wire: every reply shape of the plan endpoints is built here. */
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -67,7 +66,7 @@ export function toServerPlan(
     shortName: plan.description,
     creator: plan.owner_id,
     status: plan.status as PlanStatus,
-    schemeCategory: collected ? 4 : 0,
+    schemeCategory: collected ? COLLECTED_SCHEME : NOT_COLLECTED_SCHEME,
     activities: activities.map((a) => toStoredActivity(a, pictures.get(a.id) ?? [], names)),
     regions: plan.region_id,
     area: names.area,

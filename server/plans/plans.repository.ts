@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
+import { visibleTo } from '../access/plan-visibility.ts';
 import type { PlanActivitiesTable, PlansTable } from './plans.table.ts';
 
 export type PlanRow = Selectable<PlansTable>;
@@ -92,15 +93,9 @@ export async function insertActivities(db: Db, planId: number, activities: NewAc
   return ids;
 }
 
-/** A plan that U may see: U's own (any status) or a published one; deleted plans are seen by nobody. */
+/** A plan that U may see (server/access/plan-visibility.ts). */
 export async function findVisiblePlan(db: Db, planId: number, userId: number): Promise<PlanRow | undefined> {
-  return db
-    .selectFrom('plans')
-    .selectAll()
-    .where('id', '=', planId)
-    .where('deleted', '=', 0)
-    .where((eb) => eb.or([eb('owner_id', '=', userId), eb('status', '=', 1)]))
-    .executeTakeFirst();
+  return db.selectFrom('plans').selectAll().where('id', '=', planId).where(visibleTo(userId)).executeTakeFirst();
 }
 
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {
@@ -155,8 +150,7 @@ export async function findVisiblePlans(db: Db, planIds: number[], userId: number
     .selectFrom('plans')
     .selectAll()
     .where('id', 'in', planIds)
-    .where('deleted', '=', 0)
-    .where((eb) => eb.or([eb('owner_id', '=', userId), eb('status', '=', 1)]))
+    .where(visibleTo(userId))
     .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }

@@ -1,57 +1,51 @@
 import { Type } from 'typebox';
-import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Errors } from '../http/errors.ts';
-import { Id, PageParams } from '../http/params.ts';
+import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
+import { MAX_ID } from '../../contract/fields.ts';
+import { SaveCategory } from '../../contract/plan.ts';
 import {
   AddPlanReplySchema,
   ConcernListSchema,
+  MAX_PLAN_TEXT,
   MergedPlanPreviewSchema,
+  MergedPlanReplySchema,
   PlanInUseReplySchema,
   PlanPageSchema,
   ServerPlanSchema,
-} from './plan.schema.ts';
+} from '../../contract/plan.schema.ts';
+import { growersOnly, onObject, ownPlan, publishersOnly, signedIn, visiblePlan } from '../access/rules.ts';
+import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
+import { Errors } from '../http/errors.ts';
+import { Id, IdListText, Int, OwnId, PageParams, Raw } from '../http/params.ts';
 import * as actions from './plan-actions.service.ts';
 import * as lists from './plan-lists.service.ts';
 import * as concerns from './concerns.service.ts';
 import * as plans from './plans.service.ts';
 
-/** A plan with 200 activities of 4 pictures each, sent as Base64 in a form body. */
-const PLAN_BODY_LIMIT = 40 * 1024 * 1024;
+/** A plan of 200 activities with 4 pictures each, sent as Base64 in a form body. */
+const PLAN_BODY_LIMIT = MAX_PLAN_TEXT;
 /** More plans than one screen can tick; each may hold 200 activities. */
 const MAX_PLANS_AT_ONCE = 50;
-const MAX_ID = 2147483647;
-
-/** The screens send the user's own id beside some requests; it must be the token's user. */
-const OwnId = () => Type.Optional(Id());
-
-/** A plan id where the parameter's name says nothing of a plan (`id`): read by hand, reported as the plan. */
-const PlanIdText = () => Type.Optional(Type.String({ maxLength: 20 }));
-function readPlanId(value: string | undefined): number {
-  const text = (value ?? '').trim();
-  if (!/^\d{1,10}$/.test(text) || Number(text) > MAX_ID) throw Errors.badParams('方案');
-  return Number(text);
-}
 
 /**
  * Comma-joined plan ids. The preview screen sends the JSON text it keeps the
  * ids in, so surrounding quotes are allowed. A repeated id counts once.
  */
-const PlanIdList = () => Type.Optional(Type.String({ maxLength: 1000 }));
-function readPlanIdList(value: string | undefined): number[] {
-  const text = (value ?? '').trim().replace(/^"(.*)"$/, '$1').trim();
-  if (!/^\d{1,10}(\s*,\s*\d{1,10})*$/.test(text)) throw Errors.badParams('方案');
-  const ids = [...new Set(text.split(',').map((part) => Number(part.trim())))];
+const PlanIdList = () => IdListText('方案');
+function readPlanIdList(text: string): number[] {
+  const ids = [...new Set(text.replace(/^"(.*)"$/, '$1').split(',').map(Number))];
   if (ids.some((id) => id > MAX_ID) || ids.length > MAX_PLANS_AT_ONCE) throw Errors.badParams('方案');
   return ids;
 }
 
-const ListParams = { id: OwnId(), exclude: Type.Optional(Id()), ...PageParams };
+const ListParams = { id: OwnId(), exclude: Type.Optional(Id('方案')), ...PageParams };
+const PlanId = () => Id('方案');
 
 const addPlan = defineEndpoint({
-  path: 'plan/addPlan',
+  path: Endpoint.addPlan,
+  access: signedIn,
   methods: ['POST'],
   bodyLimit: PLAN_BODY_LIMIT,
-  params: { plan: Type.String({ maxLength: PLAN_BODY_LIMIT }), id: OwnId(), customerId: OwnId() },
+  params: { plan: Raw('方案', PLAN_BODY_LIMIT), id: OwnId(), customerId: OwnId() },
   self: ['id', 'customerId'],
   reply: AddPlanReplySchema,
   // Not `writes`: pictures are decoded before the service opens its own transaction.
@@ -59,10 +53,11 @@ const addPlan = defineEndpoint({
 });
 
 const updatePlan = defineEndpoint({
-  path: 'plan/updatePlan',
+  path: Endpoint.updatePlan,
+  access: onObject(ownPlan),
   methods: ['POST'],
   bodyLimit: PLAN_BODY_LIMIT,
-  params: { plan: Type.String({ maxLength: PLAN_BODY_LIMIT }), customerId: OwnId() },
+  params: { plan: Raw('方案', PLAN_BODY_LIMIT), customerId: OwnId() },
   self: ['customerId'],
   reply: AddPlanReplySchema,
   // Not `writes`, as addPlan.
@@ -70,30 +65,33 @@ const updatePlan = defineEndpoint({
 });
 
 const getPlan = defineEndpoint({
-  path: 'plan/getPlan',
+  path: Endpoint.getPlan,
+  access: onObject(visiblePlan),
   methods: ['GET'],
   // `targetPlanId` is sent too; it only decides the review screen's buttons.
-  params: { id: PlanIdText(), customerId: OwnId() },
+  params: { id: PlanId(), customerId: OwnId() },
   self: ['customerId'],
   reply: ServerPlanSchema,
-  handler: async ({ params, user, db }) => plans.getPlan(db, user, readPlanId(params.id)),
+  handler: async ({ params, user, db }) => plans.getPlan(db, user, params.id),
 });
 
 const deletePlan = defineEndpoint({
-  path: 'plan/deletePlan',
+  path: Endpoint.deletePlan,
+  access: onObject(ownPlan),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: PlanIdText(), customerId: OwnId() },
+  params: { id: PlanId(), customerId: OwnId() },
   self: ['customerId'],
   reply: Type.Null(),
   handler: async ({ params, user, db, deps }) => {
-    await plans.deletePlans(deps, db, user, [readPlanId(params.id)]);
+    await plans.deletePlans(deps, db, user, [params.id]);
     return null;
   },
 });
 
 const delPlans = defineEndpoint({
-  path: 'delPlans',
+  path: Endpoint.delPlans,
+  access: onObject(ownPlan),
   methods: ['GET', 'POST'],
   writes: true,
   params: { planIds: PlanIdList(), id: OwnId() },
@@ -106,10 +104,11 @@ const delPlans = defineEndpoint({
 });
 
 const setFavorites = defineEndpoint({
-  path: 'plan/setFavorites',
+  path: Endpoint.setFavorites,
+  access: onObject(visiblePlan),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: OwnId(), planId: Id() },
+  params: { id: OwnId(), planId: PlanId() },
   self: ['id'],
   reply: Type.Null(),
   handler: async ({ params, user, db, deps }) => {
@@ -119,10 +118,11 @@ const setFavorites = defineEndpoint({
 });
 
 const cancelFavorites = defineEndpoint({
-  path: 'plan/cancelFavorites',
+  path: Endpoint.cancelFavorites,
+  access: onObject(visiblePlan),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: OwnId(), planId: Id() },
+  params: { id: OwnId(), planId: PlanId() },
   self: ['id'],
   reply: Type.Null(),
   handler: async ({ params, user, db }) => {
@@ -132,7 +132,8 @@ const cancelFavorites = defineEndpoint({
 });
 
 const use = defineEndpoint({
-  path: 'plan/use',
+  path: Endpoint.use,
+  access: onObject(visiblePlan, growersOnly),
   methods: ['GET', 'POST'],
   writes: true,
   // The screens send the one plan to use as `planIds`.
@@ -147,38 +148,42 @@ const use = defineEndpoint({
 });
 
 const release = defineEndpoint({
-  path: 'plan/release',
+  path: Endpoint.release,
+  access: onObject(visiblePlan, publishersOnly),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: OwnId(), planId: Id() },
+  params: { id: OwnId(), planId: PlanId() },
   self: ['id'],
   reply: PlanInUseReplySchema,
   handler: async ({ params, user, db, deps }) => actions.releasePlan(deps, db, user, params.planId),
 });
 
 const mergerPlan = defineEndpoint({
-  path: 'mergerPlan',
+  path: Endpoint.mergerPlan,
+  access: onObject(ownPlan),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: OwnId(), planId: Id(), targetPlanId: Id() },
+  params: { id: OwnId(), planId: PlanId(), targetPlanId: PlanId() },
   self: ['id'],
   reply: PlanInUseReplySchema,
   handler: async ({ params, user, db, deps }) => actions.mergeIntoPlan(deps, db, user, params.planId, params.targetPlanId),
 });
 
 const mergeMultiplePlan = defineEndpoint({
-  path: 'plan/mergeMultiplePlan',
+  path: Endpoint.mergeMultiplePlan,
+  access: onObject(visiblePlan),
   methods: ['GET', 'POST'],
   writes: true,
-  params: { id: OwnId(), planIds: PlanIdList(), category: Type.Integer({ minimum: 0, maximum: 1 }) },
+  params: { id: OwnId(), planIds: PlanIdList(), category: Int('保存类型', SaveCategory.save, SaveCategory.publish) },
   self: ['id'],
-  reply: AddPlanReplySchema,
+  reply: MergedPlanReplySchema,
   handler: async ({ params, user, db, deps }) =>
-    actions.mergePlans(deps, db, user, readPlanIdList(params.planIds), params.category as 0 | 1),
+    actions.mergePlans(deps, db, user, readPlanIdList(params.planIds), params.category as typeof SaveCategory.save | typeof SaveCategory.publish),
 });
 
 const previewPlan = defineEndpoint({
-  path: 'plan/previewPlan',
+  path: Endpoint.previewPlan,
+  access: onObject(visiblePlan),
   methods: ['GET', 'POST'],
   // `id` is the comma-joined plan ids here.
   params: { id: PlanIdList(), customerId: OwnId() },
@@ -188,17 +193,19 @@ const previewPlan = defineEndpoint({
 });
 
 const getUsePlan = defineEndpoint({
-  path: 'plan/getUsePlan',
+  path: Endpoint.getUsePlan,
+  access: signedIn,
   methods: ['GET'],
   // The home screen asks for this list whole, without paging parameters.
-  params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 50 }) },
+  params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Int('每页数量', 1, 50, { default: 50 }) },
   self: ['id'],
   reply: PlanPageSchema,
   handler: async ({ params, user, db, deps }) => lists.listUsePlans(deps, db, user, params),
 });
 
 const getNewPlan = defineEndpoint({
-  path: 'plan/getNewPlan',
+  path: Endpoint.getNewPlan,
+  access: signedIn,
   methods: ['GET'],
   params: { id: OwnId(), ...PageParams },
   self: ['id'],
@@ -206,9 +213,10 @@ const getNewPlan = defineEndpoint({
   handler: async ({ params, db, deps }) => lists.listNewPlans(deps, db, params),
 });
 
-const listEndpoint = (path: string, list: typeof lists.listAllPlans) =>
+const listEndpoint = (path: EndpointPath, list: typeof lists.listAllPlans) =>
   defineEndpoint({
     path,
+    access: signedIn,
     methods: ['GET'],
     params: ListParams,
     self: ['id'],
@@ -217,7 +225,8 @@ const listEndpoint = (path: string, list: typeof lists.listAllPlans) =>
   });
 
 const getConcern = defineEndpoint({
-  path: 'getConcern',
+  path: Endpoint.getConcern,
+  access: signedIn,
   methods: ['GET'],
   params: { id: OwnId() },
   self: ['id'],
@@ -226,10 +235,11 @@ const getConcern = defineEndpoint({
 });
 
 const setConcern = defineEndpoint({
-  path: 'setConcern',
+  path: Endpoint.setConcern,
+  access: signedIn,
   methods: ['POST'],
   writes: true,
-  params: { id: OwnId(), ids: Type.String({ maxLength: 2000 }) },
+  params: { id: OwnId(), ids: Raw('关注条件', 2000) },
   self: ['id'],
   reply: ConcernListSchema,
   handler: async ({ params, user, db }) => concerns.setConcerns(db, user, params.ids),
@@ -250,10 +260,10 @@ export const planEndpoints: AnyEndpoint[] = [
   previewPlan,
   getUsePlan,
   getNewPlan,
-  listEndpoint('plan/getAll', lists.listAllPlans),
-  listEndpoint('plan/getMy', lists.listMyPlans),
-  listEndpoint('plan/getCollect', lists.listCollectedPlans),
-  listEndpoint('plan/getConcern', lists.listConcernPlans),
+  listEndpoint(Endpoint.getAll, lists.listAllPlans),
+  listEndpoint(Endpoint.getMy, lists.listMyPlans),
+  listEndpoint(Endpoint.getCollect, lists.listCollectedPlans),
+  listEndpoint(Endpoint.getConcernPlans, lists.listConcernPlans),
   getConcern,
   setConcern,
 ];

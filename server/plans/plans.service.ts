@@ -9,12 +9,12 @@ import { findCrop, listActivityKinds, listGrowthPeriods, type Crop } from '../re
 import { isFavorite } from './favorites.repository.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
 import { storeRecordPictures } from './plan-pictures.ts';
-import { PlanText, planNotFound, statusForCategory, storedPlanName } from './plan-rules.ts';
+import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
+import { planNotFound, requireOwnPlan, requireVisiblePlan } from '../access/plans.ts';
+import { requireSelf } from '../access/self.ts';
 import { activityTitle, toServerPlan, type PlanNames } from './plans.mapper.ts';
 import {
   changePlan,
-  findOwnPlanForChange,
-  findVisiblePlan,
   insertActivities,
   insertPlan,
   listLiveActivityIds,
@@ -65,7 +65,7 @@ const toActivityRows = (records: RecordInput[], addresses: string[][]): NewActiv
 export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText: string): Promise<AddPlanReply> {
   const input = parsePlanInput(planText);
   const status = statusForCategory(input.category, user);
-  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
+  requireSelf(user, input.creator);
   const crop = await checkPlace(db, input);
   const addresses = await storeRecordPictures(deps, input.records);
   const now = deps.clock.now();
@@ -103,8 +103,7 @@ export async function planNames(db: Db, regionId: number, cropId: number): Promi
 
 /** A plan the acting user may see, with its activities as the review screen reads them. */
 export async function getPlan(db: Db, user: SessionUser, planId: number): Promise<ServerPlan> {
-  const plan = await findVisiblePlan(db, planId, user.id);
-  if (!plan) throw planNotFound();
+  const plan = await requireVisiblePlan(db, user, planId);
   const [activities, pictures, names, collected] = await Promise.all([
     listPlanActivities(db, plan.id),
     listPlanPictures(db, plan.id),
@@ -120,8 +119,7 @@ export async function getPlan(db: Db, user: SessionUser, planId: number): Promis
  * live activities, each named once.
  */
 async function loadChangeablePlan(db: Db, user: SessionUser, input: PlanInput, lock: boolean): Promise<{ plan: PlanRow; liveIds: Set<number> }> {
-  const plan = lock ? await findOwnPlanForChange(db, input.id!, user.id) : await findVisiblePlan(db, input.id!, user.id);
-  if (!plan || plan.owner_id !== user.id) throw planNotFound();
+  const plan = await requireOwnPlan(db, user, input.id!, lock);
   if (plan.status !== PlanStatus.saved) throw Errors.refused(ReplyCode.badParams, PlanText.onlySavedChanges);
   const liveIds = new Set(await listLiveActivityIds(db, plan.id));
   const named = new Set<number>();
@@ -143,7 +141,7 @@ async function loadChangeablePlan(db: Db, user: SessionUser, input: PlanInput, l
 export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planText: string): Promise<AddPlanReply> {
   const input = parsePlanInput(planText, 'change');
   const { plan } = await loadChangeablePlan(db, user, input, false);
-  if (input.creator !== null && input.creator !== user.id) throw Errors.forbidden();
+  requireSelf(user, input.creator);
   const crop = await findCrop(db, plan.crop_id);
   if (!crop) throw planNotFound();
   await checkPeriods(db, crop, input.records);
@@ -178,8 +176,6 @@ export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planT
  * list and every collection.
  */
 export async function deletePlans(deps: AppDeps, db: Db, user: SessionUser, planIds: number[]): Promise<void> {
-  for (const id of planIds) {
-    if (!(await findOwnPlanForChange(db, id, user.id))) throw planNotFound();
-  }
+  for (const id of planIds) await requireOwnPlan(db, user, id);
   await markPlansDeleted(db, planIds, deps.clock.now());
 }

@@ -28,7 +28,7 @@ export interface PlanActivitiesTable {
   plan_id: number;
   /** Order within the plan, from 0. */
   position: number;
-  /** Kind code 1–14. */
+  /** Kind code, ActivityKind.fertilizing to ActivityKind.last (contract/plan.ts). */
   type: number;
   growth_period_id: number;
   /** Product or action name, for plan lists; '' for kinds that have none. */

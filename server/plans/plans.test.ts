@@ -121,6 +121,10 @@ describeEachDialect('stored plans', (sys) => {
       ['a plan that does not exist', { id: 99999999 }, '方案不存在'],
       ['no plan id', {}, '参数错误：方案'],
       ['a plan id that is not a number', { id: '1 OR 1=1' }, '参数错误：方案'],
+      ['a plan id in hexadecimal', { id: '0x10' }, '参数错误：方案'],
+      ['a plan id in exponent form', { id: '1e3' }, '参数错误：方案'],
+      ['a plan id with blanks', { id: ' 1 ' }, '参数错误：方案'],
+      ['a plan id Infinity', { id: 'Infinity' }, '参数错误：方案'],
     ])('%s', async (_, params, msg) => {
       const reply = await sys().api.get('plan/getPlan', params, grower.token);
       expect(reply.msg).toBe(msg);
@@ -202,13 +206,17 @@ describeEachDialect('stored plans', (sys) => {
       { name: 'no region', change: (p) => void (p.regions = ''), msg: '请选择适用地区' },
       { name: 'unknown crop', change: (p) => void (p.crops = '999999'), msg: '适用作物不存在' },
       { name: 'a crop id past any integer', change: (p) => void (p.crops = '99999999999'), msg: '参数错误：适用作物' },
+      { name: 'a crop id in hexadecimal', change: (p) => void (p.crops = '0x10'), msg: '参数错误：适用作物' },
+      { name: 'a region id with blanks', change: (p) => void (p.regions = ' 38 '), msg: '参数错误：适用地区' },
+      { name: 'a period id in exponent form', change: withRecord({ applyPeriodId: '1e3' }), msg: '参数错误：第1项农事的应用生育期' },
+      { name: 'a kind Infinity', change: withRecord({ type: 'Infinity' }), msg: '参数错误：第1项农事的类型' },
       { name: 'kind 0', change: withRecord({ type: '0' }), msg: '参数错误：第1项农事的类型' },
       { name: 'kind 15', change: withRecord({ type: 15 }, 1), msg: '参数错误：第2项农事的类型' },
       { name: 'a period of another crop', change: (p) => withRecord({ applyPeriodId: String(wheat.periods[0].id) }, 2)(p), msg: '第3项农事的应用生育期不是苹果的生育期' },
-      { name: 'a 16-character description', change: (p) => void (p.description = '一二三四五六七八九十一二三四五六'), msg: '方案描述最多输入15位字符' },
+      { name: 'a 16-character description', change: (p) => void (p.description = '一二三四五六七八九十一二三四五六'), msg: '方案描述最多15个字' },
       { name: '201 activities', change: (p) => void (p.activities = Array.from({ length: 201 }, () => sampleRecords(apple)[3])), msg: '一个方案最多200项农事' },
       { name: 'an amount that is not a number', change: withRecord({ minUsage: '1.234' }), msg: '参数错误：第1项农事的最小用量' },
-      { name: 'a product name over 15 characters', change: withRecord({ pesticideName: '一二三四五六七八九十一二三四五六' }, 1), msg: '第2项农事的药剂名称最多输入15位字符' },
+      { name: 'a product name over 15 characters', change: withRecord({ pesticideName: '一二三四五六七八九十一二三四五六' }, 1), msg: '第2项农事的药剂名称最多15个字' },
       { name: 'an unknown save category', change: (p) => void (p.category = 3 as never), msg: '参数错误：保存类型' },
       {
         name: 'a picture that is not an image',

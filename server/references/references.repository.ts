@@ -1,3 +1,4 @@
+import { MAX_ID } from '../../contract/fields.ts';
 import type { Db } from '../db/connection.ts';
 import { symptomGroups } from './seed-data/activity-kinds.ts';
 
@@ -205,7 +206,7 @@ export async function listReferenceItems(db: Db, list: ReferenceList): Promise<N
 
 const IDS_PER_QUERY = 500;
 // Ids are 32-bit integer columns; PostgreSQL refuses a bigger value instead of finding nothing.
-const isStoredId = (id: number) => Number.isInteger(id) && id >= -2147483648 && id <= 2147483647;
+const isStoredId = (id: number) => Number.isInteger(id) && id >= -MAX_ID - 1 && id <= MAX_ID;
 
 /**
  * The names of the given ids in one reference table; ids it does not hold are

@@ -1,4 +1,11 @@
-import { Type } from 'typebox';
+import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
+import {
+  ComponentGroupsSchema,
+  CropCategoriesSchema,
+  NamedItemsSchema,
+  SymptomGroupsSchema,
+} from '../../contract/references.schema.ts';
+import { anyone } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
 import { Id } from '../http/params.ts';
@@ -14,22 +21,6 @@ import {
   type ReferenceList,
 } from './references.repository.ts';
 
-const NamedItems = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }));
-
-const CropCategories = Type.Array(
-  Type.Object({
-    cateId: Type.Integer(),
-    cateName: Type.String(),
-    crops: Type.Optional(NamedItems),
-  }),
-);
-
-const SymptomGroups = Type.Array(
-  Type.Object({ type: Type.Integer(), typeName: Type.String(), list: NamedItems }),
-);
-
-const ComponentGroups = Type.Array(Type.Object({ name: Type.String(), list: NamedItems }));
-
 async function existingCrop(db: Db, cropId: number) {
   const crop = await findCrop(db, cropId);
   if (!crop) throw Errors.notFound('作物不存在');
@@ -37,72 +28,72 @@ async function existingCrop(db: Db, cropId: number) {
 }
 
 /** A plain pick list, served at the path the screens write for it. */
-const pickList = (path: string, list: ReferenceList) =>
+const pickList = (path: EndpointPath, list: ReferenceList) =>
   defineEndpoint({
     path,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: NamedItems,
+    reply: NamedItemsSchema,
     handler: async ({ db }) => listReferenceItems(db, list),
   });
 
 // Reference data belongs to no one and holds nothing private, so no sign-in is asked for.
 export const referenceEndpoints: AnyEndpoint[] = [
   defineEndpoint({
-    path: 'getCrops',
+    path: Endpoint.getCrops,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: CropCategories,
+    reply: CropCategoriesSchema,
     handler: async ({ db }) =>
       (await listCropCategories(db)).map((c) => ({ cateId: c.id, cateName: c.name, crops: c.crops })),
   }),
   defineEndpoint({
-    path: 'getFarmingActivities',
+    path: Endpoint.getFarmingActivities,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Id() },
-    reply: NamedItems,
+    access: anyone,
+    params: { cropId: Id('作物') },
+    reply: NamedItemsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
       return listCategoryActivityKinds(db, crop.categoryId);
     },
   }),
   defineEndpoint({
-    path: '/getGrowthPeriodList',
+    path: Endpoint.getGrowthPeriodList,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Id() },
-    reply: NamedItems,
+    access: anyone,
+    params: { cropId: Id('作物') },
+    reply: NamedItemsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
       return listGrowthPeriods(db, crop.id);
     },
   }),
   defineEndpoint({
-    path: 'getDisaster',
+    path: Endpoint.getDisaster,
     methods: ['GET'],
-    public: true,
-    params: { cropId: Id() },
-    reply: SymptomGroups,
+    access: anyone,
+    params: { cropId: Id('作物') },
+    reply: SymptomGroupsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
       return listSymptomGroups(db, crop.id);
     },
   }),
   defineEndpoint({
-    path: 'getFertilizerComponentList',
+    path: Endpoint.getFertilizerComponentList,
     methods: ['GET'],
-    public: true,
+    access: anyone,
     params: {},
-    reply: ComponentGroups,
+    reply: ComponentGroupsSchema,
     handler: async ({ db }) => listComponentGroups(db),
   }),
-  pickList('getUsageVolumeList', 'fertilizing_units'),
-  pickList('getPesticideVolumeList', 'pesticide_units'),
-  pickList('/getFertilizingMethodList', 'fertilizing_methods'),
-  pickList('/getPesticideMethodList', 'pesticide_methods'),
-  pickList('/getThinActionList', 'thinning_actions'),
-  pickList('/getTrimmingActionList', 'pruning_actions'),
+  pickList(Endpoint.getUsageVolumeList, 'fertilizing_units'),
+  pickList(Endpoint.getPesticideVolumeList, 'pesticide_units'),
+  pickList(Endpoint.getFertilizingMethodList, 'fertilizing_methods'),
+  pickList(Endpoint.getPesticideMethodList, 'pesticide_methods'),
+  pickList(Endpoint.getThinActionList, 'thinning_actions'),
+  pickList(Endpoint.getTrimmingActionList, 'pruning_actions'),
 ];

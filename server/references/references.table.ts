@@ -46,7 +46,7 @@ export interface FertilizerComponentsTable extends NamedListTable {
   group_id: number;
 }
 
-/** The farming activity kinds; `id` is the kind code 1–14 the screens use. */
+/** The farming activity kinds; `id` is the kind code the screens use (ActivityKind of contract/plan.ts). */
 export interface ActivityKindsTable {
   id: number;
   name: string;

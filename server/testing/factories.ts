@@ -1,4 +1,4 @@
-import type { Customer, Identity } from '../../contract/customer.ts';
+import { Role, type Customer, type Identity } from '../../contract/customer.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { findCustomerById, insertCustomer } from '../accounts/accounts.repository.ts';
 import { describeCustomer } from '../accounts/accounts.service.ts';
@@ -36,7 +36,7 @@ export interface TestUser {
 /** A registered, signed-in user, written straight to the database. */
 export async function newUser(sys: TestSystem, options: NewUserOptions = {}): Promise<TestUser> {
   const { db } = sys.deps;
-  const identity = options.identity ?? 1;
+  const identity = options.identity ?? Role.grower;
   const phone = options.phone ?? String(nextPhone++);
   const password = options.password ?? DEFAULT_PASSWORD;
   const now = sys.clock.now();
@@ -46,7 +46,7 @@ export async function newUser(sys: TestSystem, options: NewUserOptions = {}): Pr
       phoneNumber: phone,
       name: options.name ?? `用户${phone.slice(-4)}`,
       identity,
-      company: options.company ?? (identity === 1 ? '' : '测试农资站'),
+      company: options.company ?? (identity === Role.grower ? '' : '测试农资站'),
       passwordHash: await hashOf(password),
     },
     now,

@@ -19,6 +19,7 @@ import { openCompositionPicker } from './base/composition.ts';
 import { loadUnits, type UnitChange } from './base/units.ts';
 import { uploadImage, pictureSources, pictureMarkers } from './base/pictures.ts';
 import { selectedIds, selectionText, setSelection } from './base/selection.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export type { ActivityRecord, PlanActivities } from './base/records.ts';
 export type { PictureControl, UploadImageOptions, ShownPicture } from './base/pictures.ts';
@@ -49,12 +50,12 @@ export function activityIconClass(kind: number | string): string {
 
 /** Fertilizing units (`getUsageVolumeList`) into a unit drop-down. */
 export function getUsageVolumeList(select: HTMLSelectElement, onChange: UnitChange): void {
-  loadUnits('getUsageVolumeList', select, onChange);
+  loadUnits(Endpoint.getUsageVolumeList, select, onChange);
 }
 
 /** Pesticide units (`getPesticideVolumeList`) into a unit drop-down. */
 export function getPesticideVolumeList(select: HTMLSelectElement, onChange: UnitChange): void {
-  loadUnits('getPesticideVolumeList', select, onChange);
+  loadUnits(Endpoint.getPesticideVolumeList, select, onChange);
 }
 
 /** Fertilizing methods, several may be chosen (`methodIds`). */

@@ -7,6 +7,7 @@ import { activityKind } from '../../../contract/activity-kinds.ts';
 import { kindIconMarkup } from '../../icons/kind-icons.ts';
 import { pageLink, pageTarget } from '../../boot/pages.ts';
 import { readLocalPlan } from '../plan/local-plan.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 /** An item of the server's kind list. */
 export interface OfferedKind {
@@ -54,7 +55,7 @@ export class ActivityKindChooser {
       common.redirectURL(pageTarget('createplan'), { replace: true });
       return;
     }
-    this.view.render('getFarmingActivities', { cropId: plan.crops });
+    this.view.render(Endpoint.getFarmingActivities, { cropId: plan.crops });
   }
 }
 

@@ -4,6 +4,7 @@
 // `code` itself. A reply saying the session has lapsed sends the user to login instead.
 import type { Envelope } from '../../../contract/envelope.ts';
 import { ReplyText } from '../../../contract/envelope.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 import { settings } from '../../boot/settings.ts';
 import { hideloading, showloading, toast } from './dialogs.ts';
 import { redirectURL } from './navigation.ts';
@@ -27,10 +28,13 @@ export interface FailedResponse {
  * Endpoints that carry passwords. `get` sends them as a POST with a form body, so that passwords
  * never appear in addresses, proxies' logs or the browser history.
  */
-const SECRET_PATHS = new Set(['user/login', 'user/sign', 'user/resetPassword']);
+const SECRET_PATHS = new Set<string>([Endpoint.login, Endpoint.sign, Endpoint.resetPassword]);
 
-/** Replies that carry the signed-in user's record with its session token. */
-const SIGN_IN_PATHS = new Set(['user/login', 'user/sign', 'user/bindWeixin', 'user/getCustomerByOpenId']);
+/**
+ * Replies that carry the signed-in user's record with its session token. The two WeChat sign-ins
+ * are named here before their screens and endpoints exist, so that no reply of theirs is ever logged.
+ */
+const SIGN_IN_PATHS = new Set<string>([Endpoint.login, Endpoint.sign, 'user/bindWeixin', 'user/getCustomerByOpenId']);
 
 function normalisedPath(path: string): string {
   return path.replace(/^\/+/, '');

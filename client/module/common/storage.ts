@@ -2,6 +2,7 @@
 // signed in, the session token the server knows them by, and the way to the login screen when no
 // one is.
 import type { SignedInCustomer } from '../../../contract/customer.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 import { settings } from '../../boot/settings.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import { redirectURL } from './navigation.ts';
@@ -61,7 +62,7 @@ export function setLogin(customer: SignedInCustomer | Record<string, unknown>): 
  */
 export function setLoginOut(callback?: unknown): void {
   if (sessionToken() !== null) {
-    fetch(`${settings.baseURL}user/logout`, { method: 'POST', headers: authorizationHeaders(), keepalive: true }).catch(
+    fetch(`${settings.baseURL}${Endpoint.logout}`, { method: 'POST', headers: authorizationHeaders(), keepalive: true }).catch(
       () => undefined,
     );
   }

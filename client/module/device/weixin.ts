@@ -5,6 +5,7 @@ import common from '../common.ts';
 import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { DevicePicture, DevicePlatform, DevicePosition } from './types.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 /** What this platform needs of the WeChat module. */
 export interface WeixinModule {
@@ -45,7 +46,7 @@ export const weixinPlatform: DevicePlatform = {
   uploadAvatar(userId, picture) {
     return new Promise<Envelope<string> | null>((resolve) => {
       common.post(
-        'user/setAvatar',
+        Endpoint.setAvatar,
         { file: picture.marker, id: userId },
         (reply: Envelope<string>) => resolve(reply),
         () => resolve(null),

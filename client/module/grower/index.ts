@@ -11,6 +11,7 @@ import type { PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
 import { statusTagMarkup } from '../plan/status-tag.ts';
 import { pageLink, type PageId } from '../../boot/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 import { planTitleMarkup } from '../plan/plan-title.ts';
 
 export interface RoleTexts {
@@ -131,8 +132,8 @@ export class GrowerHomeScreen {
     this.useTitle.textContent = this.texts.listLabel;
     document.title = this.texts.documentTitle;
 
-    this.ownPlans.render('plan/getUsePlan', { id: this.user.id });
-    this.paging.render('plan/getNewPlan', { id: this.user.id });
+    this.ownPlans.render(Endpoint.getUsePlan, { id: this.user.id });
+    this.paging.render(Endpoint.getNewPlan, { id: this.user.id });
   }
 
   bindEvent(): void {

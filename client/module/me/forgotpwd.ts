@@ -9,6 +9,7 @@ import { CodePurpose } from '../../../contract/customer.ts';
 import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const VERIFIED_TEXT = '验证成功,正在进行页面跳转...';
@@ -74,7 +75,7 @@ export class ForgotPasswordScreen {
     const phoneNumber = this.phone.value;
     const securityCode = this.securityCode.value;
     common.get(
-      'user/checkSecurityCode',
+      Endpoint.checkSecurityCode,
       { phoneNumber, code: CodePurpose.recover, securityCode },
       (reply: Envelope) => {
         if (reply.code !== 0) {

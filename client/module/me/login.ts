@@ -9,6 +9,7 @@ import { settings } from '../../boot/settings.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 /** Reply codes of `user/login` this screen acts on; every other refusal is the server's toast. */
 export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
@@ -49,7 +50,7 @@ export class LoginScreen {
 
   login(): void {
     if (this.loginButton.disabled) return;
-    common.get('user/login', { username: this.username.value, password: this.password.value }, (reply: Envelope<SignedInCustomer>) =>
+    common.get(Endpoint.login, { username: this.username.value, password: this.password.value }, (reply: Envelope<SignedInCustomer>) =>
       this.onReply(reply),
     );
   }

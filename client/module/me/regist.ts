@@ -8,6 +8,7 @@ import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 import { toastThenOpen } from './success-toast.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
@@ -106,7 +107,7 @@ export class RegisterScreen {
       accessToken: common.queryString('accessToken') ?? '',
     };
     common.get(
-      'user/sign',
+      Endpoint.sign,
       params,
       (reply: Envelope<SignedInCustomer>) => {
         if (reply.code !== 0) {

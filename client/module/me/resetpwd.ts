@@ -6,6 +6,7 @@ import common from '../common.ts';
 import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_SET_TEXT = '密码设置成功,正在进行页面跳转...';
@@ -57,7 +58,7 @@ export class ResetPasswordScreen {
     this.sending = true;
     const params = { phoneNumber: this.phoneNumber, securityCode: this.securityCode, password: this.password.value };
     common.get(
-      'user/resetPassword',
+      Endpoint.resetPassword,
       params,
       (reply: Envelope) => {
         if (reply.code !== 0) {

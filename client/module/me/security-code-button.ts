@@ -7,6 +7,7 @@ import common from '../common.ts';
 import { PHONE_DIGITS } from '../phone-input.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { CodePurpose } from '../../../contract/customer.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 /** Digits of a phone number; the fields hold nothing else (phone-input.ts). */
 export const PHONE_LENGTH = PHONE_DIGITS;
@@ -23,7 +24,7 @@ export interface CodeRequestParams {
 export type CodeRequest = (params: CodeRequestParams, reply: (envelope: Envelope) => void, failure: () => void) => void;
 
 const requestFromServer: CodeRequest = (params, reply, failure) => {
-  common.get('user/getSecurityCode', { ...params }, reply, failure);
+  common.get(Endpoint.getSecurityCode, { ...params }, reply, failure);
 };
 
 export interface SecurityCodeButtonOptions {

@@ -34,6 +34,7 @@ import {
   type DisplayRecord,
   type LocalPlan,
 } from './local-plan.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const CREATE_TITLE = '创建方案';
 /** Typing on while the store is full is told once in this time, not at every key. */
@@ -197,7 +198,7 @@ export class CreatePlanScreen {
    * after the change was confirmed it is attached whatever the field holds.
    */
   loadCrops(whateverTheField: boolean): void {
-    common.get('getCrops', {}, (reply: Envelope<CropCategory[]>) => {
+    common.get(Endpoint.getCrops, {}, (reply: Envelope<CropCategory[]>) => {
       if (reply.code !== 0 || !Array.isArray(reply.data)) return;
       if (!whateverTheField && this.cropField.value !== '') return;
       this.cropCategories = cropGroups(reply.data);

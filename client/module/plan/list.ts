@@ -17,16 +17,17 @@ import { planRowMarkup } from './list/rows.ts';
 import { checkMerge } from './list/merge.ts';
 import { ConcernPopup } from './list/concern-popup.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 /**
  * The tabs in their order on the screen; the next page is asked of the endpoint of the active one.
  * `index` is what `curIndex_` remembers.
  */
 export const PLAN_TABS = [
-  { id: 'all', index: '1', path: 'plan/getAll' },
-  { id: 'mine', index: '2', path: 'plan/getMy' },
-  { id: 'collect', index: '3', path: 'plan/getCollect' },
-  { id: 'gzList', index: '4', path: 'plan/getConcern' },
+  { id: 'all', index: '1', path: Endpoint.getAll },
+  { id: 'mine', index: '2', path: Endpoint.getMy },
+  { id: 'collect', index: '3', path: Endpoint.getCollect },
+  { id: 'gzList', index: '4', path: Endpoint.getConcernPlans },
 ] as const;
 
 export const TAB_KEY = 'curIndex_';
@@ -182,7 +183,7 @@ export class PlanListScreen {
     const restore = holdButton(this.mergeButton, SAVING_TEXT);
     const params = { category: 0, id: this.user.id, planIds: checked.planIds };
     common.get(
-      'plan/mergeMultiplePlan',
+      Endpoint.mergeMultiplePlan,
       params,
       (reply: Envelope<MergedPlanReply>) => {
         if (reply.code !== 0 || !reply.data) {

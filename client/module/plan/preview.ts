@@ -13,6 +13,7 @@ import type { ActivityRecord } from './local-plan.ts';
 import { activityCardsMarkup } from './review/cards.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
 import { pageTarget } from '../../boot/pages.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const PREVIEW_IDS_KEY = 'seeplanid';
 export const UNNAMED_PLAN = '无';
@@ -62,7 +63,7 @@ export class PreviewScreen {
     this.user = common.getCurrentUser();
     if (!this.user) return;
     this.ids = previewIds();
-    common.get('plan/previewPlan', { id: this.ids }, (reply: Envelope<MergedPlanPreview>) => {
+    common.get(Endpoint.previewPlan, { id: this.ids }, (reply: Envelope<MergedPlanPreview>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.showPlan(reply.data);
     });
@@ -104,7 +105,7 @@ export class PreviewScreen {
   saveData(kind: MergeKind): void {
     if (!this.user) return;
     const params = { category: kind.category, id: this.user.id, planIds: this.ids };
-    common.get('plan/mergeMultiplePlan', params, (reply: Envelope<MergedPlanReply>) => {
+    common.get(Endpoint.mergeMultiplePlan, params, (reply: Envelope<MergedPlanReply>) => {
       if (reply.code !== 0) {
         common.toast(kind.failure);
         return;

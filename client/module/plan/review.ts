@@ -28,6 +28,7 @@ import { OFFERABLE_CONTROLS, offeredActions, DEALER, EXPERT, GROWER } from './re
 import { localPlanFromServer } from './review/copy-for-editing.ts';
 import { SAVING_TEXT, WORKING_TEXT, holdButton, isHeld } from './review/button-state.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const DELETE_QUESTION = '确定要删除此方案吗?';
 /** `status` of a review opened from a friend's plans; the friend card reopens that list on return. */
@@ -200,7 +201,7 @@ export class ReviewPlanScreen {
     const posted: LocalPlan = { ...this.localPlan, category: kind.category, id: '' };
     const userId = this.user.id;
     common.post(
-      'plan/addPlan',
+      Endpoint.addPlan,
       { plan: JSON.stringify(posted) },
       (reply: Envelope<AddPlanReply>) => {
         if (reply.code !== 0) {
@@ -228,7 +229,7 @@ export class ReviewPlanScreen {
   }
 
   loadStoredPlan(): void {
-    common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
+    common.get(Endpoint.getPlan, this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.serverPlan = reply.data;
       if (!Array.isArray(this.serverPlan.activities)) this.serverPlan.activities = [];
@@ -262,7 +263,7 @@ export class ReviewPlanScreen {
   }
 
   collect(): void {
-    common.get('plan/setFavorites', { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
+    common.get(Endpoint.setFavorites, { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
       if (reply.code !== 0) return;
       common.toast(ACTION_TEXTS.collected);
       this.showCollected(true);
@@ -270,7 +271,7 @@ export class ReviewPlanScreen {
   }
 
   cancelCollection(): void {
-    common.get('plan/cancelFavorites', { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
+    common.get(Endpoint.cancelFavorites, { id: this.user!.id, planId: this.planId }, (reply: Envelope) => {
       if (reply.code !== 0) {
         common.toast(ACTION_TEXTS.uncollectFailed);
         return;
@@ -310,7 +311,7 @@ export class ReviewPlanScreen {
   usePlan(button: HTMLElement): void {
     this.runAction<PlanInUseReply>(
       button,
-      'plan/use',
+      Endpoint.use,
       { id: this.user!.id, planIds: this.planId },
       { success: ACTION_TEXTS.used, failure: ACTION_TEXTS.useFailed },
       (data) => pageTarget('planuse', { planId: data?.planId }),
@@ -320,7 +321,7 @@ export class ReviewPlanScreen {
   publish(button: HTMLElement): void {
     this.runAction(
       button,
-      'plan/release',
+      Endpoint.release,
       { id: this.user!.id, planId: this.planId },
       { success: ACTION_TEXTS.published, failure: ACTION_TEXTS.publishFailed },
       () => pageTarget('superviseplan'),
@@ -330,7 +331,7 @@ export class ReviewPlanScreen {
   /** Adds the chosen plan (`targetPlanId`) to the plan in use shown here. */
   merge(): void {
     const params = { id: this.user!.id, planId: this.planId, targetPlanId: this.targetPlanId };
-    common.get('mergerPlan', params, (reply: Envelope<PlanInUseReply>) => {
+    common.get(Endpoint.mergerPlan, params, (reply: Envelope<PlanInUseReply>) => {
       if (reply.code !== 0) {
         common.toast(ACTION_TEXTS.mergeFailed);
         return;
@@ -346,7 +347,7 @@ export class ReviewPlanScreen {
    */
   copyForEditing(): void {
     const userId = this.user!.id;
-    common.get('plan/getPlan', this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
+    common.get(Endpoint.getPlan, this.storedPlanParams(), (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       // A full phone keeps the local plan it has; opening the create screen would show that one.
       if (!writeLocalPlan(userId, localPlanFromServer(reply.data))) {
@@ -410,7 +411,7 @@ export class ReviewPlanScreen {
     if (!plan || !this.editing || isHeld(button)) return;
     const restore = holdButton(button, SAVING_TEXT);
     common.post(
-      'plan/updatePlan',
+      Endpoint.updatePlan,
       { plan: JSON.stringify({ ...plan, id: this.planId }) },
       (reply: Envelope<AddPlanReply>) => {
         if (reply.code !== 0) {
@@ -428,7 +429,7 @@ export class ReviewPlanScreen {
 
   deletePlan(): void {
     app().dialog.confirm(DELETE_QUESTION, () => {
-      common.get('plan/deletePlan', { id: this.planId }, (reply: Envelope) => {
+      common.get(Endpoint.deletePlan, { id: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(ACTION_TEXTS.deleted);
         // The plan is gone: Back must not lead to a screen of it.

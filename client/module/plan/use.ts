@@ -24,15 +24,16 @@ import {
 } from './use/plan-choice.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
+import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const DELETE_QUESTION = '确定要删除此方案吗?';
 export const DELETED_TEXT = '方案删除成功';
 
 /** The popup's lists in the order of their tabs; the next page is asked of the active one. */
 export const PLAN_TABS = [
-  { id: 'all', path: 'plan/getAll' },
-  { id: 'mine', path: 'plan/getMy' },
-  { id: 'collect', path: 'plan/getCollect' },
+  { id: 'all', path: Endpoint.getAll },
+  { id: 'mine', path: Endpoint.getMy },
+  { id: 'collect', path: Endpoint.getCollect },
 ] as const;
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -88,7 +89,7 @@ export class UsePlanScreen {
     this.user = common.getCurrentUser();
     if (!this.user) return false;
     this.planId = common.queryString('planId') ?? '';
-    common.get<PlanInUse>('plan/getActivities', { id: this.planId }, (reply: Envelope<PlanInUse>) => {
+    common.get<PlanInUse>(Endpoint.getActivities, { id: this.planId }, (reply: Envelope<PlanInUse>) => {
       if (reply.code !== 0 || !reply.data) return;
       this.showPlan(reply.data);
     });
@@ -159,7 +160,7 @@ export class UsePlanScreen {
   }
 
   showDetail(chosen: ChosenPlan): void {
-    common.get<ServerPlan>('plan/getPlan', { id: chosen.id }, (reply: Envelope<ServerPlan>) => {
+    common.get<ServerPlan>(Endpoint.getPlan, { id: chosen.id }, (reply: Envelope<ServerPlan>) => {
       if (reply.code !== 0 || !reply.data) return;
       const plan = reply.data;
       this.detailTitle.textContent = storedPlanTitle(plan.name);
@@ -181,7 +182,7 @@ export class UsePlanScreen {
 
   deletePlan(): void {
     app().dialog.confirm(DELETE_QUESTION, () => {
-      common.get('delPlans', { planIds: this.planId }, (reply: Envelope) => {
+      common.get(Endpoint.delPlans, { planIds: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(DELETED_TEXT);
         // The plan is gone: Back must not lead to its screen.

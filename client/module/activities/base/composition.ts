@@ -6,6 +6,7 @@ import { openPickerPopup } from './popup.ts';
 import { componentGroupsFrom, fetchList } from './reference-lists.ts';
 import { formatComposition, parseComposition } from './composition-values.ts';
 import { setSelection } from './selection.ts';
+import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export function showCompositionPicker(field: HTMLElement, data: unknown): HTMLElement {
   const groups = componentGroupsFrom(data);
@@ -54,5 +55,5 @@ export function showCompositionPicker(field: HTMLElement, data: unknown): HTMLEl
 }
 
 export function openCompositionPicker(field: HTMLElement): void {
-  fetchList('getFertilizerComponentList', {}, (data) => showCompositionPicker(field, data));
+  fetchList(Endpoint.getFertilizerComponentList, {}, (data) => showCompositionPicker(field, data));
 }

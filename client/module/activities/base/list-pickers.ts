@@ -5,6 +5,7 @@ import { escapeHtml } from '../../common/text.ts';
 import { openPickerPopup } from './popup.ts';
 import { fetchList, itemsFrom, symptomGroupsFrom, type ReferenceItem } from './reference-lists.ts';
 import { selectedIds, writeSelection, type SelectionAttribute } from './selection.ts';
+import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export interface ListPicker {
   /** Endpoint path exactly as the server knows it (these five begin with "/"). */
@@ -14,11 +15,11 @@ export interface ListPicker {
   attribute: SelectionAttribute;
 }
 
-export const fertilizingMethodPicker: ListPicker = { path: '/getFertilizingMethodList', title: '施肥方式', multiple: true, attribute: 'methodIds' };
-export const pesticideMethodPicker: ListPicker = { path: '/getPesticideMethodList', title: '施药方式', multiple: false, attribute: 'methodIds' };
-export const growthPeriodPicker: ListPicker = { path: '/getGrowthPeriodList', title: '应用生育期', multiple: false, attribute: 'applyPeriodIds' };
-export const thinningActionPicker: ListPicker = { path: '/getThinActionList', title: '具体操作', multiple: false, attribute: 'actionIds' };
-export const pruningActionPicker: ListPicker = { path: '/getTrimmingActionList', title: '具体操作', multiple: false, attribute: 'actionIds' };
+export const fertilizingMethodPicker: ListPicker = { path: Endpoint.getFertilizingMethodList, title: '施肥方式', multiple: true, attribute: 'methodIds' };
+export const pesticideMethodPicker: ListPicker = { path: Endpoint.getPesticideMethodList, title: '施药方式', multiple: false, attribute: 'methodIds' };
+export const growthPeriodPicker: ListPicker = { path: Endpoint.getGrowthPeriodList, title: '应用生育期', multiple: false, attribute: 'applyPeriodIds' };
+export const thinningActionPicker: ListPicker = { path: Endpoint.getThinActionList, title: '具体操作', multiple: false, attribute: 'actionIds' };
+export const pruningActionPicker: ListPicker = { path: Endpoint.getTrimmingActionList, title: '具体操作', multiple: false, attribute: 'actionIds' };
 
 let popupCount = 0;
 
@@ -98,5 +99,5 @@ export function showSymptomPicker(field: HTMLElement, data: unknown): HTMLElemen
 }
 
 export function openSymptomPicker(field: HTMLElement, cropId: unknown): void {
-  fetchList('getDisaster', { cropId }, (data) => showSymptomPicker(field, data));
+  fetchList(Endpoint.getDisaster, { cropId }, (data) => showSymptomPicker(field, data));
 }

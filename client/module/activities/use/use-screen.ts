@@ -11,6 +11,7 @@ import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft }
 import { Reminder } from './reminder.ts';
 import { pageLink, type PageId } from '../../../boot/pages.ts';
 import { SAVING_TEXT } from '../../plan/review/button-state.ts';
+import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
@@ -127,7 +128,7 @@ export class ActivityUseScreen {
       if (then) common.toast(NOT_LOADED_TEXT);
     };
     common.get<UsedActivity>(
-      'plan/getActivity',
+      Endpoint.getActivity,
       { id: this.draft.farmingActivityId },
       (reply: Envelope<UsedActivity>) => {
         if (reply.code !== 0 || !reply.data) {
@@ -289,7 +290,7 @@ export class ActivityUseScreen {
     const log = buildActivityLog(this.draft, this.entered());
     this.setSaving(true);
     common.post(
-      'plan/addActivityLog',
+      Endpoint.addActivityLog,
       { activityLog: JSON.stringify(log) },
       (reply: Envelope) => {
         this.setSaving(false);

@@ -12,6 +12,7 @@ import type { ConcernEntry } from '../../../../contract/plan.ts';
 import type { FriendItem } from '../../../../contract/contacts.ts';
 import { cropGroups, openLinkedPicker, type CropCategory, type WheelGroup } from '../linked-picker.ts';
 import { conditionText, concernsWith, concernsWithout, type PendingChoice, type PendingConcern } from './concerns.ts';
+import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export const NO_FRIENDS_PLACEHOLDER = '暂无好友';
 export const NO_CONDITIONS_TEXT = '还没有关注条件';
@@ -67,12 +68,12 @@ export class ConcernPopup {
   /** The screen's start: the conditions, then the pickers as their lists arrive. */
   load(): void {
     this.loadConditions();
-    common.post('book/getFirends', { id: this.userId, pageSize: 1000, pageNum: 1 }, (reply: Envelope<{ list?: FriendItem[] }>) => {
+    common.post(Endpoint.getFirends, { id: this.userId, pageSize: 1000, pageNum: 1 }, (reply: Envelope<{ list?: FriendItem[] }>) => {
       if (reply.code !== 0) return;
       this.friends = Array.isArray(reply.data?.list) ? reply.data.list : [];
       if (this.friends.length === 0) this.fields.friend.placeholder = NO_FRIENDS_PLACEHOLDER;
     });
-    common.get('getCrops', {}, (reply: Envelope<CropCategory[]>) => {
+    common.get(Endpoint.getCrops, {}, (reply: Envelope<CropCategory[]>) => {
       if (reply.code !== 0 || !Array.isArray(reply.data)) return;
       this.crops = cropGroups(reply.data);
     });
@@ -110,7 +111,7 @@ export class ConcernPopup {
 
   /** "关注设置": the conditions as the server holds them, the region and crop choices cleared. */
   open(): void {
-    common.get('getConcern', { id: this.userId }, (reply: Envelope<ConcernEntry[]>) => {
+    common.get(Endpoint.getConcern, { id: this.userId }, (reply: Envelope<ConcernEntry[]>) => {
       if (reply.code !== 0) return;
       this.showConditions(reply.data);
       this.choose('region', null);
@@ -124,7 +125,7 @@ export class ConcernPopup {
   }
 
   loadConditions(): void {
-    common.get('getConcern', { id: this.userId }, (reply: Envelope<ConcernEntry[]>) => {
+    common.get(Endpoint.getConcern, { id: this.userId }, (reply: Envelope<ConcernEntry[]>) => {
       if (reply.code !== 0) return;
       this.showConditions(reply.data);
     });
@@ -215,7 +216,7 @@ export class ConcernPopup {
       this.choose('crop', null);
       this.loadConditions();
     };
-    common.post('setConcern', { id: this.userId, ids: concernsWith(condition, this.listedConditions()) }, afterwards, afterwards);
+    common.post(Endpoint.setConcern, { id: this.userId, ids: concernsWith(condition, this.listedConditions()) }, afterwards, afterwards);
   }
 
   /** Off the list at once; the remaining set is sent and the reply not waited for. */
@@ -223,6 +224,6 @@ export class ConcernPopup {
     entry.closest('li')?.remove();
     const remaining = this.listedConditions();
     if (remaining.length === 0) this.showConditions([]);
-    common.post('setConcern', { id: this.userId, ids: concernsWithout(remaining) });
+    common.post(Endpoint.setConcern, { id: this.userId, ids: concernsWithout(remaining) });
   }
 }

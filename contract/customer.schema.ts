@@ -1,9 +1,13 @@
+/** Schemas of the customer object; its types are in customer.ts. */
 import { Type } from 'typebox';
+
+/** 1 grower, 2 input dealer, 3 agricultural expert. */
+export const IdentitySchema = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
 
 /** The customer object every account reply sends; nothing else of the row leaves the server. */
 export const CustomerSchema = Type.Object({
   id: Type.Integer(),
-  identity: Type.Integer(),
+  identity: IdentitySchema,
   name: Type.String(),
   phoneNumber: Type.String(),
   photoPath: Type.String(),
@@ -27,4 +31,4 @@ export const CustomerSchema = Type.Object({
 });
 
 /** What a sign-in returns: the customer and the new session's token. */
-export const SignedInSchema = Type.Object({ ...CustomerSchema.properties, token: Type.String() });
+export const SignedInCustomerSchema = Type.Object({ ...CustomerSchema.properties, token: Type.String() });

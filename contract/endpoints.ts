@@ -1,0 +1,65 @@
+/**
+ * Every API endpoint's path, as the screens write it after the base URL and
+ * as the server serves it. A few are written with a leading "/" and are used
+ * exactly so (the server ignores the doubled slash). A constant is named after
+ * the path's verb; `plan/getConcern` is `getConcernPlans`, since `getConcern`
+ * is the concern conditions' own endpoint.
+ */
+export const Endpoint = {
+  // accounts
+  getSecurityCode: 'user/getSecurityCode',
+  checkSecurityCode: 'user/checkSecurityCode',
+  sign: 'user/sign',
+  login: 'user/login',
+  resetPassword: 'user/resetPassword',
+  getCustomer: 'user/getCustomer',
+  logout: 'user/logout',
+  setAvatar: 'user/setAvatar',
+
+  // reference lists
+  getCrops: 'getCrops',
+  getFarmingActivities: 'getFarmingActivities',
+  getGrowthPeriodList: '/getGrowthPeriodList',
+  getDisaster: 'getDisaster',
+  getFertilizerComponentList: 'getFertilizerComponentList',
+  getUsageVolumeList: 'getUsageVolumeList',
+  getPesticideVolumeList: 'getPesticideVolumeList',
+  getFertilizingMethodList: '/getFertilizingMethodList',
+  getPesticideMethodList: '/getPesticideMethodList',
+  getThinActionList: '/getThinActionList',
+  getTrimmingActionList: '/getTrimmingActionList',
+
+  // plans
+  addPlan: 'plan/addPlan',
+  updatePlan: 'plan/updatePlan',
+  getPlan: 'plan/getPlan',
+  deletePlan: 'plan/deletePlan',
+  delPlans: 'delPlans',
+  setFavorites: 'plan/setFavorites',
+  cancelFavorites: 'plan/cancelFavorites',
+  use: 'plan/use',
+  release: 'plan/release',
+  mergerPlan: 'mergerPlan',
+  mergeMultiplePlan: 'plan/mergeMultiplePlan',
+  previewPlan: 'plan/previewPlan',
+  getUsePlan: 'plan/getUsePlan',
+  getNewPlan: 'plan/getNewPlan',
+  getAll: 'plan/getAll',
+  getMy: 'plan/getMy',
+  getCollect: 'plan/getCollect',
+  getConcernPlans: 'plan/getConcern',
+  getConcern: 'getConcern',
+  setConcern: 'setConcern',
+
+  // carrying out a plan
+  getActivities: 'plan/getActivities',
+  getActivity: 'plan/getActivity',
+  addActivityLog: 'plan/addActivityLog',
+  getRecentFarming: 'plan/getRecentFarming',
+
+  // contacts
+  getFirends: 'book/getFirends',
+} as const;
+
+export type EndpointName = keyof typeof Endpoint;
+export type EndpointPath = (typeof Endpoint)[EndpointName];

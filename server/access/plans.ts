@@ -1,0 +1,93 @@
+/**
+ * The access checks of plans and their activities. Each service operation
+ * calls one of these first: it gives back the object the user may act on, or
+ * throws the refusal that server/access/rules.ts declares for the endpoint.
+ * Not found and not visible answer alike ("方案不存在", "农事不存在").
+ */
+import { ReplyCode } from '../../contract/envelope.ts';
+import { Role } from '../../contract/customer.ts';
+import { PlanStatus } from '../../contract/plan.ts';
+import type { SessionUser } from '../accounts/sessions.ts';
+import { findActivity } from '../activities/activities.repository.ts';
+import type { Db } from '../db/connection.ts';
+import { Errors } from '../http/errors.ts';
+import { findOwnPlanForChange, findVisiblePlan, findVisiblePlans, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import { AccessText } from './rules.ts';
+
+export const isGrower = (user: SessionUser) => user.identity === Role.grower;
+/** Publishing (a new plan, a merged one, or a stored one) is for dealers and experts. */
+export const mayPublish = (user: SessionUser) => !isGrower(user);
+/** Using a plan is for growers. */
+export const mayUse = (user: SessionUser) => isGrower(user);
+export const isOwner = (user: SessionUser, plan: PlanRow) => plan.owner_id === user.id;
+
+export const planNotFound = () => Errors.notFound(AccessText.planNotFound);
+export const activityNotFound = () => Errors.notFound(AccessText.activityNotFound);
+
+export function requireMayPublish(user: SessionUser): void {
+  if (!mayPublish(user)) throw Errors.refused(ReplyCode.forbidden, AccessText.growerCannotPublish);
+}
+
+export function requireMayUse(user: SessionUser): void {
+  if (!mayUse(user)) throw Errors.refused(ReplyCode.forbidden, AccessText.onlyGrowerUses);
+}
+
+/** A plan the user may see: their own, or a published one. */
+export async function requireVisiblePlan(db: Db, user: SessionUser, planId: number): Promise<PlanRow> {
+  const plan = await findVisiblePlan(db, planId, user.id);
+  if (!plan) throw planNotFound();
+  return plan;
+}
+
+/** Plans the user may see, in the given order; all of them, or a refusal. */
+export async function requireVisiblePlans(db: Db, user: SessionUser, planIds: number[]): Promise<PlanRow[]> {
+  const found = await findVisiblePlans(db, planIds, user.id);
+  return planIds.map((id) => {
+    const plan = found.get(id);
+    if (!plan) throw planNotFound();
+    return plan;
+  });
+}
+
+/**
+ * The user's own plan, about to be changed: on PostgreSQL its row stays
+ * locked to the end of the transaction, so two changes of one plan take turns.
+ * Without `lock`, only read (before slow work outside the transaction).
+ */
+export async function requireOwnPlan(db: Db, user: SessionUser, planId: number, lock = true): Promise<PlanRow> {
+  const plan = lock ? await findOwnPlanForChange(db, planId, user.id) : await findVisiblePlan(db, planId, user.id);
+  if (!plan || !isOwner(user, plan)) throw planNotFound();
+  return plan;
+}
+
+/** The user's own plan in use, whose activities the plan use screen shows. */
+export async function requireOwnPlanInUse(db: Db, user: SessionUser, planId: number): Promise<PlanRow> {
+  const plan = await findVisiblePlan(db, planId, user.id);
+  if (!plan || !isOwner(user, plan) || plan.status !== PlanStatus.inUse) throw planNotFound();
+  return plan;
+}
+
+/**
+ * The plan a log is recorded in: visible to the user, else "方案不存在"; and
+ * the user's own plan in use, else "只能为使用中的方案记录农事".
+ */
+export async function requirePlanToRecordIn(db: Db, user: SessionUser, planId: number): Promise<PlanRow> {
+  const plan = await requireVisiblePlan(db, user, planId);
+  if (!isOwner(user, plan) || plan.status !== PlanStatus.inUse) throw Errors.refused(ReplyCode.forbidden, AccessText.logNeedsPlanInUse);
+  return plan;
+}
+
+/** An activity of a plan the user may see, with that plan. */
+export async function requireVisibleActivity(db: Db, user: SessionUser, activityId: number): Promise<{ activity: ActivityRow; plan: PlanRow }> {
+  const activity = await findActivity(db, activityId);
+  const plan = activity && (await findVisiblePlan(db, activity.plan_id, user.id));
+  if (!activity || !plan) throw activityNotFound();
+  return { activity, plan };
+}
+
+/** An activity of this plan. */
+export async function requireActivityOf(db: Db, plan: PlanRow, activityId: number): Promise<ActivityRow> {
+  const activity = await findActivity(db, activityId);
+  if (!activity || activity.plan_id !== plan.id) throw activityNotFound();
+  return activity;
+}

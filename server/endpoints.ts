@@ -1,0 +1,15 @@
+/** Every API endpoint of the system, one line per area. */
+import type { AnyEndpoint } from './http/endpoint.ts';
+import { accountEndpoints } from './accounts/accounts.routes.ts';
+import { referenceEndpoints } from './references/references.routes.ts';
+import { planEndpoints } from './plans/plans.routes.ts';
+import { contactEndpoints } from './contacts/contacts.routes.ts';
+import { activityEndpoints } from './activities/activities.routes.ts';
+
+export const apiEndpoints: AnyEndpoint[] = [
+  ...accountEndpoints,
+  ...referenceEndpoints,
+  ...planEndpoints,
+  ...contactEndpoints,
+  ...activityEndpoints,
+];
