@@ -109,7 +109,9 @@ let lapsedToken: string | null | undefined;
 
 function sessionLapsed(text: string, token: string | null): void {
   hideloading();
-  if (token === lapsedToken) return;
+  // A late reply for a token the phone no longer holds (the user has signed in again since) says
+  // nothing about the session stored now; one for the session already told about, nothing new.
+  if (sessionToken() !== token || token === lapsedToken) return;
   lapsedToken = token;
   let msg: string = ReplyText.unauthorized;
   try {

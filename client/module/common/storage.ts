@@ -51,8 +51,9 @@ export function authorizationHeaders(token: string | null = sessionToken()): Rec
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
-export function setLogin(customer: SignedInCustomer | Record<string, unknown>): void {
-  setlocalStorage(sessionKey, customer);
+/** False when the phone's storage is full (the earlier record, if any, is then still there). */
+export function setLogin(customer: SignedInCustomer | Record<string, unknown>): boolean {
+  return setlocalStorage(sessionKey, customer);
 }
 
 /**
