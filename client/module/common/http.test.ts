@@ -179,6 +179,29 @@ describe('server requests', () => {
     expect(events).toEqual(['loading', 'loaded', 'toast:登录已失效，请重新登录']);
   });
 
+  it('a refusal arriving after the user signed in again, for the token sent before, is no lapse of the new session', async () => {
+    vi.useFakeTimers();
+    const replace = vi.spyOn(pageNavigation, 'replace').mockImplementation(() => undefined);
+    setLogin({ id: 3, token: 'before' });
+    let answer: (() => void) | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return { ok: false, status: 401, statusText: '401', text: async () => '{"code":401}' };
+      }),
+    );
+    common.get('plan/getUsePlan', { id: 3 }, record('callback'));
+    await settle();
+    setLogin({ id: 3, token: 'after' });
+    answer?.();
+    await settle();
+    vi.advanceTimersByTime(LOGIN_REDIRECT_DELAY_MS);
+    expect(events).toEqual(['loading', 'loaded']);
+    expect(replace).not.toHaveBeenCalled();
+    expect(JSON.parse(localStorage.getItem(sessionKey) ?? '{}').token).toBe('after');
+  });
+
   it('two requests share the indicator: the first reply hides it', async () => {
     let release: (() => void) | undefined;
     vi.stubGlobal(
