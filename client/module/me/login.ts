@@ -7,6 +7,7 @@
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
 import { settings } from '../../boot/settings.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
@@ -15,8 +16,6 @@ import { STORE_FULL_TEXT } from './signed-in.ts';
 /** Reply codes of `user/login` this screen acts on; every other refusal is the server's toast. */
 export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
 
-export const HOME_PAGE = '../grower/index.html';
-export const REGISTER_PAGE = 'regist.html';
 export { STORE_FULL_TEXT } from './signed-in.ts';
 
 export class LoginScreen {
@@ -49,7 +48,8 @@ export class LoginScreen {
     common.get(Endpoint.getCustomer, { id: stored.id }, (reply: Envelope) => {
       // The user may have signed in as someone else meanwhile; that login leads on by itself.
       if (reply.code !== 0 || common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey)?.token !== token) return;
-      leaveFor(HOME_PAGE);
+      // Going on without leaving this screen in the history: Back from home must not land here again.
+      common.redirectURL(pageTarget('grower'), { replace: true });
     });
   }
 
@@ -97,7 +97,7 @@ export class LoginScreen {
           common.toast(STORE_FULL_TEXT);
           return false;
         }
-        common.redirectURL(HOME_PAGE);
+        common.redirectURL(pageTarget('grower'));
         return true;
       case LoginReply.unregistered:
         this.offerRegistration();
@@ -118,17 +118,12 @@ export class LoginScreen {
         text: '是否马上去注册?',
         destroyOnClose: true,
         buttons: [
-          { text: '马上注册', strong: true, onClick: () => common.redirectURL(REGISTER_PAGE) },
+          { text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register')) },
           { text: '取消' },
         ],
       })
       .open();
   }
-}
-
-/** Goes on without leaving this screen in the history: Back from home must not land here again. */
-function leaveFor(target: string): void {
-  location.replace(new URL(target, location.href).href);
 }
 
 export function init(_e: unknown, _id: string, page: HTMLElement): LoginScreen {

@@ -6,6 +6,7 @@
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
 import { settings } from '../../boot/settings.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
@@ -17,14 +18,6 @@ import { toastThenOpen } from './success-toast.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const BOUND_TEXT = '绑定成功,正在为您登录...';
-/** The role greeting. */
-export const GREETING_PAGE = 'index.html';
-export const REGISTER_PAGE = 'regist.html';
-
-/** The registration screen for this WeChat user: the page's own values, as they stand on its address. */
-export function registerAddress(grant: PageGrant): string {
-  return `${REGISTER_PAGE}?openId=${grant.openId}&accessToken=${grant.accessToken}`;
-}
 
 export class WeixinBindScreen {
   readonly phone: HTMLInputElement;
@@ -88,7 +81,7 @@ export class WeixinBindScreen {
         title: '没有注册',
         text: '您还没有注册成我们的用户,是否马上去注册?',
         destroyOnClose: true,
-        buttons: [{ text: '马上注册', strong: true, onClick: () => common.redirectURL(registerAddress(this.grant)) }, { text: '取消' }],
+        buttons: [{ text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register', { openId: this.grant.openId, accessToken: this.grant.accessToken })) }, { text: '取消' }],
       })
       .open();
   }
@@ -125,7 +118,7 @@ export class WeixinBindScreen {
       (reply: Envelope<SignedInCustomer>) => {
         if (reply.code === 0) {
           if (!keepSignedIn(reply.data as SignedInCustomer)) return done();
-          toastThenOpen(BOUND_TEXT, GREETING_PAGE);
+          toastThenOpen(BOUND_TEXT, pageTarget('welcome'));
           return;
         }
         if (reply.code === WeChatCode.barred) {

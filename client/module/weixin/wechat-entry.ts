@@ -7,20 +7,14 @@
  */
 import common from '../common.ts';
 import { settings } from '../../boot/settings.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { WeChatCode } from '../../../contract/wechat.ts';
-import { hasGrant, pageGrant, type PageGrant } from './grant.ts';
+import { hasGrant, pageGrant } from './grant.ts';
 import { keepSignedIn } from '../me/signed-in.ts';
 
-export const GREETING_PAGE = '/me/index.html';
-export const BIND_PAGE = '/me/weixinbind.html';
-
-/** The binding screen with the page's own values, as they stand on its address. */
-export function bindAddress(grant: PageGrant): string {
-  return `${BIND_PAGE}?openId=${grant.openId}&accessToken=${grant.accessToken}`;
-}
 
 let asking = false;
 
@@ -33,7 +27,7 @@ export function enterByWeChat(): void {
   // Read without the move to login that `getCurrentUser` makes when there is none.
   const stored = common.getlocalStorage<{ openId?: unknown }>(common.sessionKey);
   if (stored && stored.openId === grant.openId) {
-    common.redirectURL(GREETING_PAGE);
+    common.redirectURL(pageTarget('welcome'));
     return;
   }
   if (asking) return;
@@ -45,11 +39,11 @@ export function enterByWeChat(): void {
       if (reply.code === 0) {
         // An earlier record is replaced only by this success.
         if (keepSignedIn({ ...(reply.data as SignedInCustomer), openId: grant.openId, accessToken: grant.accessToken })) {
-          common.redirectURL(GREETING_PAGE);
+          common.redirectURL(pageTarget('welcome'));
           return;
         }
       } else if (reply.code === WeChatCode.notBound) {
-        common.redirectURL(bindAddress(grant));
+        common.redirectURL(pageTarget('weixinbind', { openId: grant.openId, accessToken: grant.accessToken }));
         return;
       }
       asking = false;
