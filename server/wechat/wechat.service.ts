@@ -22,7 +22,6 @@ import { userTokenIsValid, WeChatRefusal, WeChatUnreachable, type UserGrant } fr
 import * as repo from './wechat.repository.ts';
 import { WeChatText } from './wechat-replies.ts';
 
-
 const MINUTE = 60 * 1000;
 /**
  * Signatures one address may ask for per minute. A page asks once per WeChat
