@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps.ts';
 import { MAX_PICTURE_BYTES, PictureError, reencodePicture } from '../pictures/picture-codec.ts';
 import type { MediaFetcher } from '../pictures/posted-pictures.ts';
 import { withServerToken } from './credentials.ts';
-import { downloadMedia, MediaTooLarge, WeChatRefusal } from './wechat-api.ts';
+import { downloadMedia, MediaTooLarge, WeChatRefusal, WeChatUnreachable } from './wechat-api.ts';
 
 /** The file of a media id as WeChat keeps it, at most `maxBytes`; throws `PictureError`. */
 export async function fetchWeChatMedia(deps: AppDeps, mediaId: string, maxBytes: number): Promise<Buffer> {
@@ -14,7 +14,8 @@ export async function fetchWeChatMedia(deps: AppDeps, mediaId: string, maxBytes:
     if (error instanceof MediaTooLarge) throw new PictureError('tooLarge');
     // 40007: no such media id (WeChat keeps uploads three days).
     if (error instanceof WeChatRefusal && error.errcode === 40007) throw new PictureError('mediaGone');
-    throw new PictureError('mediaUnreachable');
+    if (error instanceof WeChatRefusal || error instanceof WeChatUnreachable) throw new PictureError('mediaUnreachable');
+    throw error;
   }
 }
 
