@@ -13,7 +13,7 @@ import { addFriendship } from '../../server/contacts/contacts.repository.ts';
 import { localPlan, newPlan, SHIJIAZHUANG, type CropFixture } from '../../server/plans/plans.fixtures.ts';
 import { lastCodeSentTo, newUser, unusedPhone, type TestUser } from '../../server/testing/factories.ts';
 import type { TestSystem } from '../../server/testing/harness.ts';
-import type { KeptRow } from './support/snapshot.ts';
+import type { Kept } from './support/snapshot.ts';
 
 /** The plan an entry's call acts on: the owner's, saved (0) or in use (2), or published by a dealer. */
 export interface Subject {
@@ -48,7 +48,7 @@ export interface CallEntry {
   /** The parameters of the owner's call; may first do what the screen did before (ask for a code). */
   params(ctx: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Rows a refusal keeps by design (a wrong password or code is counted). */
-  keeps?: KeptRow;
+  keeps?: Kept;
 }
 
 const planJson = async ({ sys, owner, subject, selfId }: CallContext) => {
@@ -65,9 +65,10 @@ async function askCode(sys: TestSystem, phone: string, purpose: CodePurpose): Pr
 }
 
 /** Wrong tries are counted per phone and per code, and a failed login per account. */
-const countedTries: KeptRow = (table, row) =>
-  (table === 'rate_counters' && /^(code-failures|login-failures):/.test(String(row.key))) ||
-  ((table === 'security_codes' || table === 'phone_verifications') && Number(row.wrong_tries) > 0);
+const countedTries: Kept = {
+  counters: /^(code-failures|login-failures):/,
+  columns: { security_codes: ['wrong_tries'], phone_verifications: ['wrong_tries'] },
+};
 
 const own = (ctx: CallContext) => ({ id: ctx.selfId });
 const page = (ctx: CallContext) => ({ id: ctx.selfId, pageNum: 1, pageSize: 10 });

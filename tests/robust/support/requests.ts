@@ -13,6 +13,8 @@ export interface Call {
   method: 'GET' | 'POST';
   path: string;
   params?: Params;
+  /** A query sent as it stands instead of the form of `params` (GET). */
+  rawQuery?: string;
   /** A body sent as it stands instead of the form of `params` (POST). */
   rawBody?: { contentType: string; text: string };
   token?: string;
@@ -33,6 +35,16 @@ export function encodeParams(params: Params): string {
   return search.toString();
 }
 
+/** The parameters as the server reads them back from the form (a lone surrogate arrives as U+FFFD). */
+export function asReceived(params: Params): Params {
+  const read: Params = Object.create(null);
+  for (const [name, value] of new URLSearchParams(encodeParams(params))) {
+    const had = read[name];
+    read[name] = had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value];
+  }
+  return read;
+}
+
 /** Plain values of a request as the screens send them (numbers as their decimal text). */
 export function asParams(values: Record<string, unknown>): Params {
   return Object.fromEntries(
@@ -44,7 +56,7 @@ export async function send(sys: TestSystem, call: Call): Promise<Answer> {
   const url = '/api/' + call.path.replace(/^\/+/, '');
   const headers: Record<string, string> = {};
   if (call.token) headers.authorization = `Bearer ${call.token}`;
-  const form = encodeParams(call.params ?? {});
+  const form = call.rawQuery ?? encodeParams(call.params ?? {});
   const res =
     call.method === 'GET'
       ? await sys.app.inject({ method: 'GET', url: form ? `${url}?${form}` : url, headers })

@@ -15,8 +15,13 @@ export interface Snapshot {
   files: string[];
 }
 
-/** A row written by a request that was refused, kept by design (a counted wrong try). */
-export type KeptRow = (table: string, row: Record<string, unknown>) => boolean;
+/** What a refused request keeps by design: a counted wrong try. */
+export interface Kept {
+  /** Keys of limit counters it may count in. */
+  counters?: RegExp;
+  /** Columns it may change, by table. */
+  columns?: Record<string, string[]>;
+}
 
 const REQUEST_COUNTER = /^req:/;
 
@@ -62,16 +67,24 @@ export interface Change {
   removed: string[];
 }
 
-/** What differs between two snapshots, less the rows `kept` allows; empty when nothing changed. */
-export function changesBetween(before: Snapshot, after: Snapshot, kept: KeptRow = () => false): Change[] {
+/** What differs between two snapshots, less what `kept` allows; empty when nothing changed. */
+export function changesBetween(before: Snapshot, after: Snapshot, kept: Kept = {}): Change[] {
   const changes: Change[] = [];
   const names = new Set([...before.tables.keys(), ...after.tables.keys()]);
   for (const table of [...names].sort()) {
-    const was = new Set(before.tables.get(table) ?? []);
-    const is = new Set(after.tables.get(table) ?? []);
-    const allowed = (text: string) => kept(table, JSON.parse(text) as Record<string, unknown>);
-    const added = [...is].filter((row) => !was.has(row) && !allowed(row));
-    const removed = [...was].filter((row) => !is.has(row) && !allowed(row));
+    const loose = kept.columns?.[table];
+    const normal = (text: string): string | null => {
+      if (!loose && !(table === 'rate_counters' && kept.counters)) return text;
+      const row = JSON.parse(text) as Record<string, unknown>;
+      if (table === 'rate_counters' && kept.counters?.test(String(row.key))) return null;
+      for (const column of loose ?? []) delete row[column];
+      return JSON.stringify(row);
+    };
+    const rows = (snapshot: Snapshot) => new Set((snapshot.tables.get(table) ?? []).map(normal).filter((row) => row !== null));
+    const was = rows(before);
+    const is = rows(after);
+    const added = [...is].filter((row) => !was.has(row));
+    const removed = [...was].filter((row) => !is.has(row));
     if (added.length || removed.length) changes.push({ table, added, removed });
   }
   const files = new Set(before.files);
