@@ -107,5 +107,8 @@ describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
   it('blanks secrets in logged addresses', () => {
     expect(redactUrl('/api/user/login?username=138&password=secret&x=1')).toBe('/api/user/login?username=138&password=[redacted]&x=1');
     expect(redactUrl('/api/user/checkSecurityCode?securityCode=1234')).toBe('/api/user/checkSecurityCode?securityCode=[redacted]');
+    const named = ['pwd', 'newPassword', 'PASSWD', 'code', 'access_token', 'app_secret', 'apiKey', 'signature'];
+    for (const name of named) expect(redactUrl(`/api/x?a=1&${name}=s3cret&b=2`), name).toBe(`/api/x?a=1&${name}=[redacted]&b=2`);
+    expect(redactUrl('/api/plan/getPlan?id=7&customerId=3')).toBe('/api/plan/getPlan?id=7&customerId=3');
   });
 });
