@@ -3,6 +3,7 @@
  * out, bodies that are not forms, raw query texts; and the checks every reply
  * must pass whatever was sent.
  */
+import { ReplyCode } from '../../../contract/envelope.ts';
 import type { TestSystem } from '../../../server/testing/harness.ts';
 
 /** A parameter's value: one text, the same name repeated, or left out. */
@@ -75,6 +76,8 @@ export async function send(sys: TestSystem, call: Call): Promise<Answer> {
   return { status: res.statusCode, text: res.body, body };
 }
 
+const OWN_STATUS: Record<number, number> = { [ReplyCode.unauthorized]: 401, [ReplyCode.tooLarge]: 413, [ReplyCode.tooMany]: 429 };
+
 const CJK = /[\u4e00-\u9fff]/;
 /** What a fault that escaped to the reply looks like: a stack line, a source path, an error's name. */
 const LEAK = /\bat [^\n]*:\d+:\d+|\.(?:ts|js|mjs):\d+|node_modules|\b(?:Type|Range|Syntax|Reference)Error\b|\bSQLITE_|\bsyntax error at\b|\bstack\b/;
@@ -92,6 +95,9 @@ export function faultsOf(answer: Answer): string[] {
     return faults;
   }
   if (body.code !== 0) faults.push(...refusalFaults(body.msg));
+  // A refusal is an envelope of HTTP 200, but for a missing sign-in, an unknown path, a body too large and too many requests.
+  const status = body.code === 0 ? 200 : (OWN_STATUS[body.code] ?? 200);
+  if (answer.status !== status) faults.push(`HTTP ${answer.status} with code ${body.code}`);
   return faults;
 }
 
