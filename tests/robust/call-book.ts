@@ -64,9 +64,12 @@ async function askCode(sys: TestSystem, phone: string, purpose: CodePurpose): Pr
   return lastCodeSentTo(sys, phone);
 }
 
-/** Wrong tries are counted per phone and per code, and a failed login per account. */
+/**
+ * Wrong codes and passwords are counted (per phone, per code, per address), and so are the
+ * answers that tell whether a phone is registered, against guessing them one by one.
+ */
 const countedTries: Kept = {
-  counters: /^(code-failures|login-failures):/,
+  counters: /^(code-failures|code-guesses|login-failures|login-from|login-phone|login-pair|status-seen|status-answers):/,
   columns: { security_codes: ['wrong_tries'], phone_verifications: ['wrong_tries'] },
 };
 
@@ -77,6 +80,7 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
   // accounts
   [Endpoint.getSecurityCode]: {
     role: Role.grower,
+    keeps: countedTries,
     params: ({ owner }) => ({ phoneNumber: owner.phone, code: CodePurpose.recover }),
   },
   [Endpoint.checkSecurityCode]: {
