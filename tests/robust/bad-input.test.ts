@@ -16,7 +16,7 @@ import { cropNamed, newPlan, type CropFixture } from '../../server/plans/plans.f
 import { describeEachDialect } from '../../server/testing/harness.ts';
 import { newUser } from '../../server/testing/factories.ts';
 import { callBook, ownerAndFriend, subjectFor } from './call-book.ts';
-import { edgeValues, hostileJsonTexts, hostileJsonValue, hostileText, isJsonObjectText, mustRefuse, reshapedJson } from './support/hostile.ts';
+import { edgeValues, forgedAuthorization, hostileJsonTexts, hostileJsonValue, hostileText, isJsonObjectText, mustRefuse, reshapedJson } from './support/hostile.ts';
 import { asParams, asReceived, encodeParams, faultsOf, send, type Call, type Params } from './support/requests.ts';
 import { runSeed, runsOf, seedOf } from './support/seed.ts';
 import { changesBetween, describeChanges, takeSnapshot } from './support/snapshot.ts';
@@ -150,8 +150,23 @@ describeEachDialect('generated bad input', (sys) => {
       }
       if (faults.length) throw new Error(`${faults.join('\n')}\nreply: ${short(answer.text)}`);
     });
+    // The screen's own call with a token that is not a live session's: refused as not signed in where sign-in is needed.
+    const forged = fc.asyncProperty(forgedAuthorization(owner.token), async (authorization) => {
+      const before = await takeSnapshot(sys());
+      const answer = await send(sys(), { method, path, params: base, authorization });
+      tally.cases++;
+      const faults = faultsOf(answer);
+      if (answer.body?.code !== 0) {
+        tally.refused++;
+        const changes = changesBetween(before, await takeSnapshot(sys()), entry!.keeps);
+        if (changes.length) faults.push(`refusal "${String(answer.body?.msg)}" changed:\n${describeChanges(changes)}`);
+      } else tally.accepted++;
+      if (!def.access.public && answer.status !== 401) faults.push(`HTTP ${answer.status} with a forged token`);
+      if (faults.length) throw new Error(`${faults.join('\n')}\nreply: ${short(answer.text)}`);
+    });
     try {
       await fc.assert(property, { seed: seedOf(name), numRuns: runsOf(50), includeErrorInReport: true });
+      await fc.assert(forged, { seed: seedOf(`${name} forged`), numRuns: runsOf(10), includeErrorInReport: true });
     } catch (error) {
       throw new Error(`${name} (replay the run with ROBUST_SEED=${runSeed}):\n${(error as Error).message}`);
     }

@@ -43,7 +43,7 @@ export interface CallEntry {
   object?: { status: 0 | 2 };
   /** Also tried on a plan a dealer published (endpoints that anyone may use on a published plan). */
   published?: true;
-  /** The call names the acting user inside a JSON text, beside the parameters the edge checks. */
+  /** The call names the acting user inside a JSON text (`creator`, `customerId`), beside the parameters the edge checks. */
   namesUserInside?: true;
   /** The parameters of the owner's call; may first do what the screen did before (ask for a code). */
   params(ctx: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
@@ -53,7 +53,7 @@ export interface CallEntry {
 
 const planJson = async ({ sys, owner, subject, selfId }: CallContext) => {
   const plan = (await sys.api.get<ServerPlan>(Endpoint.getPlan, { id: subject!.planId }, owner.token)).data!;
-  return { plan: JSON.stringify(plan), customerId: selfId };
+  return { plan: JSON.stringify({ ...plan, creator: selfId }), customerId: selfId };
 };
 
 async function askCode(sys: TestSystem, phone: string, purpose: CodePurpose): Promise<string> {
@@ -141,9 +141,10 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
   // plans
   [Endpoint.addPlan]: {
     role: Role.grower,
-    params: ({ crop, selfId }) => ({ plan: JSON.stringify(localPlan(crop, { category: 0 })), id: selfId, customerId: selfId }),
+    namesUserInside: true,
+    params: ({ crop, selfId }) => ({ plan: JSON.stringify(localPlan(crop, { category: 0, creator: selfId })), id: selfId, customerId: selfId }),
   },
-  [Endpoint.updatePlan]: { role: Role.grower, object: { status: 0 }, params: planJson },
+  [Endpoint.updatePlan]: { role: Role.grower, object: { status: 0 }, namesUserInside: true, params: planJson },
   [Endpoint.getPlan]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
   [Endpoint.deletePlan]: { role: Role.grower, object: { status: 0 }, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
   [Endpoint.delPlans]: { role: Role.grower, object: { status: 0 }, params: ({ subject, selfId }) => ({ planIds: String(subject!.planId), id: selfId }) },

@@ -171,3 +171,23 @@ export function reshapedJson(base: string): fc.Arbitrary<string> {
     fc.tuple(fc.nat({ max: base.length }), fc.constantFrom('"', '{', '}', ']', ',', '\\', '\u0000', 'NaN')).map(([at, c]) => base.slice(0, at) + c + base.slice(at)),
   );
 }
+
+const TOKEN_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * Authorization headers that do not carry a live session: tokens of the right
+ * form that were never issued, the user's own token changed by one character,
+ * cut or lengthened, other schemes, blanks and odd characters.
+ */
+export function forgedAuthorization(token: string): fc.Arbitrary<string> {
+  const tokenChar = fc.constantFrom(...TOKEN_CHARS.split(''));
+  const headerText = hostileText.filter((text) => /^[\t\x20-\x7e]*$/.test(text));
+  return fc.oneof(
+    fc.string({ unit: tokenChar, minLength: 20, maxLength: 100 }).map((t) => `Bearer ${t}`),
+    fc.tuple(fc.nat({ max: token.length - 1 }), tokenChar).filter(([at, c]) => token[at] !== c).map(([at, c]) => `Bearer ${token.slice(0, at)}${c}${token.slice(at + 1)}`),
+    fc.nat({ max: token.length - 1 }).map((cut) => `Bearer ${token.slice(0, cut)}`),
+    tokenChar.map((c) => `Bearer ${token}${c}`),
+    fc.constantFrom(`Basic ${token}`, `Token ${token}`, token, `Bearer  ${token} x`, `Bearer ${token},${token}`, 'Bearer', 'Bearer ', '', ' '),
+    headerText.map((t) => `Bearer ${t}`),
+  );
+}

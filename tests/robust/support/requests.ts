@@ -19,6 +19,8 @@ export interface Call {
   /** A body sent as it stands instead of the form of `params` (POST). */
   rawBody?: { contentType: string; text: string };
   token?: string;
+  /** The whole Authorization header, instead of `Bearer <token>`. */
+  authorization?: string;
 }
 
 export interface Answer {
@@ -57,6 +59,7 @@ export async function send(sys: TestSystem, call: Call): Promise<Answer> {
   const url = '/api/' + call.path.replace(/^\/+/, '');
   const headers: Record<string, string> = {};
   if (call.token) headers.authorization = `Bearer ${call.token}`;
+  if (call.authorization !== undefined) headers.authorization = call.authorization;
   const form = call.rawQuery ?? encodeParams(call.params ?? {});
   const res =
     call.method === 'GET'
