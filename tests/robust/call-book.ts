@@ -10,7 +10,7 @@ import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
 import type { ServerPlan } from '../../contract/plan.ts';
 import { emptyLog } from '../../server/activities/activities.fixtures.ts';
 import { addFriendship } from '../../server/contacts/contacts.repository.ts';
-import { localPlan, newPlan, SHIJIAZHUANG, type CropFixture } from '../../server/plans/plans.fixtures.ts';
+import { localPlan, newPlan, sampleRecords, SHIJIAZHUANG, type CropFixture } from '../../server/plans/plans.fixtures.ts';
 import { lastCodeSentTo, newUser, unusedPhone, type TestUser } from '../../server/testing/factories.ts';
 import type { TestSystem } from '../../server/testing/harness.ts';
 import type { Kept } from './support/snapshot.ts';
@@ -50,6 +50,10 @@ export interface CallEntry {
   /** Rows a refusal keeps by design (a wrong password or code is counted). */
   keeps?: Kept;
 }
+
+/** A PNG of 8 × 6 pixels as a data address, as a phone sends a new picture. */
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAIAAABxZ0isAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWOwqnXBihgGUgIAySkvEePBKGoAAAAASUVORK5CYII=';
 
 const planJson = async ({ sys, owner, subject, selfId }: CallContext) => {
   const plan = (await sys.api.get<ServerPlan>(Endpoint.getPlan, { id: subject!.planId }, owner.token)).data!;
@@ -142,7 +146,11 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
   [Endpoint.addPlan]: {
     role: Role.grower,
     namesUserInside: true,
-    params: ({ crop, selfId }) => ({ plan: JSON.stringify(localPlan(crop, { category: 0, creator: selfId })), id: selfId, customerId: selfId }),
+    params: async ({ crop, selfId }) => {
+      // A new picture on the thinning record, as the phone sends one, so that picture handling is reached too.
+      const activities = sampleRecords(crop).map((r) => (r.type === '3' ? { ...r, pictures: [PICTURE], pictureSrcs: ['app'] } : r));
+      return { plan: JSON.stringify(localPlan(crop, { category: 0, creator: selfId, activities })), id: selfId, customerId: selfId };
+    },
   },
   [Endpoint.updatePlan]: { role: Role.grower, object: { status: 0 }, namesUserInside: true, params: planJson },
   [Endpoint.getPlan]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
@@ -181,7 +189,13 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     object: { status: 2 },
     namesUserInside: true,
     params: ({ owner, subject, selfId }) => ({
-      activityLog: JSON.stringify({ ...emptyLog(owner, subject!.planId, subject!.activityId), customerId: selfId }),
+      activityLog: JSON.stringify({
+        ...emptyLog(owner, subject!.planId, subject!.activityId),
+        customerId: selfId,
+        alPictures: JSON.stringify([PICTURE]),
+        pictureSrcs: JSON.stringify(['app']),
+        alDesc: '按时完成',
+      }),
     }),
   },
   [Endpoint.getRecentFarming]: { role: Role.grower, params: own },
