@@ -11,7 +11,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { ActivityRecord } from '../../contract/plan.ts';
+import type { ActivityRecord, LocalPlan } from '../../contract/plan.ts';
 import { loadConfig } from '../../server/config.ts';
 import { addFriendship } from '../../server/contacts/contacts.repository.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
@@ -27,6 +27,8 @@ const phones: PhonePage[] = [];
 let author: SignedIn;
 let grower: SignedIn;
 const plan: Record<'published' | 'inUse' | 'saved', number> = { published: 0, inUse: 0, saved: 0 };
+/** The phone's own plan, holding the same texts. */
+let local: LocalPlan;
 /** Activity ids of the plan in use, by kind code. */
 const inUseActivity = new Map<number, number>();
 
@@ -68,6 +70,7 @@ beforeAll(async () => {
   grower = await signUp(1, shortPayloads[1]);
   const crop = await apple();
   const records = hostileRecords(crop);
+  local = localPlan(crop, { description: tinyPayloads[1], activities: records, category: 0 });
   const add = async (user: SignedIn, category: 0 | 1, description: string) =>
     (await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(localPlan(crop, { category, description, activities: records })) })).id as number;
   plan.published = await add(author, 1, tinyPayloads[2]);
@@ -127,6 +130,8 @@ interface Screen {
   address: () => string;
   /** Local storage the screen reads, set before it opens. */
   stored?: () => Record<string, string>;
+  /** Where the texts appear: in the page's text, or only as the values of its fields. */
+  shows?: 'text' | 'value';
   /** Taps that bring the stored texts into view. */
   then?: (page: Page) => Promise<void>;
 }
@@ -163,6 +168,27 @@ const screens: Screen[] = [
   { name: 'review of an own saved plan', as: () => grower, address: () => `/plan/review.html?planId=${plan.saved}` },
   { name: 'preview of a combination', as: () => grower, address: () => '/plan/preview.html', stored: () => ({ seeplanid: JSON.stringify(`${plan.published},${plan.saved}`) }) },
   { name: 'plan in use', as: () => grower, address: () => `/plan/use.html?planId=${plan.inUse}` },
+  // A copy of another's plan for editing brings the author's texts into the phone's own plan.
+  {
+    name: 'local plan being composed',
+    as: () => grower,
+    address: () => '/plan/add.html',
+    stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }),
+    shows: 'value' as const,
+  },
+  { name: 'review of the local plan', as: () => grower, address: () => '/plan/review.html', stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }) },
+  ...[
+    ['1', 'fertilizer'],
+    ['2', 'chemical'],
+    ['3', 'cut'],
+    ['9', 'other'],
+  ].map(([type, folder]) => ({
+    name: `activity form of the local plan, ${folder}`,
+    as: () => grower,
+    address: () => `/activities/${folder}/add.html?type=${type}&id=${local.activities.find((r) => r.type === type)!.tempId}`,
+    stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }),
+    shows: 'value' as const,
+  })),
   ...[
     [1, 'fertilizer'],
     [2, 'chemical'],
@@ -182,8 +208,11 @@ it.each(screens)('$name shows the stored markup attacks as text', async (screen)
     await phone.page.evaluate((items) => Object.entries(items).forEach(([key, value]) => localStorage.setItem(key, value)), screen.stored());
   }
   await open(phone.page, screen.address());
-  // The screen has shown the stored texts once a payload reads as text.
-  await phone.page.waitForFunction(() => /data-xss|__xss/.test(document.body.innerText));
+  // The screen has shown the stored texts once a payload reads as text (or stands in a field).
+  await phone.page.waitForFunction((where) => {
+    const shown = where === 'value' ? Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value).join(' ') : document.body.innerText;
+    return /data-xss|__xss/.test(shown);
+  }, screen.shows ?? 'text');
   await screen.then?.(phone.page);
   await phone.page.waitForLoadState('networkidle');
   await screenshot(phone.page, `robust-markup-${screen.name.replace(/[^a-z]+/g, '-')}`);
