@@ -40,6 +40,9 @@ const cases = apiEndpoints.flatMap((def) => {
   );
 });
 
+/** Every call comes from one address: its limits on codes and sign-ins are not what is tried here. */
+const oneAddress = { SMS_ADDRESS_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '100000', PHONE_STATUS_ADDRESS_LIMIT: '100000', CODE_CHECK_ADDRESS_LIMIT: '100000' };
+
 describeEachDialect('access matrix of every endpoint', (sys) => {
   let crop: CropFixture;
   let otherPublished: number;
@@ -90,4 +93,4 @@ describeEachDialect('access matrix of every endpoint', (sys) => {
     const changes = changesBetween(before, await takeSnapshot(sys()));
     expect(changes, describeChanges(changes)).toEqual([]);
   });
-});
+}, oneAddress);
