@@ -59,7 +59,7 @@ function hostileRecords(crop: CropFixture): ActivityRecord[] {
     { ...pesticide, pesticideName: tinyPayloads[1], againstSymptomNames: long[1] ?? long[0], methodNames: remark(3), usageVolumeName: shortPayloads[2], desc: remark(2) },
     { ...thinning, actionName: chunks(50, xssCorpus.filter((p) => p.length <= 50))[0], desc: remark(4) },
     { ...general, desc: remark(5) },
-    ...remarks.slice(6).map((text) => ({ ...general, tempId: `other_${text.length}`, desc: text })),
+    ...remarks.slice(6).map((text, i) => ({ ...general, tempId: `other_more_${i}`, groupIds: [`other_more_${i}`], desc: text })),
   ];
 }
 
