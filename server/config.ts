@@ -18,6 +18,8 @@ const SettingsSchema = Type.Object({
   SMS_OUTBOX_IN_PRODUCTION: Type.Boolean({ default: false }),
   SMS_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 600 }),
+  /** Friend searches by phone number one address may make in 10 minutes: each tells whether a number is registered. */
+  FRIEND_SEARCH_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
   /** Minutes east of UTC for dates and times shown to users and typed by them. */
   TZ_OFFSET: Type.Integer({ minimum: -720, maximum: 840, default: 480 }),
   REMINDER_POLL_SECONDS: Type.Integer({ minimum: 1, default: 30 }),

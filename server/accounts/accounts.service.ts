@@ -18,6 +18,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endAllSessions, endSession } from './sessions.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
+import { countWaitingRequests } from '../contacts/requests.repository.ts';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_WRONG_PASSWORDS = 10;
@@ -45,7 +46,7 @@ async function lookupsFor(db: Db, row: repo.CustomerRow): Promise<CustomerLookup
     region: regionOf(row.region_id),
     crop: crop ? { catid: crop.categoryId, cpid: crop.id, crops: `${crop.categoryName}-${crop.name}` } : noLookups.crop,
     goodAt: goodAtIds.filter((id) => names.has(id)).map((id) => ({ cid: id, cname: names.get(id)! })),
-    hasAsk: 0,
+    hasAsk: await countWaitingRequests(db, row.id),
   };
 }
 
