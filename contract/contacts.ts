@@ -32,6 +32,7 @@ export const GROUP_NAME_MAX = 10;
 
 /**
  * Codes of `/book/searchFirends`: 0 a request may be sent, 4 one is waiting
- * already; every other code says in its message why none can be sent.
+ * already; every other code says in its message why none can be sent (5: the
+ * address has looked up too many numbers today, as sign-up and login say).
  */
 export const SearchCode = { found: 0, self: 1, friend: 2, unregistered: 3, waiting: 4, tooOften: 5 } as const;

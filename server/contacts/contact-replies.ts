@@ -15,7 +15,6 @@ export const ContactText = {
   alreadyFriends: '对方已经是您的好友',
   unregistered: '该手机号码未注册',
   waiting: '已向对方发送好友申请，请等待对方确认',
-  searchTooOften: '查找好友过于频繁，请稍后再试',
   noRequestChosen: '请选择要删除的好友申请',
   groupNameRequired: '请填写分组名称',
   groupNameTaken: '已有同名的分组',

@@ -11,8 +11,9 @@ import { findCustomerById, findCustomerByPhone } from '../accounts/accounts.repo
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
-import { incrementCounter } from '../http/counters.ts';
-import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
+import { addressOf } from '../accounts/client-address.ts';
+import { countStatusAnswer } from '../accounts/sign-in-limits.ts';
+import { Errors, refuse, type Refusal } from '../http/errors.ts';
 import { ContactCode, ContactText } from './contact-replies.ts';
 import { addFriendship, findFriendship } from './contacts.repository.ts';
 import {
@@ -24,10 +25,6 @@ import {
   reopenRequest,
 } from './requests.repository.ts';
 
-export const SEARCH_WINDOW_MS = 10 * 60 * 1000;
-
-const searchesKey = (ip: string) => `friend-search-from:${ip}`;
-
 /** Every request the user has received, newest first. */
 export async function listRequests(db: Db, user: SessionUser): Promise<FriendRequest[]> {
   const rows = await listRequestsTo(db, user.id);
@@ -35,15 +32,15 @@ export async function listRequests(db: Db, user: SessionUser): Promise<FriendReq
 }
 
 /**
- * Finds the user a phone number belongs to. A search answers whether the
- * number is registered, so each one counts against the caller's address
- * (`FRIEND_SEARCH_ADDRESS_LIMIT` in 10 minutes) and its refusals keep that
- * count: registered numbers cannot be listed by trying them. Code 0: a request
- * may be sent; 4: one from the caller is waiting (with the user, too).
+ * Finds the user a phone number belongs to. A search tells whether the number
+ * is registered, so it counts against the caller's address like every answer
+ * that does (`PHONE_STATUS_ADDRESS_LIMIT` phones a day, sign-up and login
+ * included), and its refusals keep that count: registered numbers cannot be
+ * listed by trying them. Code 0: a request may be sent; 4: one from the
+ * caller is waiting (with the user, too).
  */
 export async function searchUser(db: Db, deps: AppDeps, user: SessionUser, phoneNumber: string, ip: string): Promise<FoundUser | Refusal> {
-  const searches = await incrementCounter(db, searchesKey(ip), SEARCH_WINDOW_MS, deps.clock.now());
-  if (searches > deps.config.FRIEND_SEARCH_ADDRESS_LIMIT) throw new AppError(ContactCode.tooOften, ContactText.searchTooOften);
+  await countStatusAnswer(db, deps, addressOf(ip), phoneNumber, deps.clock.now());
 
   const found = await findCustomerByPhone(db, phoneNumber);
   if (!found) return refuse(ContactCode.unregistered, ContactText.unregistered);

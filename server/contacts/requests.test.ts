@@ -172,24 +172,29 @@ describeEachDialect('friend requests', (sys) => {
 describeEachDialect(
   'friend searches per address',
   (sys) => {
-    it('counts every search from an address, found or not, and stops the fourth in 10 minutes', async () => {
+    it('counts each number an address looks up, found or not, with sign-ups and logins, and stops the fourth that day', async () => {
       const me = await newUser(sys());
       const known = await newUser(sys());
       const from = apiCaller(sys().app, '198.51.100.20');
       const lookFor = (api: ReturnType<typeof apiCaller>, phone: string) =>
         api.get(Endpoint.searchFirends, { id: me.id, phoneNumber: phone }, me.token);
+      const unknown = unusedPhone();
 
-      expect((await lookFor(from, unusedPhone())).code).toBe(3);
-      expect((await lookFor(from, me.phone)).code).toBe(1);
+      expect((await lookFor(from, unknown)).code).toBe(3);
       expect((await lookFor(from, known.phone)).code).toBe(0);
-      for (const phone of [known.phone, unusedPhone()]) {
-        expect(await lookFor(from, phone)).toEqual({ status: 200, code: 5, msg: '查找好友过于频繁，请稍后再试' });
+      // The same numbers again tell nothing new and count once.
+      expect((await lookFor(from, unknown)).code).toBe(3);
+      expect((await lookFor(from, known.phone)).code).toBe(0);
+      // A login from the address tells about a third number.
+      expect((await from.post(Endpoint.login, { username: unusedPhone(), password: 'whatever1' })).code).toBe(1);
+      for (const phone of [me.phone, unusedPhone()]) {
+        expect(await lookFor(from, phone)).toEqual({ status: 200, code: 5, msg: '今天查询的手机号码过多，请明天再试' });
       }
-      // Another address has its own count; the address's next window starts afresh.
+      // Another address has its own count; the address's next day starts afresh.
       expect((await lookFor(apiCaller(sys().app, '198.51.100.21'), known.phone)).code).toBe(0);
-      sys().clock.advance(10 * 60 * 1000);
-      expect((await lookFor(from, known.phone)).code).toBe(0);
+      sys().clock.advance(24 * 60 * 60 * 1000);
+      expect((await lookFor(from, me.phone)).code).toBe(1);
     });
   },
-  { FRIEND_SEARCH_ADDRESS_LIMIT: '3' },
+  { PHONE_STATUS_ADDRESS_LIMIT: '3' },
 );
