@@ -76,6 +76,7 @@ export class CardScreen {
   groupWanted: string | null = null;
   removing = false;
   asking = false;
+  photoBrowser: { open(): unknown } | null = null;
 
   constructor(readonly page: HTMLElement) {
     const find = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -271,8 +272,8 @@ export class CardScreen {
     const photo = this.profile && photoOf(this.profile);
     if (!photo) return;
     await loadPhotoBrowser();
-    const browser = app().photoBrowser.create({ photos: [pictureAddress(photo)], type: 'popup', on: { closed: () => browser.destroy() } });
-    browser.open();
+    this.photoBrowser ??= app().photoBrowser.create({ photos: [pictureAddress(photo)], type: 'popup' }) as unknown as { open(): unknown };
+    this.photoBrowser.open();
   }
 }
 

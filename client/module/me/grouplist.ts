@@ -86,7 +86,7 @@ export class GroupListScreen {
       buttons: [
         [
           { text: GROUP_TEXTS.sheetLabel, label: true },
-          { text: GROUP_TEXTS.delete, bold: true, color: 'red', onClick: () => this.confirmDelete() },
+          { text: GROUP_TEXTS.delete, strong: true, color: 'red', onClick: () => this.confirmDelete() },
           { text: GROUP_TEXTS.rename, onClick: () => this.rename() },
         ],
         [{ text: GROUP_TEXTS.cancel, color: 'white', bg: 'red' }],
