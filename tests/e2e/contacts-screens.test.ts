@@ -50,7 +50,7 @@ describe('address book', () => {
       await befriend(friend, me);
       friends.push(friend);
     }
-    // The first friend has a picture; a concern condition of the user names the second.
+    // A concern condition of the user names the second friend.
     await ok(me.token, 'POST', 'setConcern', { id: me.id, ids: `${friends[1].id},0,0` });
   });
 
@@ -225,6 +225,7 @@ describe('adding a friend', () => {
     await expect(page.locator('#btnAdd').count()).resolves.toBe(0);
     await expect(page.locator('#btnsearch').isDisabled()).resolves.toBe(true);
     // Editing the number makes the search usable again.
+    await page.locator('#search').press('End');
     await page.locator('#search').press('Backspace');
     await expect(page.locator('#btnsearch').isDisabled()).resolves.toBe(true);
     await page.locator('#search').press(other.account.phone.slice(-1));
@@ -359,14 +360,15 @@ describe('friend card', () => {
     await expect.poll(() => page.locator('#hisplan.modal-in').count()).toBe(0);
     await page.locator('#viewHisplan').click();
     await expect.poll(() => page.locator('#planlist li').count()).toBe(10);
+    await pageThrough(page, '#hisplan .infinite-scroll-content', '#planlist li', 12);
     await page.waitForTimeout(1200);
     expect(asked.map((q) => q.get('pageNum'))).toEqual(['1', '2', '1', '2']);
     await expect(page.locator('#planlist .item-subtitle').first().textContent()).resolves.toBe('第12号方案');
   });
 
-  it('with a full phone store, a plan opened from the popup still brings the user back to the list', async () => {
+  it('with a full phone store, a plan opened from the popup still shows, and the card opens plainly on return', async () => {
     const me = await signedIn(1, '存储满了的人');
-    const dealer = await signedIn(2, '有方案的农资人');
+    const dealer = await signedIn(2, '农资人老王');
     await befriend(me, dealer);
     await publishedPlan(dealer, '满存储方案');
     const { page } = await phoneOf(me);
@@ -381,8 +383,9 @@ describe('friend card', () => {
     await page.goBack();
     await page.waitForURL(/card\.html/);
     await screenReady(page);
+    await expect.poll(() => page.locator('#username').textContent()).toBe('农资人老王');
+    await expect(page.locator('#hisplan.modal-in').count()).resolves.toBe(0);
     await emptyFiller(page, filler);
-    await expect.poll(() => page.locator('#hisplan.modal-in').count()).toBe(1);
     await expect(storedText(page, 'curStatus')).resolves.toBeNull();
   });
 
@@ -560,5 +563,18 @@ describe('groups', () => {
     await screenReady(page);
     await expect.poll(() => page.locator('#myFriends li').count()).toBe(10);
     await expect(api(me.token, 'GET', 'book/getGroupName', { id: groupId })).resolves.toMatchObject({ code: 0 });
+  });
+});
+
+describe('the static page of a friend\'s plans', () => {
+  it('says where a friend\'s plans are and leads to the address book', async () => {
+    const me = await signedIn(1, '静态页的人');
+    const { page } = await phoneOf(me);
+    await open(page, '/me/hisplan.html');
+    await expect(page.title()).resolves.toBe('好友方案-耕友');
+    await expect(page.locator('.contacts-static').textContent()).resolves.toContain('他发布的方案');
+    await screenshot(page, 'contacts-hisplan');
+    await page.locator('.contacts-static a').click();
+    await page.waitForURL(/me\/maillist\.html/);
   });
 });

@@ -1,7 +1,10 @@
 // What the browser tests of the contacts screens share: friendships, groups and published plans made
 // through the real API, and the rows the screens show.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import sharp from 'sharp';
+import { expect, inject } from 'vitest';
+import { loadConfig } from '../../server/config.ts';
+import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { api, ok, type SignedIn } from './api-support.ts';
 import { baseUrl } from './support.ts';
 
@@ -85,6 +88,23 @@ export async function pageThrough(page: Page, container: string, rows: string, c
       { timeout: 20_000, interval: 700 },
     )
     .toBe(count);
+}
+
+let database: Db | null = null;
+
+/**
+ * Gives the user an avatar, written straight into the test server's database as a picture
+ * address the screens show as it is (the avatar upload belongs to the profile screens).
+ */
+export async function setPhoto(user: SignedIn, colour: string): Promise<void> {
+  const jpeg = await sharp({ create: { width: 240, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
+  database ??= openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);
+  await database.updateTable('customers').set({ photo_path: `data:image/jpeg;base64,${jpeg.toString('base64')}` }).where('id', '=', user.id).execute();
+}
+
+export async function closeContactsDatabase(): Promise<void> {
+  await database?.destroy();
+  database = null;
 }
 
 export { api, ok };

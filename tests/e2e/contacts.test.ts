@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { closeDatabase, expectToast, launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { signedIn, type SignedIn } from './api-support.ts';
 import { open, phoneAs, storedText } from './screen-support.ts';
-import { friendIdsOf, hasAsk, Paths, publishedPlan, requestsOf, requestsTo } from './contacts-support.ts';
+import { closeContactsDatabase, friendIdsOf, hasAsk, Paths, publishedPlan, requestsOf, requestsTo, setPhoto } from './contacts-support.ts';
 
 let browser: Browser;
 let a: SignedIn;
@@ -21,6 +21,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   a = await signedIn(1, '种植户老张');
   b = await signedIn(2, '农资店小李');
+  await setPhoto(b, '#c8843a');
   plans.push(await publishedPlan(b, '春季灌溉'));
   plans.push(await publishedPlan(b, '花期管理'));
   phoneA = await phoneAs(browser, a, phones);
@@ -31,6 +32,7 @@ afterAll(async () => {
   for (const phone of phones) await phone.context.close();
   await browser?.close();
   await closeDatabase();
+  await closeContactsDatabase();
 });
 
 describe('from a search by phone to a friendship and back', () => {
@@ -130,7 +132,14 @@ describe('from a search by phone to a friendship and back', () => {
     await expect(page.locator('#company').textContent()).resolves.toBe('测试农资站');
     await expect(page.locator('#companyPosition').textContent()).resolves.toBe('未知');
     await expect(page.locator('#tbGroup').inputValue()).resolves.toBe('合作伙伴');
+    await expect(page.locator('#userprofile').getAttribute('src')).resolves.toMatch(/^data:image\/jpeg/);
     await screenshot(page, 'contacts-card-dealer');
+    // Either picture opens the avatar full screen.
+    await page.locator('#userbg').click({ position: { x: 300, y: 30 } });
+    await expect.poll(() => page.locator('.photo-browser-popup.modal-in img').count()).toBe(1);
+    await screenshot(page, 'contacts-card-photo');
+    await page.locator('.photo-browser-popup.modal-in .popup-close').click();
+    await expect.poll(() => page.locator('.photo-browser-popup.modal-in').count()).toBe(0);
 
     await page.locator('#viewHisplan').click();
     const planRows = page.locator('#planlist li a');

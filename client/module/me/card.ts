@@ -15,7 +15,7 @@ import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import { ReplyCode, type Envelope, type Page } from '../../../contract/envelope.ts';
 import type { PlanListItem } from '../../../contract/plan.ts';
-import { FRIEND_PLANS_STATUS, RETURN_MARKER_KEY } from '../plan/review.ts';
+import { takeReturnMarker } from '../plan/return-marker.ts';
 import { pictureAddress } from '../plan/review/cards.ts';
 import { photoOf, profileTexts } from './card/profile.ts';
 import { friendPlanRowMarkup } from './card/plan-rows.ts';
@@ -107,10 +107,7 @@ export class CardScreen {
     if (!this.user) return;
     this.loadGroups();
     this.loadProfile();
-    if (localStorage.getItem(RETURN_MARKER_KEY) === FRIEND_PLANS_STATUS) {
-      localStorage.removeItem(RETURN_MARKER_KEY);
-      this.openPlans();
-    }
+    if (takeReturnMarker()) this.openPlans();
   }
 
   bindEvent(): void {
@@ -173,6 +170,7 @@ export class CardScreen {
   /** Someone who is not the user's friend: the card says so, and offers to ask them. */
   showNotFriend(): void {
     show(this.friendPart, false);
+    this.page.classList.add('card-of-stranger');
     const self = this.friendId === Number(this.user?.id);
     setText(document.getElementById('notFriendText'), self ? CARD_TEXTS.self : CARD_TEXTS.notFriend);
     show(this.askButton, !self && this.friendId > 0);

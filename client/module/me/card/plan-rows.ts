@@ -6,7 +6,7 @@ import type { PlanListItem } from '../../../../contract/plan.ts';
 import { pageLink } from '../../../boot/pages.ts';
 import { escapeHtml } from '../../common/text.ts';
 import { planTitleMarkup } from '../../plan/plan-title.ts';
-import { FRIEND_PLANS_STATUS } from '../../plan/review.ts';
+import { FRIEND_PLANS_STATUS } from '../../plan/return-marker.ts';
 import { pictureAddress } from '../../plan/review/cards.ts';
 
 function text(value: unknown): string {
