@@ -578,3 +578,34 @@ describe('the static page of a friend\'s plans', () => {
     await page.waitForURL(/me\/maillist\.html/);
   });
 });
+
+describe('the author link of an execution screen', () => {
+  /** The grower uses the author's published plan; the address of the execution screen of its activity. */
+  async function executionOf(grower: SignedIn, author: SignedIn): Promise<string> {
+    const published = await publishedPlan(author, '作者的方案');
+    const planId = (await ok(grower.token, 'GET', 'plan/use', { id: grower.id, planIds: published })).planId as number;
+    const periods = (await ok(grower.token, 'GET', 'plan/getActivities', { id: planId })).list as { activities: { id: number; type: number }[] }[];
+    const activity = periods[0].activities[0];
+    return `/activities/other/use.html?type=${activity.type}&id=${activity.id}&planId=${planId}`;
+  }
+
+  it.each([
+    ['a friend', true],
+    ['someone who is not a friend', false],
+  ])('opens the card of the plan\'s author, %s', async (_, friends) => {
+    const grower = await signedIn(1, '用方案的人');
+    const author = await signedIn(2, '写方案的人');
+    if (friends) await befriend(grower, author);
+    const { page } = await phoneOf(grower);
+    await open(page, await executionOf(grower, author));
+    await page.locator('.use-author a').click();
+    await page.waitForURL(/me\/card\.html\?id=/);
+    await screenReady(page);
+    if (friends) {
+      await expect.poll(() => page.locator('#username').textContent()).toBe('写方案的人');
+    } else {
+      await expectToast(page, '对方不是您的好友');
+      await expect.poll(() => page.locator('#notFriend').isVisible()).toBe(true);
+    }
+  });
+});
