@@ -6,14 +6,10 @@ import type { SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
+import type { PageRequest } from '../plans/plan-lists.service.ts';
 import { ContactCode, ContactText, MAX_GROUPS } from './contact-replies.ts';
 import { countFriendsByGroup, ungroupFriends } from './contacts.repository.ts';
 import { countGroups, deleteGroup as deleteGroupRow, insertGroup, listGroupsPage, renameGroup as renameGroupRow } from './groups.repository.ts';
-
-export interface PageRequest {
-  pageNum: number;
-  pageSize: number;
-}
 
 /** A group name as stored: without the blanks around it, and not blanks alone. */
 function groupName(typed: string): string {
