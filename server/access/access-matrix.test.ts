@@ -83,8 +83,11 @@ describeEachDialect('access matrix of plans and activities', (sys) => {
     otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), apple, 1);
   });
 
-  it('covers every endpoint whose rule names an object', () => {
-    const withObject = [...endpointAccess].filter(([, rule]) => rule.object).map(([path]) => path);
+  // The contacts' objects (friends, requests, groups) have a matrix of their own.
+  it('covers every endpoint whose rule names a plan or an activity', () => {
+    const withObject = [...endpointAccess]
+      .filter(([, rule]) => rule.object?.kind === 'plan' || rule.object?.kind === 'activity')
+      .map(([path]) => path);
     expect(scenarios.map((s) => s.path).sort()).toEqual(withObject.sort());
   });
 
