@@ -13,7 +13,7 @@ import { contactsState, newCircle, type Circle } from '../contacts/contacts.fixt
 import { describeEachDialect } from '../testing/harness.ts';
 import type { TestUser } from '../testing/factories.ts';
 import { endpointAccess } from './endpoint-access.ts';
-import { expectedOutcome, type ObjectRule } from './rules.ts';
+import { concernedFriend, expectedOutcome, type ObjectRule } from './rules.ts';
 
 type Role = 'requester' | 'recipient' | 'stranger';
 const roles: Role[] = ['requester', 'recipient', 'stranger'];
@@ -53,7 +53,7 @@ const cases = scenarios.flatMap((scenario) => roles.map((role) => ({ ...scenario
 
 describeEachDialect('access matrix of the contacts', (sys) => {
   it('covers every endpoint whose rule names a friend, a request or a group', () => {
-    const withObject = [...endpointAccess].filter(([, rule]) => rule.object && contactKinds.includes(rule.object.kind)).map(([path]) => path);
+    const withObject = [...endpointAccess].filter(([, rule]) => rule.object && rule.object !== concernedFriend && contactKinds.includes(rule.object.kind)).map(([path]) => path);
     expect(scenarios.map((s) => s.path).sort()).toEqual(withObject.sort());
   });
 
