@@ -22,8 +22,10 @@ describe('WeChat settings', () => {
     ];
     for (const [label, settings, message] of cases) {
       const load = () => loadConfig({ DATA_DIR: '/tmp/gy-settings', ...settings });
-      if (message) expect(load, label).toThrow(ConfigError), expect(load, label).toThrow(message);
-      else expect(load, label).not.toThrow();
+      if (message) {
+        expect(load, label).toThrow(ConfigError);
+        expect(load, label).toThrow(message);
+      } else expect(load, label).not.toThrow();
     }
   });
 });

@@ -129,7 +129,7 @@ describe('WeChat binding', () => {
   it('keeps the inputs after a wrong code, binds after a reload mid-flow, and tells a barred user whom to call', async () => {
     const account = await createAccount();
     const grant = await grantOf();
-    let page = await bindScreen(grant);
+    const page = await bindScreen(grant);
     await page.locator('#tbTelphone').pressSequentially(account.phone);
     const seen = (await outbox(account.phone)).length;
     await page.locator('#btnSecurityCode').click();

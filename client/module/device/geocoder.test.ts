@@ -29,8 +29,8 @@ describe('map geocoder', () => {
   });
 
   it.each([
-    ['a city', (s: HTMLScriptElement) => callback()!({ status: 0, result: { address_component: { city: '石家庄市' } } }), '石家庄市'],
-    ['a refusal', (s: HTMLScriptElement) => callback()!({ status: 311, message: 'key格式错误' }), null],
+    ['a city', (_s: HTMLScriptElement) => callback()!({ status: 0, result: { address_component: { city: '石家庄市' } } }), '石家庄市'],
+    ['a refusal', (_s: HTMLScriptElement) => callback()!({ status: 311, message: 'key格式错误' }), null],
     ['a failed script', (s: HTMLScriptElement) => s.onerror!(new Event('error')), null],
     ['a script that never calls back', (s: HTMLScriptElement) => s.onload!(new Event('load')), null],
   ])('gives the city of %s', async (_name, answer, city) => {
