@@ -18,6 +18,7 @@ import { newUser, type TestUser } from '../../server/testing/factories.ts';
 import { callBook, ownerAndFriend, subjectFor, type CallContext } from './call-book.ts';
 import { asParams, faultsOf, send } from './support/requests.ts';
 import { changesBetween, describeChanges, takeSnapshot } from './support/snapshot.ts';
+import { wechatSettings } from './support/wechat.ts';
 
 const callers: Caller[] = ['noToken', 'owner', 'friend', 'stranger', 'otherRole'];
 const anotherRole = (role: Identity): Identity => (role === Role.grower ? Role.dealer : Role.grower);
@@ -93,4 +94,4 @@ describeEachDialect('access matrix of every endpoint', (sys) => {
     const changes = changesBetween(before, await takeSnapshot(sys()));
     expect(changes, describeChanges(changes)).toEqual([]);
   });
-}, oneAddress);
+}, { ...oneAddress, ...(await wechatSettings()) });

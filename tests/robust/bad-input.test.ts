@@ -20,6 +20,7 @@ import { edgeValues, forgedAuthorization, hostileJsonTexts, hostileJsonValue, ho
 import { asParams, asReceived, encodeParams, faultsOf, send, type Call, type Params } from './support/requests.ts';
 import { runSeed, runsOf, seedOf } from './support/seed.ts';
 import { changesBetween, describeChanges, takeSnapshot } from './support/snapshot.ts';
+import { wechatSettings } from './support/wechat.ts';
 
 interface BadCall {
   call: Pick<Call, 'params' | 'rawBody' | 'rawQuery'>;
@@ -171,4 +172,4 @@ describeEachDialect('generated bad input', (sys) => {
       throw new Error(`${name} (replay the run with ROBUST_SEED=${runSeed}):\n${(error as Error).message}`);
     }
   });
-});
+}, await wechatSettings());

@@ -14,6 +14,8 @@ import { localPlan, newPlan, sampleRecords, SHIJIAZHUANG, type CropFixture } fro
 import { lastCodeSentTo, newUser, unusedPhone, type TestUser } from '../../server/testing/factories.ts';
 import type { TestSystem } from '../../server/testing/harness.ts';
 import type { Kept } from './support/snapshot.ts';
+import { wechatGrant } from './support/wechat.ts';
+import { setCustomerOpenId } from '../../server/wechat/wechat.repository.ts';
 
 /** The plan an entry's call acts on: the owner's, saved (0) or in use (2), or published by a dealer. */
 export interface Subject {
@@ -127,6 +129,32 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     },
   },
   [Endpoint.getCustomer]: { role: Role.grower, params: own },
+  // WeChat, through the stand-in of WeChat's servers (support/wechat.ts): the owner's own WeChat user
+  [Endpoint.getCustomerByOpenId]: {
+    role: Role.grower,
+    params: async ({ sys, owner }) => {
+      const grant = await wechatGrant(sys);
+      await setCustomerOpenId(sys.deps.db, owner.id, grant.openId, sys.clock.now());
+      return grant;
+    },
+  },
+  [Endpoint.bindWeixin]: {
+    role: Role.grower,
+    keeps: countedTries,
+    params: async ({ sys, owner }) => {
+      const securityCode = await askCode(sys, owner.phone, CodePurpose.recover);
+      const checked = await sys.api.get(Endpoint.checkSecurityCode, { phoneNumber: owner.phone, code: CodePurpose.recover, securityCode });
+      if (checked.code !== 0) throw new Error(`code not accepted: ${checked.msg}`);
+      return { phoneNubmer: owner.phone, securityCode, ...(await wechatGrant(sys)) };
+    },
+  },
+  [Endpoint.jsSignature]: {
+    role: Role.grower,
+    // Every signature counts against the address's limit, refused or not.
+    keeps: { counters: /^wechat-signatures:/ },
+    params: ({ sys }) => ({ url: `${sys.config.PUBLIC_BASE_URL}/plan/add.html?id=1#top` }),
+  },
+
   [Endpoint.logout]: { role: Role.grower, params: () => ({}) },
 
   // reference lists
