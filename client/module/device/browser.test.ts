@@ -100,7 +100,7 @@ describe('inside WeChat', () => {
       code: 0,
       data: '/uploads/avatar.jpg',
     });
-    expect(post.mock.calls[0].slice(0, 2)).toEqual(['user/setAvatar', { file: 'media-1', id: 7 }]);
+    expect(post.mock.calls[0].slice(0, 2)).toEqual(['user/setAvatar?file=media-1&id=7', {}]);
   });
 
   it('reads the position from WeChat', async () => {

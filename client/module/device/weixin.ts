@@ -6,7 +6,6 @@ import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { DevicePicture, DevicePlatform, DevicePosition } from './types.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
-import { cityAt } from './geocoder.ts';
 
 /** What this platform needs of the WeChat module. */
 export interface WeixinModule {
@@ -39,16 +38,19 @@ export const weixinPlatform: DevicePlatform = {
     const { latitude, longitude } = await new Promise<{ latitude: number; longitude: number }>((resolve) =>
       weixin.getCurrentLocation(resolve),
     );
-    // WeChat gives coordinates only; the map geocoder names their city.
-    return { latitude, longitude, city: await cityAt(latitude, longitude) };
+    // WeChat gives coordinates only: the screen asks the map geocoder for their city.
+    return { latitude, longitude, city: null };
   },
 
-  /** The picture is WeChat's: the server fetches it by its media id. */
+  /**
+   * The picture is WeChat's: the server fetches it by its media id. Like the phone shell's upload,
+   * `file` and `id` go in the address; there is no file to send.
+   */
   uploadAvatar(userId, picture) {
     return new Promise<Envelope<string> | null>((resolve) => {
       common.post(
-        Endpoint.setAvatar,
-        { file: picture.marker, id: userId },
+        `${Endpoint.setAvatar}?${new URLSearchParams({ file: picture.marker, id: String(userId) }).toString()}`,
+        {},
         (reply: Envelope<string>) => resolve(reply),
         () => resolve(null),
       );
