@@ -20,6 +20,7 @@ import { localPlan, type CropFixture } from '../../server/plans/plans.fixtures.t
 import { listCropCategories, listGrowthPeriods } from '../../server/references/references.repository.ts';
 import { listOutbox } from '../../server/sms/outbox.ts';
 import { freePort, repoRoot, stop, waitUntilAnswering } from '../e2e/global-setup.ts';
+import { startWeChatStandin, type WeChatStandin } from '../../server/testing/wechat-standin.ts';
 
 const WECHAT_SECRET = 'wxsecret-canary-5b1f0c7e9d';
 const PASSWORD = 'Canary-Pass-7319';
@@ -27,6 +28,7 @@ const WRONG_PASSWORD = 'Canary-Wrong-2864';
 const NEW_PASSWORD = 'Canary-Reset-4471';
 
 let server: ChildProcess;
+let standin: WeChatStandin;
 let output = '';
 let baseUrl = '';
 let workDir = '';
@@ -95,6 +97,7 @@ beforeAll(async () => {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gengyou-logs-'));
   const port = await freePort();
   baseUrl = `http://127.0.0.1:${port}`;
+  standin = await startWeChatStandin({ appId: 'wx-canary-app', appSecret: WECHAT_SECRET });
   server = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -110,6 +113,9 @@ beforeAll(async () => {
       SMS_ADDRESS_LIMIT: '100000',
       WECHAT_APP_ID: 'wx-canary-app',
       WECHAT_APP_SECRET: WECHAT_SECRET,
+      WECHAT_API_BASE: standin.url,
+      WECHAT_OPEN_BASE: standin.url,
+      PUBLIC_BASE_URL: baseUrl,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -122,6 +128,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.destroy();
   if (server) await stop(server);
+  await standin?.close();
   fs.rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -180,6 +187,23 @@ it('keeps passwords, security codes, tokens and the WeChat secret out of every l
   expect((await call({ method: 'GET', path: Endpoint.getMy, params: { pageNum: 1, pageSize: 10 }, token: otherLogin.json.data.token })).status).toBe(401);
   const again = await call({ method: 'POST', path: Endpoint.login, params: { username: other, password: NEW_PASSWORD } });
   tokens.set(again.json.data.token, `${replies.length - 1}`);
+
+  // WeChat: the entry through the stand-in's authorisation, sign-in by WeChat identity with a
+  // right and a forged token, a JS interface signature (the server fetches its credentials with
+  // the secret), the grant's token where it does not belong.
+  const entry = await fetch(`${baseUrl}/wechatOAuth/auth`, { redirect: 'manual' });
+  const stateCookie = String(entry.headers.get('set-cookie')).split(';')[0];
+  const authorised = await fetch(String(entry.headers.get('location')), { redirect: 'manual' });
+  const back = await fetch(String(authorised.headers.get('location')), { redirect: 'manual', headers: { cookie: stateCookie } });
+  const welcome = new URL(String(back.headers.get('location')), baseUrl);
+  const grant = { openId: welcome.searchParams.get('openId')!, accessToken: welcome.searchParams.get('accessToken')! };
+  expect(grant.accessToken, 'the WeChat entry gave no access token').not.toBe('');
+  secrets.add(grant.accessToken);
+  expect((await call({ method: 'GET', path: Endpoint.getCustomerByOpenId, params: grant })).json.code).toBe(1);
+  await call({ method: 'GET', path: Endpoint.getCustomerByOpenId, params: { ...grant, accessToken: `${grant.accessToken}x` } });
+  await call({ method: 'POST', path: Endpoint.bindWeixin, params: { phoneNubmer: phone, securityCode: wrongCode(signUpCode), ...grant } });
+  const signature = await call({ method: 'GET', path: Endpoint.jsSignature, params: { url: `${baseUrl}/plan/add.html?accessToken=${grant.accessToken}#x` } });
+  expect(signature.json.code, signature.json.msg).toBe(0);
 
   // Requests that fail otherwise: unknown paths, too large a body, a body that is not a form.
   await call({ method: 'GET', path: `user/unknown`, params: { password: PASSWORD, securityCode: recoveryCode } });
