@@ -59,6 +59,12 @@ export const Endpoint = {
 
   // contacts
   getFirends: 'book/getFirends',
+
+  // welcome screen content
+  getNotices: '/getNotices',
+  getNotice: '/getNotice',
+  getSlider: '/getSlider',
+  getWelcomeContent: '/getWelcomeContent',
 } as const;
 
 export type EndpointName = keyof typeof Endpoint;
