@@ -9,9 +9,9 @@ import { IdentityName, type Identity } from '../../../contract/customer.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 
-import growerPicture from '../../images/welcome/grower.svg';
-import dealerPicture from '../../images/welcome/expert.svg';
-import expertPicture from '../../images/welcome/agricultural.svg';
+import growerPicture from '../../images/welcome/grower.svg?no-inline';
+import dealerPicture from '../../images/welcome/expert.svg?no-inline';
+import expertPicture from '../../images/welcome/agricultural.svg?no-inline';
 
 /** The role picture by identity: 1 `grower`, 2 `expert`, 3 `agricultural`. */
 export const ROLE_PICTURES: Readonly<Record<Identity, string>> = {
