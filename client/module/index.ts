@@ -145,13 +145,15 @@ export class WelcomeScreen {
   }
 
   pageLoad(): void {
-    const swiper = loadSwiper();
     this.notices.render(Endpoint.getNotices);
     common.get(Endpoint.getSlider, {}, (reply: Envelope<Slide[]>) => {
       if (reply.code !== 0 || !Array.isArray(reply.data) || reply.data.length === 0) return;
       const slides = reply.data;
       this.slidebox.style.backgroundImage = cssUrl(pictureAddress(slides[0].pictures));
-      void swiper.then(() => this.startCarousel(slides)).catch((error: unknown) => console.warn('轮播图加载失败', error));
+      // The carousel (Swiper, the largest part of this page) is fetched only when there are slides.
+      loadSwiper()
+        .then(() => this.startCarousel(slides))
+        .catch((error: unknown) => console.warn('轮播图加载失败', error));
     });
   }
 

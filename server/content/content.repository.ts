@@ -11,6 +11,14 @@ export interface NoticeFields {
   publishTime: number;
 }
 
+/** Markup as stored: sanitised, with its seal. */
+export interface SealedMarkup {
+  content: string;
+  seal: string;
+}
+
+export type StoredNotice = Omit<NoticeFields, 'content'> & SealedMarkup;
+
 export interface SlideFields {
   title: string;
   picture: string;
@@ -30,7 +38,7 @@ export async function listRecentNotices(db: Db, limit: number): Promise<{ id: nu
 }
 
 /** Every notice without its markup, newest first (for the operator). */
-export async function listAllNotices(db: Db): Promise<Omit<NoticeRow, 'content'>[]> {
+export async function listAllNotices(db: Db): Promise<Omit<NoticeRow, 'content' | 'seal'>[]> {
   return db
     .selectFrom('notices')
     .select(['id', 'title', 'publish_time', 'created_at', 'updated_at'])
@@ -43,22 +51,22 @@ export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefi
   return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertNotice(db: Db, notice: NoticeFields, now: number): Promise<number> {
+export async function insertNotice(db: Db, notice: StoredNotice, now: number): Promise<number> {
   const row = await db
     .insertInto('notices')
-    .values({ title: notice.title, content: notice.content, publish_time: notice.publishTime, created_at: now, updated_at: now })
+    .values({ title: notice.title, content: notice.content, seal: notice.seal, publish_time: notice.publishTime, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** Changes the given fields; false when there is no such notice. */
-export async function updateNotice(db: Db, id: number, change: Partial<NoticeFields>, now: number): Promise<boolean> {
+export async function updateNotice(db: Db, id: number, change: Partial<StoredNotice>, now: number): Promise<boolean> {
   const result = await db
     .updateTable('notices')
     .set({
       ...(change.title !== undefined ? { title: change.title } : {}),
-      ...(change.content !== undefined ? { content: change.content } : {}),
+      ...(change.content !== undefined && change.seal !== undefined ? { content: change.content, seal: change.seal } : {}),
       ...(change.publishTime !== undefined ? { publish_time: change.publishTime } : {}),
       updated_at: now,
     })
@@ -129,20 +137,20 @@ export async function deleteSlide(db: Db, id: number): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function findWelcomeText(db: Db, identity: number): Promise<string | undefined> {
-  const row = await db.selectFrom('welcome_texts').select('content').where('identity', '=', identity).executeTakeFirst();
-  return row?.content;
+export async function findWelcomeText(db: Db, identity: number): Promise<{ content: string; seal: string | null } | undefined> {
+  return db.selectFrom('welcome_texts').select(['content', 'seal']).where('identity', '=', identity).executeTakeFirst();
 }
 
 export async function listWelcomeTexts(db: Db): Promise<{ identity: number; content: string; updated_at: number }[]> {
-  return db.selectFrom('welcome_texts').selectAll().orderBy('identity').execute();
+  return db.selectFrom('welcome_texts').select(['identity', 'content', 'updated_at']).orderBy('identity').execute();
 }
 
-export async function upsertWelcomeText(db: Db, identity: number, content: string, now: number): Promise<void> {
+export async function upsertWelcomeText(db: Db, identity: number, markup: SealedMarkup, now: number): Promise<void> {
+  const { content, seal } = markup;
   await db
     .insertInto('welcome_texts')
-    .values({ identity, content, updated_at: now })
-    .onConflict((oc) => oc.column('identity').doUpdateSet({ content, updated_at: now }))
+    .values({ identity, content, seal, updated_at: now })
+    .onConflict((oc) => oc.column('identity').doUpdateSet({ content, seal, updated_at: now }))
     .execute();
 }
 

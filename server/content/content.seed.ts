@@ -8,7 +8,7 @@ import type { Db } from '../db/connection.ts';
 import type { PictureStore } from '../pictures/picture-store.ts';
 import { reencodePicture, type ReencodedPicture } from '../pictures/picture-codec.ts';
 import { claimContentSeed } from './content.repository.ts';
-import { sanitizeMarkup } from './markup.ts';
+import { sealedMarkup } from './markup.ts';
 import { seedNotices } from './seed-data/notices.ts';
 import { seedPicturePath, seedPicturesIn, withPictureAddresses } from './seed-data/pictures.ts';
 import { seedSlides } from './seed-data/slides.ts';
@@ -41,16 +41,18 @@ export async function seedContent(db: Db, pictures: PictureStore, now: number = 
   if (done) return;
   const addresses = await storeSeedPictures(pictures);
   const addressOf = (file: string) => addresses.get(file)!;
+  const notices = await Promise.all(seedNotices.map((notice) => sealedMarkup(withPictureAddresses(notice.content, addressOf))));
+  const welcome = await Promise.all(Object.values(seedWelcomeTexts).map((content) => sealedMarkup(content)));
   await db.transaction().execute(async (tx) => {
     // Two instances starting together: the one that claims the seed writes it.
     if (!(await claimContentSeed(tx, SEED_NAME, now))) return;
     const noticeIds = new Map<string, number>();
-    for (const notice of seedNotices) {
+    for (const [i, notice] of seedNotices.entries()) {
       const row = await tx
         .insertInto('notices')
         .values({
           title: notice.title,
-          content: sanitizeMarkup(withPictureAddresses(notice.content, addressOf)),
+          ...notices[i],
           publish_time: Date.parse(notice.publishTime),
           created_at: now,
           updated_at: now,
@@ -74,7 +76,7 @@ export async function seedContent(db: Db, pictures: PictureStore, now: number = 
       .execute();
     await tx
       .insertInto('welcome_texts')
-      .values(Object.entries(seedWelcomeTexts).map(([identity, content]) => ({ identity: Number(identity), content: sanitizeMarkup(content), updated_at: now })))
+      .values(Object.keys(seedWelcomeTexts).map((identity, i) => ({ identity: Number(identity), ...welcome[i], updated_at: now })))
       .execute();
   });
 }

@@ -23,9 +23,11 @@ import {
   listRecentNotices,
   listSlides,
   type NoticeFields,
+  type SealedMarkup,
   type SlideFields,
+  type StoredNotice,
 } from './content.repository.ts';
-import { isBlankMarkup, markupToSend, sanitizeMarkup } from './markup.ts';
+import { isBlankMarkup, markupToSend, sealedMarkup } from './markup.ts';
 
 /** The welcome screen lists this many notices, the newest; older ones stay stored. */
 export const NOTICE_LIST_LIMIT = 50;
@@ -41,7 +43,7 @@ export async function listNoticesToShow(db: Db): Promise<NoticeItem[]> {
 export async function noticeToShow(db: Db, id: number): Promise<Notice> {
   const notice = await findNotice(db, id);
   if (!notice) throw Errors.notFound(ContentText.noticeNotFound);
-  return { id: notice.id, title: notice.title, content: markupToSend(notice.content) };
+  return { id: notice.id, title: notice.title, content: await markupToSend(notice.content, notice.seal) };
 }
 
 export async function slidesToShow(db: Db): Promise<Slide[]> {
@@ -50,8 +52,8 @@ export async function slidesToShow(db: Db): Promise<Slide[]> {
 
 /** The greeting of an identity; empty markup when none is stored. */
 export async function welcomeContentOf(db: Db, identity: number): Promise<{ content: string }> {
-  const content = await findWelcomeText(db, identity);
-  return { content: content === undefined ? '' : markupToSend(content) };
+  const text = await findWelcomeText(db, identity);
+  return { content: text === undefined ? '' : await markupToSend(text.content, text.seal) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -70,22 +72,23 @@ export function checkedTitle(title: string, label = '标题'): string {
   return trimmed;
 }
 
-/** Markup as it is stored: sanitised, and refused when nothing of it would show. */
-export function checkedMarkup(markup: string, label: string): string {
+/** Markup as it is stored: sanitised and sealed, and refused when nothing of it would show. */
+export async function checkedMarkup(markup: string, label: string): Promise<SealedMarkup> {
   if (markup.length > NOTICE_MARKUP_MAX) throw new ContentRefused(`${label}最多${NOTICE_MARKUP_MAX}个字符`);
-  const clean = sanitizeMarkup(markup);
-  if (isBlankMarkup(clean)) throw new ContentRefused(`${label}不能为空`);
-  return clean;
+  const sealed = await sealedMarkup(markup);
+  if (isBlankMarkup(sealed.content)) throw new ContentRefused(`${label}不能为空`);
+  return sealed;
 }
 
 export async function addNotice(db: Db, notice: NoticeFields, now: number): Promise<number> {
-  return insertNotice(db, { title: checkedTitle(notice.title), content: checkedMarkup(notice.content, '公告内容'), publishTime: notice.publishTime }, now);
+  const title = checkedTitle(notice.title);
+  return insertNotice(db, { title, ...(await checkedMarkup(notice.content, '公告内容')), publishTime: notice.publishTime }, now);
 }
 
 export async function changeNotice(db: Db, id: number, change: Partial<NoticeFields>, now: number): Promise<void> {
-  const checked: Partial<NoticeFields> = { publishTime: change.publishTime };
+  const checked: Partial<StoredNotice> = { publishTime: change.publishTime };
   if (change.title !== undefined) checked.title = checkedTitle(change.title);
-  if (change.content !== undefined) checked.content = checkedMarkup(change.content, '公告内容');
+  if (change.content !== undefined) Object.assign(checked, await checkedMarkup(change.content, '公告内容'));
   if (!(await updateNotice(db, id, checked, now))) throw new ContentRefused(`没有编号为 ${id} 的公告`);
 }
 
@@ -135,5 +138,5 @@ export async function removeSlide(db: Db, id: number): Promise<void> {
 }
 
 export async function setWelcomeText(db: Db, identity: number, markup: string, now: number): Promise<void> {
-  await upsertWelcomeText(db, identity, checkedMarkup(markup, '欢迎词'), now);
+  await upsertWelcomeText(db, identity, await checkedMarkup(markup, '欢迎词'), now);
 }

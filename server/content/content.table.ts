@@ -8,6 +8,8 @@ export interface NoticesTable {
   id: Generated<number>;
   title: string;
   content: string;
+  /** Vouches that `content` is what the sanitiser made of it (markup.ts); null for a row written otherwise. */
+  seal: string | null;
   /** When the notice was published (epoch milliseconds); the list shows the newest first. */
   publish_time: number;
   created_at: number;
@@ -31,6 +33,7 @@ export interface SlidesTable {
 export interface WelcomeTextsTable {
   identity: number;
   content: string;
+  seal: string | null;
   updated_at: number;
 }
 

@@ -14,6 +14,7 @@ import { seedNotices } from './seed-data/notices.ts';
 import { seedSlides } from './seed-data/slides.ts';
 import { seedContent } from './content.seed.ts';
 import { NOTICE_LIST_LIMIT } from './content.service.ts';
+import { sealOf } from './markup.ts';
 
 async function admin(sys: TestSystem, ...argv: string[]) {
   const out: string[] = [];
@@ -132,26 +133,46 @@ describeEachDialect('welcome screen content', (sys) => {
     expect(reply.msg).toContain('身份');
   });
 
-  it('sanitises markup written straight into the table when it sends it', async () => {
-    const now = sys().clock.now();
-    const row = await sys()
-      .deps.db.insertInto('notices')
-      .values({ title: '手写的公告', content: HOSTILE, publish_time: now, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const sent = (await sys().api.get<Notice>(Endpoint.getNotice, { id: row.id })).data!.content;
-    expectHarmless(sent);
-    expect(sent).toContain('<p>春耕</p>');
-    expect(sent).toContain('<img src="/x.jpg" alt="图">');
-    expect(sent).toContain('<a>链接</a>');
-    await sys().deps.db.deleteFrom('notices').where('id', '=', row.id).execute();
+  describe('markup on its way out', () => {
+    const clean = '<p>春耕</p><img src="/x.jpg" alt="图"><a>链接</a>';
+    it.each([
+      ['written by hand, without a seal', HOSTILE, () => null],
+      ['sealed for other markup', HOSTILE, () => sealOf(clean)],
+      ['sealed by another sanitiser', HOSTILE, () => 'f'.repeat(64)],
+    ])('is sanitised again when it was %s', async (_case, content, seal) => {
+      const now = sys().clock.now();
+      const row = await sys()
+        .deps.db.insertInto('notices')
+        .values({ title: '手写的公告', content, seal: seal(), publish_time: now, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const sent = (await sys().api.get<Notice>(Endpoint.getNotice, { id: row.id })).data!.content;
+      expectHarmless(sent);
+      expect(sent).toContain('<p>春耕</p>');
+      expect(sent).toContain('<img src="/x.jpg" alt="图">');
+      expect(sent).toContain('<a>链接</a>');
+      await sys().deps.db.deleteFrom('notices').where('id', '=', row.id).execute();
+    });
+
+    it('goes as stored when its seal vouches for it, and a greeting alike', async () => {
+      const { db } = sys().deps;
+      const seeded = await db.selectFrom('notices').select(['id', 'content', 'seal']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+      expect(seeded.seal).toBe(sealOf(seeded.content));
+      expect((await sys().api.get<Notice>(Endpoint.getNotice, { id: seeded.id })).data!.content).toBe(seeded.content);
+
+      const greeting = await db.selectFrom('welcome_texts').selectAll().where('identity', '=', 3).executeTakeFirstOrThrow();
+      await db.updateTable('welcome_texts').set({ content: greeting.content + '<script>1</script>' }).where('identity', '=', 3).execute();
+      const user = await newUser(sys(), { identity: 3 });
+      expect((await sys().api.get<{ content: string }>(Endpoint.getWelcomeContent, { type: 3 }, user.token)).data!.content).toBe(greeting.content);
+      await db.updateTable('welcome_texts').set({ content: greeting.content }).where('identity', '=', 3).execute();
+    });
   });
 
   it('lists only the newest notices past the limit, in order', async () => {
     const before = (await sys().api.get<NoticeItem[]>(Endpoint.getNotices)).data!.length;
     const now = sys().clock.now();
     const extra = NOTICE_LIST_LIMIT + 3 - before;
-    const rows = Array.from({ length: extra }, (_, i) => ({ title: `通知${i}`, content: '<p>内容</p>', publish_time: now + i * 1000, created_at: now, updated_at: now }));
+    const rows = Array.from({ length: extra }, (_, i) => ({ title: `通知${i}`, content: '<p>内容</p>', seal: null, publish_time: now + i * 1000, created_at: now, updated_at: now }));
     await sys().deps.db.insertInto('notices').values(rows).execute();
     const list = (await sys().api.get<NoticeItem[]>(Endpoint.getNotices)).data!;
     expect(list).toHaveLength(NOTICE_LIST_LIMIT);
@@ -200,6 +221,7 @@ describeEachDialect('welcome screen content', (sys) => {
 
       const stored = await sys().deps.db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(stored.title).toBe('秋收秋种提醒');
+      expect(stored.seal).toBe(sealOf(stored.content));
       expect(stored.publish_time).toBe(Date.UTC(2026, 8, 1, 0, 30));
       expectHarmless(stored.content);
       const picture = /<img src="(\/uploads\/pictures\/[0-9a-f]{64}\.jpg)" alt="秋收">/.exec(stored.content)?.[1];

@@ -5,6 +5,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('notices'))
     .addColumn('title', 'varchar(100)', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('seal', 'varchar(64)')
     .addColumn('publish_time', timeType, (c) => c.notNull())
     .addColumn('created_at', timeType, (c) => c.notNull())
     .addColumn('updated_at', timeType, (c) => c.notNull())
@@ -25,6 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('welcome_texts')
     .addColumn('identity', 'integer', (c) => c.primaryKey())
     .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('seal', 'varchar(64)')
     .addColumn('updated_at', timeType, (c) => c.notNull())
     .execute();
 
