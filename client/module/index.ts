@@ -10,9 +10,7 @@ import device, { type PlatformName } from './device/index.ts';
 import { cityAt } from './device/geocoder.ts';
 import { pictureAddress } from './plan/review/cards.ts';
 import { app, loadSwiper } from '../boot/f7.ts';
-// TEMPORARY until the page table lands
-const pageTarget = (_id: 'welcome') => '/me/index.html';
-const pageLink = (_from: 'index', _to: 'noticeView', params: { id: unknown }) => `notice/view.html?id=${encodeURIComponent(String(params.id))}`;
+import { pageLink, pageTarget } from '../boot/pages.ts';
 import { Endpoint } from '../../contract/endpoints.ts';
 import type { Envelope } from '../../contract/envelope.ts';
 import type { NoticeItem, Slide } from '../../contract/content.ts';
