@@ -72,9 +72,13 @@ function lookUp(latitude: number, longitude: number): Promise<string | null> {
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** The city at that position; lookups run one after another, since they share the callback's name. */
+/**
+ * The city at that position; lookups run one after another, since they share the callback's name.
+ * null without a geocoder key.
+ */
 export function cityAt(latitude: number, longitude: number): Promise<string | null> {
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.resolve(null);
+  // Without a key the service answers nothing useful: the position is not sent for nothing.
+  if (settings.geocoderKey === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.resolve(null);
   const lookup = queue.then(() => lookUp(latitude, longitude));
   queue = lookup;
   return lookup;
