@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Endpoint } from '../../contract/endpoints.ts';
@@ -325,6 +327,25 @@ describeEachDialect('welcome screen content', (sys) => {
         expect(await snapshot()).toBe(before);
       });
     });
+  });
+});
+
+describe('the admin command as the operator runs it', () => {
+  const run = promisify(execFile);
+  const tsx = path.resolve('node_modules/.bin/tsx');
+
+  it('adds a notice through its own sanitiser and ends when it is done', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-admin-content-'));
+    const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_ENV: 'test' };
+    try {
+      const markup = file('cli.html', '<p>命令行公告</p><script>alert(1)</script>');
+      const added = await run(tsx, ['server/admin/main.ts', 'notice', 'add', '--title', '命令行', '--file', markup], { env });
+      const id = /已新增公告 (\d+)/.exec(added.stdout)![1];
+      const shown = await run(tsx, ['server/admin/main.ts', 'notice', 'show', id], { env });
+      expect(shown.stdout.split('\n')[1]).toBe('<p>命令行公告</p>');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

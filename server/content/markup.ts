@@ -86,15 +86,17 @@ function startWorker(): Worker {
     eval: true,
     workerData: { jsdom: JSDOM_MAIN, dompurify: DOMPURIFY_MAIN, config: NOTICE_MARKUP_CONFIG },
   });
-  // A sanitiser waiting for work must not keep a finished process (a test, the admin command) alive.
-  started.unref();
   started.on('message', ({ id, clean, error }: { id: number; clean?: string; error?: string }) => {
     const job = pending.get(id);
     if (!job) return;
     pending.delete(id);
     if (error !== undefined || clean === undefined) job.reject(new Error(`markup could not be sanitised: ${error}`));
     else job.resolve(clean);
-    if (pending.size === 0) idle = setTimeout(stopWorker, IDLE_MS).unref();
+    if (pending.size === 0) {
+      // Waiting for work must not keep a finished process (a test, the admin command) alive.
+      started.unref();
+      idle = setTimeout(stopWorker, IDLE_MS).unref();
+    }
   });
   const lost = (error: Error) => {
     if (worker === started) worker = null;
@@ -114,6 +116,8 @@ export function sanitizeMarkup(markup: string): Promise<string> {
   worker ??= startWorker();
   const id = nextId++;
   const running = worker;
+  // A job in hand keeps the process alive until its answer.
+  running.ref();
   return new Promise<string>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     running.postMessage({ id, markup });
