@@ -202,6 +202,15 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
 
   // contacts
   [Endpoint.getFirends]: { role: Role.grower, params: (ctx) => ({ ...page(ctx), groupId: 0 }) },
+
+  // welcome screen content
+  [Endpoint.getNotices]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getNotice]: {
+    role: Role.grower,
+    params: async ({ sys }) => ({ id: (await sys.api.get<{ id: number }[]>(Endpoint.getNotices)).data![0].id }),
+  },
+  [Endpoint.getSlider]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getWelcomeContent]: { role: Role.grower, params: () => ({ type: Role.grower }) },
 };
 
 /** The first activity of a plan, as its owner sees it. */
