@@ -28,3 +28,13 @@ describe('notice markup as the screen shows it', () => {
     expect(shown('<img src="/uploads/pictures/a.jpg" alt="">')).toBe(`<img src="${origin}/uploads/pictures/a.jpg" alt="">`);
   });
 });
+
+describe('picture addresses of a notice', () => {
+  it.each([
+    ['an address of another site', 'https://a.cn/x.jpg'],
+    ['a relative address', 'x.jpg'],
+    ['a text that could pass for Base64', 'x'],
+  ])('leaves %s as written', (_case, src) => {
+    expect(shown(`<img src="${src}" alt="">`)).toBe(`<img src="${src}" alt="">`);
+  });
+});

@@ -11,12 +11,12 @@ import type { Envelope } from '../../../contract/envelope.ts';
 import type { Notice } from '../../../contract/content.ts';
 import { NOTICE_MARKUP_CONFIG } from '../../../contract/notice-markup.ts';
 
-// Picture addresses are the server's ("/uploads/…"); a phone shell's page comes from the device.
+// The server names its pictures from its root ("/uploads/…"); a phone shell's page comes from the
+// device, so they are taken from the server's address. Other addresses stay as written.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'IMG') {
-    const src = node.getAttribute('src');
-    if (src) node.setAttribute('src', pictureAddress(src));
-  }
+  if (node.tagName !== 'IMG') return;
+  const src = node.getAttribute('src');
+  if (src && src.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', pictureAddress(src));
 });
 
 /** The notice's markup as nodes that are safe to show. */
