@@ -4,6 +4,7 @@
  * command, so the writing operations below are not reached over HTTP.
  */
 import type { NoticeItem, Notice, Slide } from '../../contract/content.ts';
+import { CONTROL_FREE } from '../../contract/fields.ts';
 import { NOTICE_MARKUP_MAX, NOTICE_TITLE_MAX } from '../../contract/notice-markup.ts';
 import type { Db } from '../db/connection.ts';
 import { Errors } from '../http/errors.ts';
@@ -62,13 +63,13 @@ export async function welcomeContentOf(db: Db, identity: number): Promise<{ cont
 /** Content the operator gave that cannot be stored; nothing was changed. */
 export class ContentRefused extends Error {}
 
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const CONTROL_FREE_TEXT = new RegExp(CONTROL_FREE);
 
 export function checkedTitle(title: string, label = '标题'): string {
   const trimmed = title.trim();
   if (trimmed === '') throw new ContentRefused(`${label}不能为空`);
   if ([...trimmed].length > NOTICE_TITLE_MAX) throw new ContentRefused(`${label}最多${NOTICE_TITLE_MAX}个字`);
-  if (CONTROL.test(trimmed) || /[\r\n]/.test(trimmed)) throw new ContentRefused(`${label}不能含有控制字符或换行`);
+  if (!CONTROL_FREE_TEXT.test(trimmed) || /[\r\n]/.test(trimmed)) throw new ContentRefused(`${label}不能含有控制字符或换行`);
   return trimmed;
 }
 
