@@ -65,8 +65,11 @@ const SettingsSchema = Type.Object({
   /** WeChat's API host and its web authorisation host (a local stand-in in tests). */
   WECHAT_API_BASE: Type.String({ default: 'https://api.weixin.qq.com' }),
   WECHAT_OPEN_BASE: Type.String({ default: 'https://open.weixin.qq.com' }),
-  // The client's build settings of the two outside scripts its pages load; the page security
-  // policy admits exactly these addresses.
+  /**
+   * The client's build settings of the two outside scripts its pages load (WeChat's JS interface,
+   * and the geocoder the welcome screen asks for the city of a position), read here so that the
+   * page security policy admits these addresses and no other.
+   */
   VITE_WECHAT_JS_URL: Type.String({ default: 'https://res.wx.qq.com/open/js/jweixin-1.1.0.js' }),
   VITE_GEOCODER_URL: Type.String({ default: 'https://apis.map.qq.com/ws/geocoder/v1/' }),
 });
@@ -80,6 +83,9 @@ export interface Config extends Omit<RawSettings, 'DATABASE_URL'> {
   database: { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
   clientDir: string;
   uploadsDir: string;
+  /** `VITE_GEOCODER_URL` and `VITE_WECHAT_JS_URL` as sources of the page security policy. */
+  geocoderSource: string;
+  wechatJsSource: string;
 }
 
 export class ConfigError extends Error {}
@@ -93,7 +99,7 @@ const isWebAddress = (text: string) => {
 };
 
 function checkWeChatSettings(raw: RawSettings): void {
-  for (const key of ['WECHAT_API_BASE', 'WECHAT_OPEN_BASE', 'VITE_WECHAT_JS_URL', 'VITE_GEOCODER_URL'] as const) {
+  for (const key of ['WECHAT_API_BASE', 'WECHAT_OPEN_BASE'] as const) {
     if (!isWebAddress(raw[key])) throw new ConfigError(`${key} must be an http(s) address`);
   }
   if ((raw.WECHAT_APP_ID === '') !== (raw.WECHAT_APP_SECRET === '')) {
@@ -108,6 +114,27 @@ function checkWeChatSettings(raw: RawSettings): void {
 /** Whether the server signs users in by WeChat (app id and secret set). */
 export function wechatEnabled(config: Pick<Config, 'WECHAT_APP_ID' | 'WECHAT_APP_SECRET'>): boolean {
   return config.WECHAT_APP_ID !== '' && config.WECHAT_APP_SECRET !== '';
+}
+
+/**
+ * An http(s) address as a source of the page security policy: its origin and path, nothing that
+ * could end the source or add a directive of its own.
+ */
+function policySourceOf(key: 'VITE_GEOCODER_URL' | 'VITE_WECHAT_JS_URL', address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new ConfigError(`${key} must be an http:// or https:// address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError(`${key} must be an http:// or https:// address without credentials, query or fragment`);
+  }
+  // A ";" or "," would end the source and start a directive of the address's own.
+  if (!/^[A-Za-z0-9._~%/-]*$/.test(url.pathname)) {
+    throw new ConfigError(`${key} may hold only letters, digits and - . _ ~ % / in its path`);
+  }
+  return url.pathname === '/' ? url.origin : url.origin + url.pathname;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<RawSettings> = {}): Readonly<Config> {
@@ -142,6 +169,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     throw new ConfigError('SMS_SENDER=outbox sends no real text messages; set SMS_OUTBOX_IN_PRODUCTION=true to run it in production');
   }
   checkWeChatSettings(raw);
+  const geocoderSource = policySourceOf('VITE_GEOCODER_URL', raw.VITE_GEOCODER_URL);
+  const wechatJsSource = policySourceOf('VITE_WECHAT_JS_URL', raw.VITE_WECHAT_JS_URL);
   const { DATABASE_URL: _omit, ...rest } = raw;
   return Object.freeze({
     ...rest,
@@ -149,5 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     database,
     clientDir: path.resolve(raw.CLIENT_DIR),
     uploadsDir: path.join(dataDir, 'uploads'),
+    geocoderSource,
+    wechatJsSource,
   });
 }

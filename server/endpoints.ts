@@ -5,6 +5,7 @@ import { referenceEndpoints } from './references/references.routes.ts';
 import { planEndpoints } from './plans/plans.routes.ts';
 import { contactEndpoints } from './contacts/contacts.routes.ts';
 import { activityEndpoints } from './activities/activities.routes.ts';
+import { contentEndpoints } from './content/content.routes.ts';
 import { wechatEndpoints } from './wechat/wechat.routes.ts';
 
 export const apiEndpoints: AnyEndpoint[] = [
@@ -13,5 +14,6 @@ export const apiEndpoints: AnyEndpoint[] = [
   ...planEndpoints,
   ...contactEndpoints,
   ...activityEndpoints,
+  ...contentEndpoints,
   ...wechatEndpoints,
 ];

@@ -7,9 +7,10 @@ import type { Config } from '../config.ts';
 
 type Directives = Record<string, string[] | null>;
 
-export function pagePolicy(config: Pick<Config, 'VITE_WECHAT_JS_URL' | 'VITE_GEOCODER_URL'>): Directives {
+export function pagePolicy(config: Pick<Config, 'wechatJsSource' | 'geocoderSource'>): Directives {
   return {
-    'script-src': ["'self'", config.VITE_WECHAT_JS_URL, config.VITE_GEOCODER_URL],
+    // The geocoder answers with a script (its protocol in a browser); only its address is admitted.
+    'script-src': ["'self'", config.wechatJsSource, config.geocoderSource],
     'style-src': ["'self'", "'unsafe-inline'"],
     // Inside WeChat a chosen picture is shown from its local id, an address of WeChat's own
     // scheme (weixin://resourceid/… on Android, wxlocalresource://… on iOS).

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startWeChatStandin, type WeChatStandin } from '../../server/testing/wechat-standin.ts';
+import { startGeocoderStandIn, type GeocoderStandIn } from './geocoder-stand-in.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,6 +25,9 @@ declare module 'vitest' {
     /** The stand-in of WeChat's servers, JS interface and the map geocoder the system talks to. */
     wechatStandin: string;
     wechatAppId: string;
+    /** The geocoder stand-in the client was built to ask, and the key it sends. */
+    geocoderUrl: string;
+    geocoderKey: string;
   }
 }
 
@@ -35,8 +39,8 @@ const STARTUP_LIMIT_MS = 90_000;
 const SERVICE_MOBILE = '13700001111';
 const SERVICE_HOTLINE = '400-600-7788';
 const WECHAT_APP_ID = 'wx0e2e0standin000';
-/** A geocoder key of the form the map service hands out. */
-const GEOCODER_KEY = 'E2ETE-STKEY-00000-00000-00000-00001';
+/** A key in the service's form (six groups of five), which the stand-in is sent. */
+const GEOCODER_KEY = 'GYTST-E2E00-KEY00-ABCDE-12345-XYZ00';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -100,9 +104,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   let server: ChildProcess | null = null;
   let standin: WeChatStandin | null = null;
+  let geocoder: GeocoderStandIn | null = null;
   const teardown = async () => {
     if (server) await stop(server);
     await standin?.close();
+    await geocoder?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
   };
 
@@ -110,13 +116,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const standinPort = Number(process.env.E2E_WECHAT_STANDIN_PORT ?? '0');
     const secret = `e2e-${Math.random().toString(36).slice(2)}`;
     standin = await startWeChatStandin({ appId: WECHAT_APP_ID, appSecret: secret, port: standinPort });
+    // A client built before (E2E_CLIENT_DIR) names its geocoder's port: E2E_GEOCODER_PORT gives it again.
+    geocoder = await startGeocoderStandIn(Number(process.env.E2E_GEOCODER_PORT ?? 0));
     const outside = {
       VITE_WECHAT_JS_URL: standin.jsUrl,
-      VITE_GEOCODER_URL: standin.geocoderUrl,
+      VITE_GEOCODER_URL: geocoder.url,
     };
 
-    // E2E_CLIENT_DIR names a client already built with the two numbers above and the stand-in's
-    // addresses of E2E_WECHAT_STANDIN_PORT (a rerun skips the build).
+    // E2E_CLIENT_DIR names a client already built with the settings below and the stand-ins'
+    // addresses of E2E_WECHAT_STANDIN_PORT and E2E_GEOCODER_PORT (a rerun skips the build).
     const prebuilt = process.env.E2E_CLIENT_DIR;
     if (!prebuilt) {
       await run(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir], {
@@ -171,6 +179,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('serviceHotline', SERVICE_HOTLINE);
     project.provide('wechatStandin', standin.url);
     project.provide('wechatAppId', WECHAT_APP_ID);
+    project.provide('geocoderUrl', geocoder.url);
+    project.provide('geocoderKey', GEOCODER_KEY);
   } catch (error) {
     await teardown();
     throw error;

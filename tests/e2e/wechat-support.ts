@@ -2,7 +2,7 @@
 // WeChat's servers that the test system talks to (started by the global setup).
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, openPhone, WECHAT_USER_AGENT, type PhonePage } from './support.ts';
+import { baseUrl, nextSecurityCode, openPhone, outbox, WECHAT_USER_AGENT, type PhonePage } from './support.ts';
 import { noteToasts } from './api-support.ts';
 
 export const standinUrl = (): string => inject('wechatStandin');
@@ -60,4 +60,22 @@ export function countRequests(page: Page, endpoint: string): () => number {
     if (new URL(request.url()).pathname === `/api/${endpoint}`) count += 1;
   });
   return () => count;
+}
+
+async function publicCall(endpoint: string, params: Record<string, string | number>): Promise<{ code: number; msg?: string }> {
+  const query = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)])).toString();
+  return (await (await fetch(`${baseUrl()}/api/${endpoint}?${query}`)).json()) as { code: number; msg?: string };
+}
+
+/** Binds the WeChat user to the account of the phone by the server's own calls, as the binding screen makes them. */
+export async function bindByApi(phone: string, openId: string): Promise<void> {
+  const seen = (await outbox(phone)).length;
+  const asked = await publicCall('user/getSecurityCode', { phoneNumber: phone, code: 3 });
+  if (asked.code !== 0) throw new Error(`no code for ${phone}: ${asked.msg}`);
+  const securityCode = await nextSecurityCode(phone, seen);
+  const checked = await publicCall('user/checkSecurityCode', { phoneNumber: phone, code: 3, securityCode });
+  if (checked.code !== 0) throw new Error(`code not accepted: ${checked.msg}`);
+  const grant = await grantOf(openId);
+  const bound = await publicCall('user/bindWeixin', { phoneNubmer: phone, securityCode, ...grant });
+  if (bound.code !== 0) throw new Error(`not bound: ${bound.msg}`);
 }
