@@ -372,12 +372,13 @@ describe('the geocoder address in the page security policy', () => {
 });
 
 describeEachDialect('page security policy', (sys) => {
-  it('admits scripts of the page origin and of the geocoder setting only', async () => {
+  it("admits scripts of the page origin and of the geocoder and WeChat interface settings only", async () => {
     const res = await sys().app.inject({ method: 'GET', url: '/api/getNotices' });
     const policy = String(res.headers['content-security-policy']);
     const directives = new Map(policy.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
-    expect(directives.get('script-src')).toBe("'self' http://127.0.0.1:5999/ws/geocoder/v1/");
+    expect(directives.get('script-src')).toBe("'self' http://127.0.0.1:5998/open/js/jweixin-1.1.0.js http://127.0.0.1:5999/ws/geocoder/v1/");
     expect(directives.get('connect-src')).toBe("'self'");
-    expect(directives.get('img-src')).toBe("'self' data: blob:");
+    // WeChat shows a chosen picture from its local id, an address of its own scheme.
+    expect(directives.get('img-src')).toBe("'self' data: blob: weixin: wxlocalresource:");
   });
-}, { VITE_GEOCODER_URL: 'http://127.0.0.1:5999/ws/geocoder/v1/' });
+}, { VITE_GEOCODER_URL: 'http://127.0.0.1:5999/ws/geocoder/v1/', VITE_WECHAT_JS_URL: 'http://127.0.0.1:5998/open/js/jweixin-1.1.0.js' });
