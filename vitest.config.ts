@@ -8,7 +8,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 30_000,
@@ -19,8 +19,9 @@ export default defineConfig({
         // Screens' modules get the kit controls they use from the build; their tests the same way.
         plugins: [kitComponentsPlugin(fileURLToPath(new URL('./client', import.meta.url)))],
         test: {
-          name: 'client',
-          include: ['client/**/*.test.ts'],
+          // What needs no server and no browser: the screens' modules in a DOM of Node's, the shared contract.
+          name: 'unit',
+          include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },
@@ -35,6 +36,22 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      // The robustness suites take minutes, so `npm test` leaves them out; `npm run test:robust` runs them.
+      ...(process.env.GY_ROBUST
+        ? [
+            {
+              test: {
+                name: 'robust',
+                include: ['tests/robust/**/*.test.ts'],
+                environment: 'node',
+                pool: 'forks' as const,
+                globalSetup: ['tests/e2e/global-setup.ts'],
+                testTimeout: 600_000,
+                hookTimeout: 120_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -5,6 +5,7 @@
  * `app()` returns the one app instance of the page (created on first use); `$` is Dom7.
  */
 import Framework7, { Dom7 } from 'framework7/lite';
+import type { Framework7Plugin } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
@@ -123,10 +124,9 @@ function appParams(): Record<string, unknown> {
 
 let instance: GengyouFramework7 | null = null;
 
-type KitComponent = Parameters<typeof Framework7.use>[0];
 
 /** Installs a kit component: in the running app at once, else in every app created later. */
-export function useComponent(component: KitComponent): void {
+export function useComponent(component: Framework7Plugin): void {
   if (instance) void instance.loadModule(component);
   else Framework7.use(component);
 }

@@ -4,7 +4,7 @@
 // requires can occur on the page: the class is named in the page's markup or in code the page can
 // run (the kit's own templates included), or that code builds it from a prefix ("toast-" +
 // position) and a word it names. Custom properties that nothing reads are dropped afterwards.
-import postcss, { type Root, type Rule } from 'postcss';
+import postcss, { type AtRule, type Node, type Root, type Rule } from 'postcss';
 
 /**
  * Classes that never occur: the app fixes the iOS theme and light mode (client/boot/theme.ts), so
@@ -57,8 +57,8 @@ export function requiredClasses(selector: string): string[] {
 }
 
 function inKeyframes(rule: Rule): boolean {
-  for (let parent = rule.parent; parent; parent = parent.parent) {
-    if (parent.type === 'atrule' && /keyframes$/i.test((parent as { name: string }).name)) return true;
+  for (let parent: Node | undefined = rule.parent; parent; parent = parent.parent) {
+    if (parent.type === 'atrule' && /keyframes$/i.test((parent as AtRule).name)) return true;
   }
   return false;
 }
