@@ -7,6 +7,7 @@ import { APP_COLORS, APP_MD_COLOR_SCHEME } from './client/boot/theme.ts';
 import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
 import { pageAssetsPlugin } from './client/build/page-assets.ts';
 import { kitComponentsPlugin } from './client/build/kit-components.ts';
+import { compressPlugin } from './client/build/compress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -87,6 +88,7 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
       aliasesInDevPages(),
       kitComponentsPlugin(path.join(here, 'client')),
       pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),
+      compressPlugin(),
     ],
     build: {
       outDir,

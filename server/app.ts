@@ -3,12 +3,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerEndpoints } from './http/endpoint.ts';
+import { registerClientFiles, registerUploads } from './http/static.ts';
+import { corsOrigins, registerCors } from './http/cors.ts';
 import { apiEndpoints } from './endpoints.ts';
 import { sendNotFound } from './not-found.ts';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
@@ -51,6 +52,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
     crossOriginEmbedderPolicy: false,
   });
+  registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
   await app.register(formbody);
 
@@ -70,15 +72,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       if (status >= 400 && status < 500) return sendNotFound(request, reply);
       throw error;
     });
-    await files.register(fastifyStatic, {
-      root: deps.config.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      immutable: true,
-      maxAge: '365d',
-    });
+    await registerUploads(files, deps.config.uploadsDir);
     if (fs.existsSync(deps.config.clientDir)) {
-      await files.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+      await registerClientFiles(files, deps.config.clientDir);
       // Until the build has a welcome page, the root address leads to the login screen.
       if (!fs.existsSync(path.join(deps.config.clientDir, 'index.html'))) {
         files.get('/', (_request, reply) => reply.redirect('/me/login.html'));
