@@ -71,10 +71,15 @@ function aliasesInDevPages(): Plugin {
 const devApi = process.env.GY_DEV_API ?? 'http://127.0.0.1:8080';
 
 /**
- * The client build for a folder of page documents. The app builds client/pages into dist/client;
- * the benchmark and the shell's browser check build their own fixture pages the same way.
+ * The client build for a folder of page documents. The app builds client/pages into dist/client,
+ * the phone-shell package into dist/shell/www (scripts/package-shell.ts); the benchmark and the
+ * shell's browser check build their own fixture pages the same way.
  */
-export function clientConfig(pagesRoot: string = path.join(here, 'client/pages'), outDir: string = path.join(here, 'dist/client')): UserConfig {
+export function clientConfig(
+  pagesRoot: string = path.join(here, 'client/pages'),
+  outDir: string = path.join(here, 'dist/client'),
+  options: { compress?: boolean } = {},
+): UserConfig {
   return {
     root: pagesRoot,
     base: './',
@@ -88,7 +93,8 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
       aliasesInDevPages(),
       kitComponentsPlugin(path.join(here, 'client')),
       pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),
-      compressPlugin(),
+      // The phone shell reads its files from the phone's own storage: nothing to compress there.
+      ...(options.compress === false ? [] : [compressPlugin()]),
     ],
     build: {
       outDir,

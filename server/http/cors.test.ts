@@ -31,7 +31,7 @@ describe('cross-origin calls', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
     });
 
-  it.each(['null', OWN])('a preflight from %s is allowed by name, for the headers the pages send', async (origin) => {
+  it.each(['null', 'file://', OWN])('a preflight from %s is allowed by name, for the headers the pages send', async (origin) => {
     const res = await preflight(origin);
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe(origin);

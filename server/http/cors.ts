@@ -1,6 +1,7 @@
 /**
  * Cross-origin calls from the phone shell. The shell shows the app's pages from files on the
- * phone (the browser gives them the origin "null"), so every API call and picture it loads is
+ * phone (the web view gives them the origin "null", or "file://" where file pages may read
+ * files), so every API call and picture it loads is
  * cross-origin. Only origins the CORS_ORIGINS setting lists are answered, each by name (never "*").
  * The API is signed by a bearer token the page sends itself, never by a cookie, so an allowed
  * origin gains nothing a page of another origin could use without that token.
@@ -13,7 +14,7 @@ const ALLOWED_METHODS = 'GET, HEAD, POST';
 /** How long a browser may reuse a preflight answer. */
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
-/** The origins of the setting: a comma-separated list; "null" stands for pages opened from files. */
+/** The origins of the setting: a comma-separated list; "null" and "file://" stand for pages opened from files. */
 export function corsOrigins(setting: string, publicBaseURL: string): Set<string> {
   const origins = new Set(
     setting
