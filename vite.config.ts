@@ -8,6 +8,7 @@ import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
 import { pageAssetsPlugin } from './client/build/page-assets.ts';
 import { kitComponentsPlugin } from './client/build/kit-components.ts';
 import { compressPlugin } from './client/build/compress.ts';
+import { materialColorsPlugin } from './client/build/material-colors.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -89,6 +90,7 @@ export function clientConfig(
     resolve: { alias: { ...ALIASES } },
     plugins: [
       precomputedThemeCss(),
+      materialColorsPlugin(),
       iconFontPlugin(),
       aliasesInDevPages(),
       kitComponentsPlugin(path.join(here, 'client')),
