@@ -162,6 +162,19 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
           item.source = html;
         }
 
+        // A dynamic import waits for the stylesheets of what it imports, the boot script's among
+        // them. Every page has loaded the boot script, with its cut of that stylesheet, before any
+        // of its code runs; left in, the loader would look for the whole stylesheet by name, not
+        // find it and add it after the app's own styles, whose rules it would then override. The
+        // boot script in its place is a module the page has already: nothing is fetched.
+        const bootName = posix.basename(boot.fileName);
+        for (const chunk of chunks) {
+          for (const file of bootCss) {
+            const name = posix.basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+            chunk.code = chunk.code.replace(new RegExp(`(["'])([^"'\\s]*/)?${name}\\1`, 'g'), (_whole, quote: string, dir = '') => `${quote}${dir}${bootName}${quote}`);
+          }
+        }
+
         // The whole kit stylesheet is left only where something still asks for it.
         const code = chunks.map((chunk) => chunk.code).join('\n');
         const pages = Object.values(bundle)
