@@ -1,7 +1,9 @@
 // Vite plugin (build only): what each page document loads, decided once the bundle is known.
 //
-// - Its own cut of the kit's stylesheet (kit-styles.ts) instead of the whole kit: the rules its
-//   markup and the code it can run can use, in the iOS theme and light mode only.
+// - The app's cut of the kit's stylesheet (kit-styles.ts) instead of the whole kit: the rules the
+//   pages' markup and the code they can run can use, in the iOS theme and light mode only. One cut
+//   for all pages: every screen change is a page load, and a stylesheet the pages share is
+//   fetched once; a cut per page would be fetched again by each page.
 // - Its screen module and that module's imports and styles named in the document, so the browser
 //   fetches them while it parses the page instead of after the boot script has run and asked for
 //   the screen (a waterfall of two or three round trips otherwise).
@@ -84,7 +86,6 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
         );
         const otherStyles = wordsOf(otherCss.map((asset) => String(asset.source)).join('\n'));
         const kitRoots = new Map(bootCss.map((file) => [file, postcss.parse(String((bundle[file] as OutputAsset).source))]));
-        const emitted = new Map<string, string>();
 
         const reachable = (starts: Chunk[], screen: string | undefined): Chunk[] => {
           const seen = new Set<Chunk>();
@@ -116,34 +117,43 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
           return [...seen];
         };
 
+        interface PageDocument {
+          item: OutputAsset;
+          entries: Chunk[];
+          screen: Chunk | undefined;
+          links: Set<string>;
+        }
+        const documents: PageDocument[] = [];
+        // One cut for every page, so that it is fetched once and cached for all of them.
+        const appWords = new Set<string>();
         for (const item of Object.values(bundle)) {
           if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
-          const htmlFile = item.fileName;
-          let html = String(item.source);
-          const entries = referenced(html, htmlFile, 'src')
+          const html = String(item.source);
+          const entries = referenced(html, item.fileName, 'src')
             .map((file) => bundle[file])
             .filter((entry): entry is Chunk => entry?.type === 'chunk');
           if (entries.length === 0) continue;
           const id = pageIdOf(html);
           const screenFile = id ? screenOf.get(id) : undefined;
           const screen = screenFile ? holding.get(screenFile) : undefined;
-
-          const links = new Set(referenced(html, htmlFile, 'href'));
-          const pageWords = wordsOf(html);
+          documents.push({ item, entries, screen, links: new Set(referenced(html, item.fileName, 'href')) });
+          for (const word of wordsOf(html)) appWords.add(word);
           for (const chunk of reachable(screen ? [...entries, screen] : entries, screenFile)) {
-            for (const word of wordsOf(chunk.code)) pageWords.add(word);
+            for (const word of wordsOf(chunk.code)) appWords.add(word);
           }
+        }
 
-          for (const [file, kitRoot] of kitRoots) {
-            if (!links.has(file)) continue;
-            const css = stylesForPage(kitRoot, pageWords, otherStyles);
-            let target = emitted.get(css);
-            if (!target) {
-              const name = `kit-${htmlFile.replace(/\.html$/, '').replace(/\//g, '-')}.css`;
-              target = this.getFileName(this.emitFile({ type: 'asset', name, source: css }));
-              emitted.set(css, target);
-            }
-            html = replaceHref(html, htmlFile, file, target);
+        const cutOf = new Map<string, string>();
+        for (const [file, kitRoot] of kitRoots) {
+          const css = stylesForPage(kitRoot, appWords, otherStyles);
+          cutOf.set(file, this.getFileName(this.emitFile({ type: 'asset', name: 'kit.css', source: css })));
+        }
+
+        for (const { item, entries, screen, links } of documents) {
+          const htmlFile = item.fileName;
+          let html = String(item.source);
+          for (const [file, target] of cutOf) {
+            if (links.has(file)) html = replaceHref(html, htmlFile, file, target);
           }
 
           if (screen) {
