@@ -11,6 +11,7 @@ import * as signInAddresses from './0009_sign_in_addresses.ts';
 import * as planOrigin from './0010_plan_origin.ts';
 import * as activityOffers from './0011_activity_offers.ts';
 import * as friendRequests from './0012_friend_requests.ts';
+import * as content from './0013_content.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0010_plan_origin': planOrigin,
   '0011_activity_offers': activityOffers,
   '0012_friend_requests': friendRequests,
+  '0013_content': content,
 };
