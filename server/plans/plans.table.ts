@@ -20,6 +20,8 @@ export interface PlansTable {
   modified_at: number;
   deleted: number;
   deleted_at: number | null;
+  /** The plan this one was copied from to be used or published; one live copy per user and source. */
+  source_plan_id: number | null;
 }
 
 /** One activity of a plan; its id is the `fid` the screens see. */

@@ -7,6 +7,7 @@ import * as plans from './0005_plans.ts';
 import * as planActions from './0006_plan_actions.ts';
 import * as contacts from './0007_contacts.ts';
 import * as activityLogs from './0008_activity_logs.ts';
+import * as planCopies from './0009_plan_copies.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0006_plan_actions': planActions,
   '0007_contacts': contacts,
   '0008_activity_logs': activityLogs,
+  '0009_plan_copies': planCopies,
 };
