@@ -22,7 +22,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy every client would have the proxy's address, and share its limits.
+    trustProxy: deps.config.trustProxy,
     requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
     connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
     keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
@@ -46,6 +47,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
   registerErrorHandling(app);
   await app.register(formbody);
+  // API replies are one user's (a sign-in's carries its token): no cache may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
