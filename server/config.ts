@@ -38,6 +38,14 @@ const SettingsSchema = Type.Object({
    * Off by default: the connection's own address is the client's.
    */
   TRUST_PROXY: Type.String({ default: '' }),
+  // Limits on waiting for the database, so that one that hangs cannot hang every request:
+  // past them a request is answered "服务暂时不可用" (HTTP 503).
+  /** Opening a connection or waiting for a free one (PostgreSQL); waiting for the write lock (SQLite). */
+  DB_CONNECT_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 5 }),
+  /** Longest run of one statement (PostgreSQL). Migrations at start are not bounded. */
+  DB_STATEMENT_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 5 }),
+  /** An idle pooled connection is closed, and a session left idle inside a transaction ended, after this (PostgreSQL). */
+  DB_IDLE_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
   LOG_LEVEL: Type.String({ default: 'info' }),
   APP_ENV: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')], {
     default: 'development',

@@ -1,6 +1,7 @@
 /** One error handler: refusals become envelopes, faults say only that they failed. */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ReplyCode, ReplyText } from '../../contract/envelope.ts';
+import { isDatabaseUnavailable } from '../db/faults.ts';
 import { AppError } from './errors.ts';
 
 // Parameter faults arrive as refusals from the validator (validation.ts); any other 4xx is a malformed request.
@@ -14,6 +15,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status === 429) return reply.status(429).send({ code: ReplyCode.tooMany, msg: ReplyText.tooMany });
     if (status >= 400 && status < 500) {
       return reply.send({ code: ReplyCode.badParams, msg: ReplyText.badParams });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, reqId: request.id }, 'database unavailable');
+      return reply.status(503).send({ code: ReplyCode.unavailable, msg: ReplyText.unavailable });
     }
     request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(500).send({ code: ReplyCode.failed, msg: ReplyText.failed });
