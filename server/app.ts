@@ -11,6 +11,9 @@ import { registerRateLimit } from './http/rate-limit.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { apiEndpoints } from './endpoints.ts';
 
+/** The policy of an uploaded picture opened as a page of its own. */
+export const UPLOADS_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 export interface BuildOptions {
   logger?: boolean;
 }
@@ -58,15 +61,19 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
 
   fs.mkdirSync(deps.config.uploadsDir, { recursive: true });
-  {
-    await app.register(fastifyStatic, {
+  await app.register(async (uploads) => {
+    // Only re-encoded JPEGs are stored; should anything else ever be, opened on its own it runs nothing.
+    uploads.addHook('onSend', async (_request, reply) => {
+      reply.header('content-security-policy', UPLOADS_POLICY);
+    });
+    await uploads.register(fastifyStatic, {
       root: deps.config.uploadsDir,
       prefix: '/uploads/',
       decorateReply: false,
       immutable: true,
       maxAge: '365d',
     });
-  }
+  });
   if (fs.existsSync(deps.config.clientDir)) {
     await app.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
     // Until the build has a welcome page, the root address leads to the login screen.
