@@ -10,11 +10,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Role } from '../../contract/customer.ts';
 import type { Db } from '../../server/db/connection.ts';
-import { listGrowthPeriods } from '../../server/references/references.repository.ts';
 import { localPlan, sampleRecords, type CropFixture } from '../../server/plans/plans.fixtures.ts';
 import { callApi, runLoad, type Answer, type Call } from './support/driver.ts';
 import { postgresAvailable, startPostgres, type Postgres } from './support/postgres.ts';
-import { makeAccounts, openServerDatabase, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
+import { appleOf, makeAccounts, openServerDatabase, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
 import { Agent } from 'node:http';
 
 const SECONDS = Number(process.env.ROBUST_LOAD_SECONDS ?? 60);
@@ -22,17 +21,6 @@ const CONNECTIONS = 100;
 const MiB = 1024 * 1024;
 
 const engines = ['sqlite', ...(postgresAvailable() ? ['postgres'] : [])];
-
-/** A seeded crop with its growth periods, as the plan fixtures want it. */
-export async function appleOf(db: Db): Promise<CropFixture> {
-  const crop = await db
-    .selectFrom('crops')
-    .innerJoin('crop_categories', 'crop_categories.id', 'crops.category_id')
-    .select(['crops.id', 'crops.name', 'crop_categories.name as categoryName'])
-    .where('crops.name', '=', '苹果')
-    .executeTakeFirstOrThrow();
-  return { ...crop, periods: await listGrowthPeriods(db, crop.id) };
-}
 
 describe.each(engines)('load [%s]', (engine) => {
   let dataDir: string;

@@ -15,6 +15,8 @@ import { hashPassword } from '../../../server/accounts/passwords.ts';
 import { createSession } from '../../../server/accounts/sessions.ts';
 import { loadConfig } from '../../../server/config.ts';
 import { openDatabase, type Db } from '../../../server/db/connection.ts';
+import type { CropFixture } from '../../../server/plans/plans.fixtures.ts';
+import { listGrowthPeriods } from '../../../server/references/references.repository.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -159,4 +161,15 @@ export async function makeAccounts(db: Db, count: number, identity: Identity = R
     accounts.push({ id, phone, identity, token: await createSession(db, id, now) });
   }
   return accounts;
+}
+
+/** The seeded crop 苹果 with its growth periods, as the plan fixtures want it. */
+export async function appleOf(db: Db): Promise<CropFixture> {
+  const crop = await db
+    .selectFrom('crops')
+    .innerJoin('crop_categories', 'crop_categories.id', 'crops.category_id')
+    .select(['crops.id', 'crops.name', 'crop_categories.name as categoryName'])
+    .where('crops.name', '=', '苹果')
+    .executeTakeFirstOrThrow();
+  return { ...crop, periods: await listGrowthPeriods(db, crop.id) };
 }
