@@ -42,6 +42,16 @@ function storageLine(folder: string, error: unknown): string | null {
  * (a file written to the disk and removed) before any database file is touched.
  */
 export function prepareDataFolder(config: Pick<Config, 'dataDir' | 'uploadsDir'>): void {
+  const folder = dataFolder(config);
+  const stat = fs.statSync(config.dataDir, { throwIfNoEntry: false });
+  if (stat && !stat.isDirectory()) throw new StartFault(`${folder} is not a folder`);
+  if (!stat) {
+    try {
+      fs.mkdirSync(config.dataDir, { recursive: true });
+    } catch (error) {
+      throw new StartFault(`${folder} is missing and cannot be made (${codesOf(error)[0] ?? String(error)})`, { cause: error });
+    }
+  }
   const probe = path.join(config.dataDir, `.write-check-${process.pid}`);
   try {
     fs.mkdirSync(config.uploadsDir, { recursive: true });
@@ -55,7 +65,7 @@ export function prepareDataFolder(config: Pick<Config, 'dataDir' | 'uploadsDir'>
     fs.rmSync(probe);
   } catch (error) {
     fs.rmSync(probe, { force: true });
-    throw new StartFault(storageLine(dataFolder(config), error) ?? `${dataFolder(config)} cannot be used (${String(error)})`, { cause: error });
+    throw new StartFault(storageLine(folder, error) ?? `${folder} cannot be used (${String(error)})`, { cause: error });
   }
 }
 

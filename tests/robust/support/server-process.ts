@@ -116,11 +116,18 @@ export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess
   };
 }
 
+export interface RunOptions {
+  /** Runs it as this user (the suite runs as root, which every folder lets write). */
+  user?: { uid: number; gid: number };
+  /** Changes the command line, to start it under a shell limit. */
+  wrap?: (command: string[]) => string[];
+}
+
 /** A start that is expected to fail: its exit code and what it wrote. */
-export function runServerToExit(env: NodeJS.ProcessEnv, wrap: (command: string[]) => string[] = (c) => c): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runServerToExit(env: NodeJS.ProcessEnv, options: RunOptions = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const [command, ...args] = wrap([process.execPath, ...serverArgs]);
-    const child = spawn(command, args, { cwd: repoRoot, env: { PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, ...args] = (options.wrap ?? ((c) => c))([process.execPath, ...serverArgs]);
+    const child = spawn(command, args, { cwd: repoRoot, env: { PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...options.user });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
