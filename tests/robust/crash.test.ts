@@ -23,10 +23,13 @@ const WRITERS = 20;
 
 const engines = ['sqlite', ...(postgresAvailable() ? ['postgres'] : [])];
 
-/** What a key may hold after a crash: the last acknowledged value, or the one in flight when the server died. */
+/**
+ * What a key may hold after a crash: the last acknowledged value, or one sent after it whose
+ * answer never came (the server died with it in hand: it may have been written or not).
+ */
 interface Expectation {
   acknowledged: string | undefined;
-  inFlight: string | undefined;
+  unanswered: string[];
 }
 
 describe.each(engines)('crash [%s]', (engine) => {
@@ -104,22 +107,24 @@ describe.each(engines)('crash [%s]', (engine) => {
                   const ids = `0,${38 + (seq % 20)},${apple.id}-0,0,${apple.id}`;
                   return [`concern:${grower.id}`, ids, { method: 'POST', path: 'setConcern', params: { id: grower.id, ids }, token: grower.token }];
                 })();
-          const expectation = expectations.get(key) ?? { acknowledged: undefined, inFlight: undefined };
-          expectation.inFlight = value;
+          const expectation = expectations.get(key) ?? { acknowledged: undefined, unanswered: [] };
           expectations.set(key, expectation);
           const answer = await send(call);
           if (answer.body?.code === 0) {
             expectation.acknowledged = value;
+            expectation.unanswered = [];
             writesAcknowledged += 1;
+          } else if (answer.status === 0 && !/ECONNREFUSED/.test(answer.fault ?? '')) {
+            expectation.unanswered.push(value);
           }
-          if (answer.status !== 0) expectation.inFlight = undefined;
         }
       };
       const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
       await new Promise((resolve) => setTimeout(resolve, 300 + ((round * 397) % 1200)));
+      // The writes in hand when it dies are the ones whose fate is unknown; none starts after.
+      running = false;
       await server.kill();
       killedWith += 1;
-      running = false;
       await Promise.all(writers);
       agent.destroy();
 
@@ -173,7 +178,7 @@ describe.each(engines)('crash [%s]', (engine) => {
     // A plan is stored with its activities or not at all.
     expect(stored.filter((p) => Number(p.activities) === 0)).toEqual([]);
 
-    for (const [key, { acknowledged, inFlight }] of expectations) {
+    for (const [key, { acknowledged, unanswered }] of expectations) {
       const [kind, customer, activity] = key.split(':').map((part, i) => (i === 0 ? part : Number(part))) as [string, number, number];
       let value: string | undefined;
       if (kind === 'log') {
@@ -182,10 +187,9 @@ describe.each(engines)('crash [%s]', (engine) => {
         const rows = await db.selectFrom('concern_conditions').select(['friend_id', 'region_id', 'crop_id']).where('customer_id', '=', customer).orderBy('position').execute();
         value = rows.length ? rows.map((c) => `${c.friend_id},${c.region_id},${c.crop_id}`).join('-') : undefined;
       }
-      const allowed = inFlight === undefined ? [acknowledged] : [acknowledged, inFlight];
-      expect(allowed, key).toContain(value);
+      expect([acknowledged, ...unanswered], key).toContain(value);
       // What was found is what the next round must start from.
-      expectations.set(key, { acknowledged: value, inFlight: undefined });
+      expectations.set(key, { acknowledged: value, unanswered: [] });
     }
   }
 });

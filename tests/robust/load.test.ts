@@ -36,7 +36,7 @@ describe.each(engines)('load [%s]', (engine) => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-load-'));
     if (engine === 'postgres') postgres = await startPostgres();
     const env = serverEnv(dataDir, postgres?.url ?? '');
-    server = await startServer(env);
+    server = await startServer(env, { memoryProbe: true });
     db = openServerDatabase(env);
     apple = await appleOf(db);
     growers = await makeAccounts(db, CONNECTIONS, Role.grower);
@@ -123,24 +123,19 @@ describe.each(engines)('load [%s]', (engine) => {
 
     // A short warm-up, uncounted, so that the memory at the start is the memory of a server that has served.
     await runLoad({ baseUrl: server.baseUrl, connections: CONNECTIONS, seconds: 3, step });
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const rssStart = server.rss();
-    let rssPeak = rssStart;
+    const start = await server.collectedMemory();
+    let rssPeak = start.rss;
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, server.rss())), 500);
     const report = await runLoad({ baseUrl: server.baseUrl, connections: CONNECTIONS, seconds: SECONDS, step });
     clearInterval(sampler);
+    const after = await server.collectedMemory();
 
-    // Memory settles once the load is over: the lowest reading of the next 30 s.
-    let rssAfter = server.rss();
-    for (let i = 0; i < 30 && rssAfter > rssStart * 1.25; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      rssAfter = Math.min(rssAfter, server.rss());
-    }
     const mib = (bytes: number) => Math.round(bytes / MiB);
     console.log(
       `load [${engine}] ${report.connections} connections, ${report.seconds} s: ${report.requests} requests, ${report.perSecond}/s, ` +
         `p50 ${report.p50} ms, p99 ${report.p99} ms, max ${report.max} ms, ${report.errors} errors, ${report.timeouts} timeouts; ` +
-        `memory ${mib(rssStart)} MiB at the start, ${mib(rssPeak)} MiB at the peak, ${mib(rssAfter)} MiB after` +
+        `memory (after a full collection) ${mib(start.rss)} MiB resident / ${mib(start.heapUsed)} MiB heap at the start, ` +
+        `${mib(rssPeak)} MiB resident at the peak, ${mib(after.rss)} MiB / ${mib(after.heapUsed)} MiB after` +
         (report.samples.length ? `\n  ${report.samples.join('\n  ')}` : ''),
     );
     expect(report.errors, report.samples.join('\n')).toBe(0);
@@ -168,7 +163,8 @@ describe.each(engines)('load [%s]', (engine) => {
     }
     expect(planIds.length).toBeGreaterThan(0);
 
-    // Back near the start: within a quarter and 64 MiB of it.
-    expect(mib(rssAfter)).toBeLessThanOrEqual(mib(rssStart * 1.25 + 64 * MiB));
+    // Back near the start: what the heap still holds within 16 MiB of it, resident memory within a quarter.
+    expect(mib(after.heapUsed)).toBeLessThanOrEqual(mib(start.heapUsed + 16 * MiB));
+    expect(mib(after.rss)).toBeLessThanOrEqual(mib(start.rss * 1.25));
   }, (SECONDS + 120) * 1000);
 });

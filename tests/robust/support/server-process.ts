@@ -60,6 +60,8 @@ export interface ServerProcess {
   output(): string;
   /** Resident memory in bytes, from /proc. */
   rss(): number;
+  /** Memory after a full collection (started with `memoryProbe` only). */
+  collectedMemory(): Promise<{ rss: number; heapUsed: number }>;
   /** Ends it with SIGKILL and waits until it is gone. */
   kill(): Promise<void>;
   /** SIGTERM, as an operator stops it; SIGKILL after 10 s. */
@@ -71,10 +73,18 @@ const exited = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+const memoryProbe = path.join(repoRoot, 'tests/robust/support/memory-probe.mjs');
+
+export async function startServer(env: NodeJS.ProcessEnv, options: { memoryProbe?: boolean } = {}): Promise<ServerProcess> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, serverArgs, { cwd: repoRoot, env: { ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const memoryFile = path.join(env.DATA_DIR ?? repoRoot, `.memory-${port}.json`);
+  const args = options.memoryProbe ? ['--expose-gc', '--import', memoryProbe, ...serverArgs] : serverArgs;
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', ROBUST_MEMORY_FILE: memoryFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -100,6 +110,17 @@ export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess
     rss() {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+    },
+    async collectedMemory() {
+      if (!options.memoryProbe) throw new Error('started without the memory probe');
+      const asked = Date.now();
+      child.kill('SIGUSR2');
+      for (let i = 0; i < 100; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const figures = fs.existsSync(memoryFile) ? (JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as { rss: number; heapUsed: number; at: number }) : null;
+        if (figures && figures.at >= asked) return figures;
+      }
+      throw new Error('the server gave no memory figures');
     },
     async kill() {
       const gone = exited(child);
