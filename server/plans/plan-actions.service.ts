@@ -8,7 +8,7 @@ import { Errors } from '../http/errors.ts';
 import { findCrop } from '../references/references.repository.ts';
 import { addFavorite, removeFavorite } from './favorites.repository.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
-import { PlanText, planTitle, storedPlanName } from './plan-rules.ts';
+import { PlanText, planAuthorId, planTitle, storedPlanName } from './plan-rules.ts';
 import { planNotFound, requireMayPublish, requireMayUse, requireOwnPlan, requireVisiblePlan, requireVisiblePlans } from '../access/plans.ts';
 import { toServerPlan } from './plans.mapper.ts';
 import {
@@ -55,13 +55,17 @@ async function newPlanRow(deps: AppDeps, db: Db, user: SessionUser, place: Place
 
 /**
  * The user's copy of a plan, to use or publish it: new ids, the same pictures; users' logs stay
- * with the original. A user holds one live copy of a plan, so a second request for it (a double
- * tap, a retried request, two at once) is answered with the copy the first one made.
+ * with the original, and a copy taken into use keeps naming who wrote the plan. A user holds one
+ * live copy of a plan, so a second request for it (a double tap, a retried request, two at once)
+ * is answered with the copy the first one made.
  */
 async function copyPlan(deps: AppDeps, db: Db, user: SessionUser, source: PlanRow, status: PlanStatus): Promise<number> {
   const held = await findLiveCopy(db, user.id, source.id);
   if (held) return held.id;
-  const planId = await insertCopyUnlessHeld(db, { ...(await newPlanRow(deps, db, user, placeOf(source), status)), sourcePlanId: source.id });
+  const author = planAuthorId(source);
+  const originAuthorId = status === PlanStatus.inUse && author !== user.id ? author : null;
+  const row = { ...(await newPlanRow(deps, db, user, placeOf(source), status)), originAuthorId, sourcePlanId: source.id };
+  const planId = await insertCopyUnlessHeld(db, row);
   if (planId === undefined) {
     const made = await findLiveCopy(db, user.id, source.id);
     if (!made) throw planNotFound();

@@ -14,6 +14,8 @@ export interface NewPlanRow {
   name: string;
   description: string;
   now: number;
+  /** The author of the plan this one is taken from, when that is not the owner. */
+  originAuthorId?: number | null;
   /** The plan this one copies, to be used or published (plans_one_copy_per_source). */
   sourcePlanId?: number;
 }
@@ -47,6 +49,7 @@ const planValues = (plan: NewPlanRow) => ({
   modified_at: plan.now,
   deleted: 0,
   deleted_at: null,
+  origin_author_id: plan.originAuthorId ?? null,
   source_plan_id: plan.sourcePlanId ?? null,
 });
 
