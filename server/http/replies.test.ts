@@ -28,37 +28,41 @@ describeEachDialect('API replies and caches', (sys) => {
   });
 });
 
-/** The address the rate limit counts a request against, as the counters table shows it. */
+/**
+ * Whose limit a request counts against, seen through the limit itself: one request a minute,
+ * and a second request from the same connection address for another forwarded client.
+ */
 describe.each(dialectsUnderTest())('TRUST_PROXY [%s]', (dialect) => {
-  const client = '203.0.113.5';
-  const cases: [setting: string, remote: string, forwarded: string | undefined, countedAs: string][] = [
-    ['', '10.0.0.1', client, '10.0.0.1'],
-    ['10.0.0.1', '10.0.0.1', client, client],
-    ['10.0.0.0/8', '10.2.3.4', client, client],
-    ['10.0.0.1', '192.0.2.9', client, '192.0.2.9'],
-    // A client that writes its own header in front of the proxy's does not get to choose.
-    ['10.0.0.1', '10.0.0.1', `198.51.100.7, ${client}`, client],
-    ['10.0.0.1', '10.0.0.1', undefined, '10.0.0.1'],
-    ['loopback', '127.0.0.1', client, client],
-    ['::1', '::1', client, client],
-    ['1', '10.9.9.9', `198.51.100.7, ${client}`, client],
+  const [a, b] = ['203.0.113.5', '203.0.113.6'];
+  const cases: [setting: string, remote: string, first: string, second: string, counted: 'apart' | 'together'][] = [
+    ['', '10.0.0.1', a, b, 'together'],
+    ['10.0.0.1', '10.0.0.1', a, b, 'apart'],
+    ['10.0.0.0/8', '10.2.3.4', a, b, 'apart'],
+    ['10.0.0.1', '192.0.2.9', a, b, 'together'],
+    // What a client writes in front of the proxy's entry does not choose its address.
+    ['10.0.0.1', '10.0.0.1', `198.51.100.7, ${a}`, `198.51.100.8, ${a}`, 'together'],
+    ['loopback', '127.0.0.1', a, b, 'apart'],
+    ['::1', '::1', a, b, 'apart'],
+    ['1', '10.9.9.9', `198.51.100.7, ${a}`, `198.51.100.7, ${b}`, 'apart'],
+    ['1', '10.9.9.9', `198.51.100.7, ${a}`, `198.51.100.8, ${a}`, 'together'],
   ];
   const systems = new Map<string, Awaited<ReturnType<typeof createTestSystem>>>();
   beforeAll(async () => {
-    for (const setting of new Set(cases.map((c) => c[0]))) systems.set(setting, await createTestSystem(dialect, { TRUST_PROXY: setting }));
+    for (const setting of new Set(cases.map((c) => c[0]))) {
+      systems.set(setting, await createTestSystem(dialect, { TRUST_PROXY: setting, RATE_LIMIT_PER_MINUTE: '1' }));
+    }
   }, 120_000);
   afterAll(async () => {
     for (const s of systems.values()) await s.close();
   });
 
-  it.each(cases)('set to "%s", a request from %s forwarded for %s counts against %s', async (setting, remote, forwarded, countedAs) => {
+  it.each(cases)('set to "%s", from %s forwarded for %s and then %s: counted %s', async (setting, remote, first, second, counted) => {
     const s = systems.get(setting)!;
-    const headers = forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
-    const res = await s.app.inject({ method: 'GET', url: '/api/getCrops', remoteAddress: remote, headers });
-    expect(res.statusCode).toBe(200);
-    const keys = await s.deps.db.selectFrom('rate_counters').select('key').where('key', 'like', 'req:%').execute();
-    expect(keys.map((k) => k.key)).toContain(`req:${countedAs}`);
-    await s.deps.db.deleteFrom('rate_counters').execute();
+    // A minute of its own for every case.
+    s.clock.advance(60_000);
+    const ask = (forwarded: string) => s.app.inject({ method: 'GET', url: '/api/getCrops', remoteAddress: remote, headers: { 'x-forwarded-for': forwarded } });
+    expect((await ask(first)).statusCode).toBe(200);
+    expect((await ask(second)).statusCode).toBe(counted === 'apart' ? 200 : 429);
   });
 
   it.each(['10.0.0.300', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1,,10.0.0.2', '::1/129'])('refuses to start with TRUST_PROXY=%s', (setting) => {
