@@ -16,6 +16,7 @@ import type { Db } from '../../server/db/connection.ts';
 import { localPlan, sampleRecords, type CropFixture } from '../../server/plans/plans.fixtures.ts';
 import { callApi, type Call } from './support/driver.ts';
 import { postgresAvailable, startPostgres, type Postgres } from './support/postgres.ts';
+import { takeTurn, TURN_WAIT_MS } from './support/taking-turns.ts';
 import { appleOf, makeAccounts, openServerDatabase, serverEnv, startServer, type Account } from './support/server-process.ts';
 
 const CRASHES = Number(process.env.ROBUST_CRASHES ?? 20);
@@ -31,6 +32,12 @@ interface Expectation {
   acknowledged: string | undefined;
   unanswered: string[];
 }
+
+let releaseTurn: (() => void) | undefined;
+beforeAll(async () => {
+  releaseTurn = await takeTurn();
+}, TURN_WAIT_MS);
+afterAll(() => releaseTurn?.());
 
 describe.each(engines)('crash [%s]', (engine) => {
   let dataDir: string;

@@ -13,6 +13,7 @@ import type { Db } from '../../server/db/connection.ts';
 import { localPlan, sampleRecords, type CropFixture } from '../../server/plans/plans.fixtures.ts';
 import { callApi, runLoad, type Answer, type Call } from './support/driver.ts';
 import { postgresAvailable, startPostgres, type Postgres } from './support/postgres.ts';
+import { takeTurn, TURN_WAIT_MS } from './support/taking-turns.ts';
 import { appleOf, makeAccounts, openServerDatabase, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
 import { Agent } from 'node:http';
 
@@ -21,6 +22,12 @@ const CONNECTIONS = 100;
 const MiB = 1024 * 1024;
 
 const engines = ['sqlite', ...(postgresAvailable() ? ['postgres'] : [])];
+
+let releaseTurn: (() => void) | undefined;
+beforeAll(async () => {
+  releaseTurn = await takeTurn();
+}, TURN_WAIT_MS);
+afterAll(() => releaseTurn?.());
 
 describe.each(engines)('load [%s]', (engine) => {
   let dataDir: string;

@@ -94,8 +94,10 @@ export async function runLoad(options: {
   const send = async (call: Call): Promise<Answer> => {
     const answer = await callApi(options.baseUrl, agent, call);
     latencies.push(answer.ms);
-    if (answer.fault === 'timeout') timeouts += 1;
-    else if (answer.status !== 200 || answer.body?.code !== 0) {
+    if (answer.fault === 'timeout') {
+      timeouts += 1;
+      if (samples.length < 10) samples.push(`no answer in time: ${call.method} ${call.path}`);
+    } else if (answer.status !== 200 || answer.body?.code !== 0) {
       errors += 1;
       if (samples.length < 10) samples.push(`${answer.status} ${answer.body?.code ?? ''} ${answer.body?.msg ?? answer.fault ?? ''} ${call.path}`);
     }
