@@ -14,12 +14,14 @@ import { cropNamed, newPlan, type CropFixture } from '../plans/plans.fixtures.ts
 import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
 import { endpointAccess } from './endpoint-access.ts';
-import { expectedOutcome, type Caller } from './rules.ts';
+import { concernedFriend, expectedOutcome, type Caller } from './rules.ts';
 
 interface Subject {
   planId: number;
   activityId: number;
   owner: TestUser;
+  /** The owner's friend. */
+  friend: TestUser;
   sys: TestSystem;
   /** A published plan of a third user, of the same region and crop. */
   otherPublished: number;
@@ -63,6 +65,7 @@ const scenarios: Scenario[] = [
     status: 2,
     params: (s) => ({ activityLog: JSON.stringify({ ...emptyLog(s.owner, s.planId, s.activityId), customerId: '' }) }),
   },
+  { path: Endpoint.setConcern, post: true, role: Role.grower, status: 0, params: (s) => ({ ids: `${s.friend.id},0,0` }) },
 ];
 
 const callers: Exclude<Caller, 'noToken'>[] = ['owner', 'friend', 'stranger', 'otherRole'];
@@ -80,8 +83,12 @@ describeEachDialect('access matrix of plans and activities', (sys) => {
     otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), apple, 1);
   });
 
-  it('covers every endpoint whose rule names an object', () => {
-    const withObject = [...endpointAccess].filter(([, rule]) => rule.object).map(([path]) => path);
+  // The contacts' objects (friends, requests, groups) have a matrix of their own;
+  // the friends a plan's concern condition names are checked here, beside the plan calls.
+  it('covers every endpoint whose rule names a plan, an activity or a concerned friend', () => {
+    const withObject = [...endpointAccess]
+      .filter(([, rule]) => rule.object?.kind === 'plan' || rule.object?.kind === 'activity' || rule.object === concernedFriend)
+      .map(([path]) => path);
     expect(scenarios.map((s) => s.path).sort()).toEqual(withObject.sort());
   });
 
@@ -99,7 +106,7 @@ describeEachDialect('access matrix of plans and activities', (sys) => {
     }[caller];
     const planId = await newPlan(sys(), owner, apple, objectPublished ? 1 : status);
     const plan = (await sys().api.get<ServerPlan>(Endpoint.getPlan, { id: planId }, owner.token)).data!;
-    const subject: Subject = { planId, activityId: plan.activities[0].fid, owner, sys: sys(), otherPublished };
+    const subject: Subject = { planId, activityId: plan.activities[0].fid, owner, friend, sys: sys(), otherPublished };
 
     const call = post ? sys().api.post : sys().api.get;
     const reply = await call(path, await params(subject), acting.token);

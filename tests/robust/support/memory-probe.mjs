@@ -2,6 +2,7 @@
 // collects all garbage and writes the memory figures to ROBUST_MEMORY_FILE, so that memory after
 // a load is judged by what is still held rather than by what the collector has not yet taken back.
 import fs from 'node:fs';
+import process from 'node:process';
 
 process.on('SIGUSR2', () => {
   globalThis.gc?.();
