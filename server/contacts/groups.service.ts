@@ -1,5 +1,6 @@
 /** A user's own groups of friends; friends of a deleted group are filed under none. */
 import type { GroupItem, GroupName, NewGroup } from '../../contract/contacts.ts';
+import { showsSomething } from '../../contract/fields.ts';
 import type { Page } from '../../contract/envelope.ts';
 import { requireOwnGroup } from '../access/contacts.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
@@ -11,10 +12,10 @@ import { ContactCode, ContactText, MAX_GROUPS } from './contact-replies.ts';
 import { countFriendsByGroup, ungroupFriends } from './contacts.repository.ts';
 import { countGroups, deleteGroup as deleteGroupRow, insertGroup, listGroupsPage, renameGroup as renameGroupRow } from './groups.repository.ts';
 
-/** A group name as stored: without the blanks around it, and not blanks alone. */
+/** A group name as stored: without the blanks around it, and with a character that shows. */
 function groupName(typed: string): string {
   const name = typed.trim();
-  if (name === '') throw Errors.refused(ContactCode.badParams, ContactText.groupNameRequired);
+  if (!showsSomething(name)) throw Errors.refused(ContactCode.badParams, ContactText.groupNameRequired);
   return name;
 }
 

@@ -95,6 +95,7 @@ describeEachDialect('friend groups', (sys) => {
   it.each([
     ['an empty name', '', '请填写分组名称'],
     ['blanks only', '   ', '请填写分组名称'],
+    ['zero-width characters and a full-width blank', '\u200b\u3000\u200d\ufeff', '请填写分组名称'],
     ['eleven characters', '一二三四五六七八九十一', '分组名称最多10个字'],
     ['a control character', '家\u0007人', '分组名称不能含有控制字符'],
     ['the name of a group the user has', '家人', '已有同名的分组'],
@@ -109,6 +110,7 @@ describeEachDialect('friend groups', (sys) => {
   it.each([
     ['an empty name', '', '请填写分组名称'],
     ['blanks only', '  ', '请填写分组名称'],
+    ['a zero-width space', '\u200b', '请填写分组名称'],
     ['eleven characters', 'abcdefghijk', '分组名称最多10个字'],
     ['the name of another group of the user\'s', '同事', '已有同名的分组'],
   ])('renaming to %s is refused and changes nothing', async (_, name, msg) => {
