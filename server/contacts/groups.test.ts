@@ -157,6 +157,19 @@ describeEachDialect('friend groups', (sys) => {
       expect((await groupsOf(sys(), user)).list).toHaveLength(1);
     });
 
+    it('twenty saves of different names, one short of the largest number, make one group', async () => {
+      const user = await newUser(sys());
+      await sys()
+        .deps.db.insertInto('friend_groups')
+        .values(Array.from({ length: MAX_GROUPS - 1 }, (_, i) => ({ customer_id: user.id, name: `g${i}`, created_at: i })))
+        .execute();
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => create(sys(), user, `新${i}`)));
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      for (const reply of replies.filter((r) => r.code !== 0)) expect(reply).toMatchObject({ code: 400, msg: `最多创建${MAX_GROUPS}个分组` });
+      const count = await sys().deps.db.selectFrom('friend_groups').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', user.id).executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(MAX_GROUPS);
+    });
+
     it('filing friends under a group while it is deleted leaves none under the deleted group', async () => {
       const { user, friends } = await userWithFriends(sys(), 10);
       const group = (await create(sys(), user, '家人')).data!.id;
