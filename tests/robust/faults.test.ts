@@ -77,6 +77,7 @@ describe.runIf(postgresAvailable())('PostgreSQL stopped under load', () => {
         { method: 'GET', path: 'getCrops' },
         { method: 'GET', path: 'plan/getMy', params: { id: grower.id, pageNum: 1, pageSize: 10 }, token: grower.token },
         { method: 'POST', path: 'setConcern', params: { id: grower.id, ids: `0,${38 + w},0` }, token: grower.token },
+        { method: 'GET', path: 'book/getFirends', params: { id: grower.id, pageNum: 1, pageSize: 10 }, token: grower.token },
       ];
       for (let seq = 0; running; seq++) {
         const call = calls[(seq + w) % calls.length];

@@ -14,7 +14,16 @@ import { localPlan, sampleRecords, type CropFixture } from '../../server/plans/p
 import { callApi, runLoad, type Answer, type Call } from './support/driver.ts';
 import { postgresAvailable, startPostgres, type Postgres } from './support/postgres.ts';
 import { takeTurn, TURN_WAIT_MS } from './support/taking-turns.ts';
-import { appleOf, makeAccounts, openServerDatabase, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
+import {
+  appleOf,
+  makeAccounts,
+  openServerDatabase,
+  serverEnv,
+  startServer,
+  type Account,
+  type MemoryFigures,
+  type ServerProcess,
+} from './support/server-process.ts';
 import { Agent } from 'node:http';
 
 const SECONDS = Number(process.env.ROBUST_LOAD_SECONDS ?? 60);
@@ -38,6 +47,8 @@ describe.each(engines)('load [%s]', (engine) => {
   let apple: CropFixture;
   const published: number[] = [];
   const inUse = new Map<number, { planId: number; activityIds: number[] }>();
+  /** Each grower's own group of friends, renamed under the load. */
+  const groupOf = new Map<number, number>();
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-load-'));
@@ -59,6 +70,9 @@ describe.each(engines)('load [%s]', (engine) => {
       const planId = await post(grower.token, 2);
       const rows = await db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').execute();
       inUse.set(grower.id, { planId, activityIds: rows.map((r) => r.id) });
+      const group = await callApi(server.baseUrl, agent, { method: 'GET', path: 'book/createGroup', params: { id: grower.id, groupName: '家人' }, token: grower.token });
+      if (group.body?.code !== 0) throw new Error(`group not stored: ${group.body?.msg}`);
+      groupOf.set(grower.id, group.body.data.id);
     }
     agent.destroy();
   }, 180_000);
@@ -75,6 +89,7 @@ describe.each(engines)('load [%s]', (engine) => {
     const collected = new Map<number, boolean>();
     const lastLog = new Map<string, string>();
     const lastConcern = new Map<number, string>();
+    const lastGroupName = new Map<number, string>();
     const regions = [38, 39, 40, 41];
     const planText = JSON.stringify(localPlan(apple, { category: 0, activities: sampleRecords(apple).slice(0, 1) }));
 
@@ -98,7 +113,8 @@ describe.each(engines)('load [%s]', (engine) => {
           await send({ method: 'GET', path: 'plan/getActivities', params: { id: own.planId }, token });
           return;
         case 5:
-          await send({ method: 'GET', path: 'plan/getMy', params: { id: grower.id, pageNum: 1, pageSize: 10 }, token });
+          if (seq % 2) await send({ method: 'GET', path: 'book/getFirends', params: { id: grower.id, pageNum: 1, pageSize: 10 }, token });
+          else await send({ method: 'GET', path: 'plan/getMy', params: { id: grower.id, pageNum: 1, pageSize: 10 }, token });
           return;
         case 6: {
           const answer = await send({ method: 'POST', path: 'plan/addPlan', params: { plan: planText }, token });
@@ -121,6 +137,12 @@ describe.each(engines)('load [%s]', (engine) => {
           return;
         }
         default: {
+          if (seq % 2) {
+            const groupName = `组${seq}`;
+            const answer = await send({ method: 'GET', path: 'book/updateGroup', params: { id: groupOf.get(grower.id)!, groupName }, token });
+            if (ok(answer)) lastGroupName.set(grower.id, groupName);
+            return;
+          }
           const ids = `0,${regions[seq % regions.length]},0`;
           const answer = await send({ method: 'POST', path: 'setConcern', params: { id: grower.id, ids }, token });
           if (ok(answer)) lastConcern.set(grower.id, ids);
@@ -135,14 +157,26 @@ describe.each(engines)('load [%s]', (engine) => {
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, server.rss())), 500);
     const report = await runLoad({ baseUrl: server.baseUrl, connections: CONNECTIONS, seconds: SECONDS, step });
     clearInterval(sampler);
-    const after = await server.collectedMemory();
+    const afterLoad = await server.collectedMemory();
+    // The allocator gives memory back to the system a while after the load, not at once: the
+    // figures are read again, a second apart, until they are back near the start or 15 s have passed.
+    const settled = (m: MemoryFigures) => m.heapUsed <= start.heapUsed + 16 * MiB && m.rss <= start.rss * 1.25;
+    let after = afterLoad;
+    let settling = 0;
+    for (; settling < 15 && !settled(after); settling++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      after = await server.collectedMemory();
+    }
 
     const mib = (bytes: number) => Math.round(bytes / MiB);
     console.log(
       `load [${engine}] ${report.connections} connections, ${report.seconds} s: ${report.requests} requests, ${report.perSecond}/s, ` +
         `p50 ${report.p50} ms, p99 ${report.p99} ms, max ${report.max} ms, ${report.errors} errors, ${report.timeouts} timeouts; ` +
-        `memory (after a full collection) ${mib(start.rss)} MiB resident / ${mib(start.heapUsed)} MiB heap at the start, ` +
-        `${mib(rssPeak)} MiB resident at the peak, ${mib(after.rss)} MiB / ${mib(after.heapUsed)} MiB after` +
+        `memory (after a full collection; resident / heap used / heap reserved / buffers) ` +
+        `${mib(start.rss)} / ${mib(start.heapUsed)} / ${mib(start.heapTotal)} / ${mib(start.external)} MiB at the start, ` +
+        `${mib(rssPeak)} MiB resident at the peak, ` +
+        `${mib(after.rss)} / ${mib(after.heapUsed)} / ${mib(after.heapTotal)} / ${mib(after.external)} MiB ${settling} s after; ` +
+        `the server's event loop stood still ${afterLoad.longestStallMs} ms at the longest` +
         (report.samples.length ? `\n  ${report.samples.join('\n  ')}` : ''),
     );
     expect(report.errors, report.samples.join('\n')).toBe(0);
@@ -162,6 +196,8 @@ describe.each(engines)('load [%s]', (engine) => {
       const concerns = await db.selectFrom('concern_conditions').select(['friend_id', 'region_id', 'crop_id']).where('customer_id', '=', grower.id).execute();
       const expected = lastConcern.get(grower.id);
       expect(concerns.map((c) => `${c.friend_id},${c.region_id},${c.crop_id}`)).toEqual(expected ? [expected] : []);
+      const groups = await db.selectFrom('friend_groups').select('name').where('customer_id', '=', grower.id).execute();
+      expect(groups.map((g) => g.name)).toEqual([lastGroupName.get(grower.id) ?? '家人']);
     }
     for (const [key, desc] of lastLog) {
       const [customerId, activityId] = key.split(':').map(Number);

@@ -20,6 +20,8 @@ export interface Answer {
   body: Envelope<any> | null;
   /** Set when no answer came: 'timeout' past the limit, else the transport fault. */
   fault?: string;
+  /** With a timeout: whether the connection had been made (else the server never took it). */
+  connected?: boolean;
   ms: number;
 }
 
@@ -53,8 +55,15 @@ export function callApi(baseUrl: string, agent: Agent, call: Call, timeoutMs = 1
       });
       response.on('error', (error) => done({ status: 0, body: null, fault: error.message }));
     });
+    let connected = false;
+    request.on('socket', (socket) => {
+      if (!socket.connecting) connected = true;
+      else socket.once('connect', () => (connected = true));
+    });
     request.on('timeout', () => request.destroy(new Error('timeout')));
-    request.on('error', (error) => done({ status: 0, body: null, fault: error.message === 'timeout' ? 'timeout' : error.message }));
+    request.on('error', (error) =>
+      done(error.message === 'timeout' ? { status: 0, body: null, fault: 'timeout', connected } : { status: 0, body: null, fault: error.message }),
+    );
     if (call.method === 'POST') request.end(body);
     else request.end();
   });
@@ -96,7 +105,9 @@ export async function runLoad(options: {
     latencies.push(answer.ms);
     if (answer.fault === 'timeout') {
       timeouts += 1;
-      if (samples.length < 10) samples.push(`no answer in time: ${call.method} ${call.path}`);
+      const sentAt = (performance.now() - answer.ms - started) / 1000;
+      const where = answer.connected ? 'on a connection made' : 'before the connection was taken';
+      if (samples.length < 10) samples.push(`no answer in time: ${call.method} ${call.path}, sent ${sentAt.toFixed(1)} s into the run, ${where}`);
     } else if (answer.status !== 200 || answer.body?.code !== 0) {
       errors += 1;
       if (samples.length < 10) samples.push(`${answer.status} ${answer.body?.code ?? ''} ${answer.body?.msg ?? answer.fault ?? ''} ${call.path}`);

@@ -61,7 +61,7 @@ export interface ServerProcess {
   /** Resident memory in bytes, from /proc. */
   rss(): number;
   /** Memory after a full collection (started with `memoryProbe` only). */
-  collectedMemory(): Promise<{ rss: number; heapUsed: number }>;
+  collectedMemory(): Promise<MemoryFigures>;
   /** Ends it with SIGKILL and waits until it is gone. */
   kill(): Promise<void>;
   /** SIGTERM, as an operator stops it; SIGKILL after 10 s. */
@@ -72,6 +72,16 @@ const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+/** The server's memory after a full collection: resident, the heap in use and reserved, and buffers outside the heap. */
+export interface MemoryFigures {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  /** The longest the server's event loop stood still since the figures before. */
+  longestStallMs: number;
+}
 
 const memoryProbe = path.join(repoRoot, 'tests/robust/support/memory-probe.mjs');
 
@@ -117,7 +127,7 @@ export async function startServer(env: NodeJS.ProcessEnv, options: { memoryProbe
       child.kill('SIGUSR2');
       for (let i = 0; i < 100; i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        const figures = fs.existsSync(memoryFile) ? (JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as { rss: number; heapUsed: number; at: number }) : null;
+        const figures = fs.existsSync(memoryFile) ? (JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as MemoryFigures & { at: number }) : null;
         if (figures && figures.at >= asked) return figures;
       }
       throw new Error('the server gave no memory figures');
