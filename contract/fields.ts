@@ -26,7 +26,9 @@ export interface FieldWords {
   visible?: boolean;
 }
 
-const CONTROL_FREE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+/** The control characters no typed text may hold (tab and line breaks are allowed). */
+const CONTROLS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F';
+const CONTROL_FREE = `^[^${CONTROLS}]*$`;
 
 /**
  * What shows nothing on its own: blanks of every script, format characters (zero-width spaces
@@ -35,6 +37,12 @@ const CONTROL_FREE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$'
  */
 const INVISIBLE = '\\p{White_Space}\\p{C}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800';
 const SHOWS_SOMETHING = new RegExp(`[^${INVISIBLE}]`, 'u');
+/**
+ * What shows nothing and may stand in a typed text: INVISIBLE without the controls above. Kept
+ * apart from the characters that show, so that the name pattern below matches in one pass.
+ */
+const INVISIBLE_ALLOWED =
+  '\\t\\n\\r\\u0020\\u0080-\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\p{Cf}\\p{Cs}\\p{Co}\\p{Cn}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800';
 
 /** Whether a text has a character that shows; a name of blanks or zero-width characters has none. */
 export const showsSomething = (text: string) => SHOWS_SOMETHING.test(text);
@@ -60,7 +68,8 @@ export const Name = (label: string, maxLength: number) =>
   Type.String({
     minLength: 1,
     maxLength,
-    pattern: `^(?=[\\s\\S]*[^${INVISIBLE}])${CONTROL_FREE.slice(1)}`,
+    // Blanks and the like, then a character that shows, then anything without controls.
+    pattern: `^[${INVISIBLE_ALLOWED}]*[^${INVISIBLE}][^${CONTROLS}]*$`,
     label,
     typed: true,
     visible: true,

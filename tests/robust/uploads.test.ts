@@ -20,6 +20,7 @@ import type { Db } from '../../server/db/connection.ts';
 import { localPlan, sampleRecords } from '../../server/plans/plans.fixtures.ts';
 import { UPLOADS_POLICY } from '../../server/app.ts';
 import { callApi } from './support/driver.ts';
+import { takeTurn, TURN_WAIT_MS } from './support/taking-turns.ts';
 import { appleOf, makeAccounts, openServerDatabase, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
 
 const MiB = 1024 * 1024;
@@ -97,6 +98,14 @@ function firstAnswer(port: number, head: string, body: (socket: net.Socket) => v
     });
   });
 }
+
+// Bodies of tens of megabytes are judged by when their answer comes: the suite waits for the
+// machine like the load and crash suites.
+let releaseTurn: (() => void) | undefined;
+beforeAll(async () => {
+  releaseTurn = await takeTurn();
+}, TURN_WAIT_MS);
+afterAll(() => releaseTurn?.());
 
 describe('uploads', () => {
   let dataDir: string;

@@ -1,7 +1,7 @@
 /**
- * The suites that load the machine (the load suite measures it, the crash suite restarts servers
- * by the dozen) take turns: run side by side, each would count the other's work as the server's
- * delays. A folder made in the temporary folder is the turn; a holder that died leaves it to the
+ * The suites that load the machine or time the server (the load suite measures it, the crash suite
+ * restarts servers by the dozen, the uploads suite sends bodies of tens of megabytes) take turns:
+ * run side by side, each would count the other's work as the server's delays. A folder made in the temporary folder is the turn; a holder that died leaves it to the
  * next.
  */
 import fs from 'node:fs';
