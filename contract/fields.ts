@@ -28,7 +28,8 @@ export interface FieldWords {
 
 /** The control characters no typed text may hold (tab and line breaks are allowed). */
 const CONTROLS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F';
-const CONTROL_FREE = `^[^${CONTROLS}]*$`;
+/** A text without control characters (tab and line ends aside), as a pattern. */
+export const CONTROL_FREE = `^[^${CONTROLS}]*$`;
 
 /**
  * What shows nothing on its own: blanks of every script, format characters (zero-width spaces

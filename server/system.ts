@@ -3,6 +3,7 @@ import { limitsOf, openDatabase } from './db/connection.ts';
 import { prepareDataFolder } from './start-faults.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDatabase } from './db/seed.ts';
+import { pictureStoreOf } from './pictures/picture-store.ts';
 import { systemClock, type AppDeps, type Clock } from './deps.ts';
 import { outboxSender } from './sms/outbox.ts';
 import { configurePasswordHashing } from './accounts/passwords.ts';
@@ -16,7 +17,7 @@ export async function createSystem(config: Readonly<Config>, clock: Clock = syst
   const setup = openDatabase(config.database, { ...limits, statementMs: 0 });
   try {
     await migrateToLatest(setup);
-    await seedDatabase(setup);
+    await seedDatabase(setup, pictureStoreOf(config));
   } finally {
     await setup.destroy();
   }

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './connection.ts';
 import { migrateToLatest } from './migrate.ts';
 import { migrations } from './migrations/index.ts';
 import { seedDatabase } from './seed.ts';
+import { folderPictureStore } from '../pictures/picture-store.ts';
 
 const names = Object.keys(migrations).sort();
 
@@ -37,7 +38,7 @@ describe('a first start on SQLite that runs out of disk', () => {
     const full = openDatabase({ dialect: 'sqlite', file });
     await sql.raw(`pragma max_page_count = ${pages}`).execute(full);
     const first = await migrateToLatest(full)
-      .then(() => seedDatabase(full))
+      .then(() => seedDatabase(full, folderPictureStore(path.join(path.dirname(file), 'uploads'))))
       .then(() => null, (error: unknown) => error);
     const done = await recorded(full);
     await full.destroy();
@@ -47,7 +48,7 @@ describe('a first start on SQLite that runs out of disk', () => {
     const db = openDatabase({ dialect: 'sqlite', file });
     try {
       await migrateToLatest(db);
-      await seedDatabase(db);
+      await seedDatabase(db, folderPictureStore(path.join(path.dirname(file), 'uploads')));
       expect(await recorded(db)).toEqual(names);
       const reference = openDatabase({ dialect: 'sqlite', file: newFile() });
       await migrateToLatest(reference);
