@@ -13,6 +13,9 @@ import { apiEndpoints } from './endpoints.ts';
 import { sendNotFound } from './not-found.ts';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
 
+/** The policy of an uploaded picture opened as a page of its own. */
+export const UPLOADS_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 export interface BuildOptions {
   logger?: boolean;
 }
@@ -24,7 +27,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy every client would have the proxy's address, and share its limits.
+    trustProxy: deps.config.trustProxy,
     requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
     connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
     keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
@@ -55,6 +59,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
   await app.register(formbody);
+  // API replies are one user's (a sign-in's carries its token): no cache may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
@@ -72,7 +80,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       if (status >= 400 && status < 500) return sendNotFound(request, reply);
       throw error;
     });
-    await registerUploads(files, deps.config.uploadsDir);
+    await registerUploads(files, deps.config.uploadsDir, UPLOADS_POLICY);
     if (fs.existsSync(deps.config.clientDir)) {
       // The app's address is the welcome screen, index.html of the build.
       await registerClientFiles(files, deps.config.clientDir);

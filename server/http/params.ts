@@ -7,7 +7,7 @@
 import { Type } from 'typebox';
 import { Id, Int } from '../../contract/fields.ts';
 
-export { Id, Int, Password, Phone, Raw, SecurityCode, Text, TypedText } from '../../contract/fields.ts';
+export { Id, Int, Name, Password, Phone, Raw, SecurityCode, Text, TypedText } from '../../contract/fields.ts';
 
 /** The user's own id, which some screens send beside a request; it must be the token's user. */
 export const OwnId = () => Type.Optional(Id('用户'));

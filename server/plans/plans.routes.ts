@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
+import { ReplyCode } from '../../contract/envelope.ts';
 import { MAX_ID } from '../../contract/fields.ts';
 import { SaveCategory } from '../../contract/plan.ts';
 import {
@@ -20,11 +21,10 @@ import * as actions from './plan-actions.service.ts';
 import * as lists from './plan-lists.service.ts';
 import * as concerns from './concerns.service.ts';
 import * as plans from './plans.service.ts';
+import { MAX_PLANS_AT_ONCE, PlanText } from './plan-rules.ts';
 
 /** A plan of 200 activities with 4 pictures each, sent as Base64 in a form body. */
 const PLAN_BODY_LIMIT = MAX_PLAN_TEXT;
-/** More plans than one screen can tick; each may hold 200 activities. */
-const MAX_PLANS_AT_ONCE = 50;
 
 /**
  * Comma-joined plan ids. The preview screen sends the JSON text it keeps the
@@ -33,7 +33,8 @@ const MAX_PLANS_AT_ONCE = 50;
 const PlanIdList = () => IdListText('方案');
 function readPlanIdList(text: string): number[] {
   const ids = [...new Set(text.replace(/^"(.*)"$/, '$1').split(',').map(Number))];
-  if (ids.some((id) => id > MAX_ID) || ids.length > MAX_PLANS_AT_ONCE) throw Errors.badParams('方案');
+  if (ids.some((id) => id > MAX_ID)) throw Errors.badParams('方案');
+  if (ids.length > MAX_PLANS_AT_ONCE) throw Errors.refused(ReplyCode.badParams, PlanText.tooManyPlans);
   return ids;
 }
 
