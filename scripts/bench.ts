@@ -1,211 +1,164 @@
 /**
- * Start-up benchmark of the pages (npm run bench). Every screen change is a full page load, so what
- * a page does before it is usable is paid on every tap. Measures, in headless Chromium, the time to
- * DOMContentLoaded and to the page-init of the screen framework for a plain HTML page and for pages
- * of the app, as the median of 15 loads, at full speed and with the CPU slowed 4×, and prints each
- * as a ratio to the plain page.
+ * The benchmarks (npm run bench). Every figure is printed as a ratio to a reference measured in
+ * the same run, reference and subject alternating, as a median with its spread and the number of
+ * runs, together with the machine it ran on. The server figures run on SQLite and then on a
+ * throwaway PostgreSQL (scripts/with-postgres.sh); the screen figures run once, on SQLite.
  *
- *   npm run bench                     builds the client, measures the shell page and the main screens
- *   npm run bench -- --use-dist       measures the existing dist/client build
- *   npm run bench -- --pages=me/login.html,index.html
- *   npm run bench -- --all            every page document of the build
- *   npm run bench -- --loads=25
+ *   npm run bench                          every figure, both engines (about 15 minutes)
+ *   npm run bench -- api                   one figure: api, reflist, save, depth, screens, assets
+ *   npm run bench -- api save --engine=sqlite
+ *   options: --engine=sqlite|postgres|both  --rounds=5 --seconds=2 (API runs)  --loads=5 (page loads)
+ *            --plans=1000000 (list depth)  --repeat=25 (timed requests per case)
+ *            --pages=me/login.html,plan/review.html  --use-dist (measure dist/client as built)
+ *            --shots[=folder] (a screenshot of each screen as measured; default test-results/bench-screens)
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { clientConfig } from '../vite.config.ts';
-import { buildFixture } from './bench/fixture.ts';
-import { serveStatic } from './bench/static-server.ts';
-import { chromiumPath } from './bench/chromium.ts';
-import { loadConfig } from '../server/config.ts';
-import { createSystem } from '../server/system.ts';
-import { buildApp } from '../server/app.ts';
+import pg from 'pg';
+import type { BenchContext, BenchOptions } from './bench/context.ts';
+import { machineLines, postgresBin } from './bench/machine.ts';
+import { repoRoot, type Engine } from './bench/servers.ts';
+import { apiFigure } from './bench/api-load.ts';
+import { planSaveFigure } from './bench/plan-save.ts';
+import { listDepthFigure } from './bench/list-depth.ts';
+import { screenFigures } from './bench/screens.ts';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distClient = path.join(repo, 'dist/client');
+const SERVER_FIGURES = ['api', 'reflist', 'save', 'depth'] as const;
+const SCREEN_FIGURES = ['screens', 'assets'] as const;
+const FIGURES = [...SERVER_FIGURES, ...SCREEN_FIGURES] as const;
+type Figure = (typeof FIGURES)[number];
 
-/** Screens that open without a signed-in user, so a load measures the page and not a redirect. */
-const DEFAULT_APP_PAGES = ['me/login.html', 'index.html', 'me/regist.html', 'me/forgotpwd.html'];
-
-interface Options {
-  useDist: boolean;
-  all: boolean;
-  pages: string[] | null;
-  loads: number;
+interface Command {
+  figures: Set<Figure>;
+  engines: Engine[];
+  options: BenchOptions;
+  /** A run for the PostgreSQL half started by another run: no machine lines. */
+  child: boolean;
 }
 
-function parseOptions(argv: string[]): Options {
-  const options: Options = { useDist: false, all: false, pages: null, loads: 15 };
+function parse(argv: string[]): Command {
+  const options: BenchOptions = { rounds: 5, seconds: 2, loads: 5, plans: 1_000_000, repeat: 25, pages: null, useDist: false, shots: null };
+  const figures = new Set<Figure>();
+  let engine = 'both';
+  let child = false;
+  const positive = (text: string, name: string) => {
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} 必须是正整数`);
+    return value;
+  };
   for (const arg of argv) {
-    if (arg === '--use-dist') options.useDist = true;
-    else if (arg === '--all') options.all = true;
-    else if (arg.startsWith('--pages=')) options.pages = arg.slice(8).split(',').filter(Boolean);
-    else if (arg.startsWith('--loads=')) options.loads = Math.max(1, Number(arg.slice(8)) || 15);
+    const [name, value = ''] = arg.startsWith('--') ? arg.slice(2).split('=', 2) : ['', arg];
+    if (name === '') {
+      for (const figure of value.split(',').filter(Boolean)) {
+        if (!(FIGURES as readonly string[]).includes(figure)) throw new Error(`未知的项目：${figure}（可选：${FIGURES.join(', ')}）`);
+        figures.add(figure as Figure);
+      }
+    } else if (name === 'engine') engine = value;
+    else if (name === 'rounds') options.rounds = positive(value, name);
+    else if (name === 'seconds') options.seconds = positive(value, name);
+    else if (name === 'loads') options.loads = positive(value, name);
+    else if (name === 'plans') options.plans = positive(value, name);
+    else if (name === 'repeat') options.repeat = positive(value, name);
+    else if (name === 'pages') options.pages = value.split(',').filter(Boolean);
+    else if (name === 'use-dist') options.useDist = true;
+    else if (name === 'shots') options.shots = path.resolve(value || 'test-results/bench-screens');
+    else if (name === 'child') child = true;
     else throw new Error(`未知参数：${arg}`);
   }
-  return options;
+  if (!['sqlite', 'postgres', 'both'].includes(engine)) throw new Error('--engine 只能是 sqlite、postgres 或 both');
+  if (figures.size === 0) FIGURES.forEach((f) => figures.add(f));
+  const engines: Engine[] = engine === 'both' ? ['sqlite', 'postgres'] : [engine as Engine];
+  return { figures, engines, options, child };
 }
 
-function pageDocuments(root: string): string[] {
-  if (!existsSync(root)) return [];
-  return readdirSync(root, { recursive: true, encoding: 'utf8' })
-    .map((file) => file.split(path.sep).join('/'))
-    .filter((file) => file.endsWith('.html'))
-    .sort();
-}
-
-interface Timing {
-  dcl: number;
-  init: number;
-}
-
-interface Result {
-  label: string;
-  normal: Timing;
-  slowed: Timing;
-  note?: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** One series of loads in a fresh context (first load warms the HTTP cache and is not counted). */
-async function measure(browser: Browser, url: string, loads: number, cpuSlowdown: number): Promise<Timing> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const dcl: number[] = [];
-  const init: number[] = [];
+function commit(): string {
   try {
-    for (let i = 0; i <= loads; i += 1) {
-      await page.goto(url, { waitUntil: 'load' });
-      const timing = await page.waitForFunction(
-        () => {
-          const mark = performance.getEntriesByName('gy:page-init')[0];
-          const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-          if (!mark || !navigation) return null;
-          return { dcl: navigation.domContentLoadedEventEnd, init: mark.startTime };
-        },
-        undefined,
-        { timeout: 15_000 },
-      );
-      const value = (await timing.jsonValue()) as Timing;
-      if (page.url() !== url) throw new Error(`页面跳转到了 ${page.url()}`);
-      if (i === 0) continue;
-      dcl.push(value.dcl);
-      init.push(value.init);
-    }
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repoRoot, encoding: 'utf8' }).trim();
+  } catch {
+    return '?';
+  }
+}
+
+async function runServerFigures(ctx: BenchContext, figures: Set<Figure>): Promise<void> {
+  if (figures.has('api') || figures.has('reflist')) await apiFigure(ctx, { reads: figures.has('api'), referenceList: figures.has('reflist') });
+  if (figures.has('save')) await planSaveFigure(ctx);
+  if (figures.has('depth')) await listDepthFigure(ctx);
+}
+
+/** How durably the PostgreSQL under test writes: figures of the two engines compare only when both do. */
+async function postgresSettings(): Promise<string> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const version = (await client.query('SHOW server_version')).rows[0].server_version as string;
+    const fsync = (await client.query('SHOW fsync')).rows[0].fsync as string;
+    const commit = (await client.query('SHOW synchronous_commit')).rows[0].synchronous_commit as string;
+    return `PostgreSQL ${version}，fsync=${fsync}，synchronous_commit=${commit}（SQLite：WAL，synchronous=FULL）`;
   } finally {
-    await context.close();
-  }
-  return { dcl: median(dcl), init: median(init) };
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(0).padStart(5)} ms`;
-}
-
-function ratio(value: number, base: number): string {
-  return `${(value / base).toFixed(2).padStart(6)}×`;
-}
-
-function report(results: Result[], loads: number): void {
-  const plain = results[0];
-  const width = Math.max(...results.map((r) => r.label.length), 10);
-  console.log(`\n页面启动（Chromium 无头，${loads} 次加载的中位数；比值相对于无脚本页面）`);
-  console.log(
-    `${'page'.padEnd(width)} | ${'DOMContentLoaded'.padEnd(17)} ${'page-init'.padEnd(17)} | ${'CPU 4× DCL'.padEnd(17)} ${'CPU 4× page-init'.padEnd(17)}`,
-  );
-  for (const r of results) {
-    if (r.note) {
-      console.log(`${r.label.padEnd(width)} | ${r.note}`);
-      continue;
-    }
-    console.log(
-      `${r.label.padEnd(width)} | ${ms(r.normal.dcl)} ${ratio(r.normal.dcl, plain.normal.dcl)}  ${ms(r.normal.init)} ${ratio(r.normal.init, plain.normal.init)} | ` +
-        `${ms(r.slowed.dcl)} ${ratio(r.slowed.dcl, plain.slowed.dcl)}  ${ms(r.slowed.init)} ${ratio(r.slowed.init, plain.slowed.init)}`,
-    );
+    await client.end();
   }
 }
 
-async function startServer(clientDir: string, dataDir: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const config = loadConfig(
-    { ...process.env, DATABASE_URL: '' },
-    { DATA_DIR: dataDir, CLIENT_DIR: clientDir, APP_ENV: 'test', PORT: 0, HOST: '127.0.0.1', RATE_LIMIT_PER_MINUTE: 1_000_000, LOG_LEVEL: 'warn' } as never,
-  );
-  const deps = await createSystem(config);
-  const app = await buildApp(deps);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await app.close();
-      await deps.db.destroy();
-    },
-  };
+/** The PostgreSQL half in a process of its own, inside a PostgreSQL started for it. */
+function runPostgresChild(command: Command): Promise<void> {
+  const figures = SERVER_FIGURES.filter((f) => command.figures.has(f));
+  const o = command.options;
+  const args = [
+    'scripts/with-postgres.sh',
+    process.execPath,
+    '--import',
+    'tsx',
+    'scripts/bench.ts',
+    ...figures,
+    '--engine=postgres',
+    '--child',
+    `--rounds=${o.rounds}`,
+    `--seconds=${o.seconds}`,
+    `--plans=${o.plans}`,
+    `--repeat=${o.repeat}`,
+  ];
+  return new Promise((resolve, reject) => {
+    // SQLite runs with synchronous=FULL; PostgreSQL gets fsync on too, so both engines write durably.
+    const child = spawn('bash', args, { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, PGTEST_FSYNC: 'on' } });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`PostgreSQL 部分退出（${code}）`))));
+  });
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
+  const command = parse(process.argv.slice(2));
+  const started = Date.now();
+  if (!command.child) {
+    console.log(`耕友基准 ${new Date().toISOString()}，提交 ${commit()}`);
+    for (const line of machineLines()) console.log(line);
+  }
   const work = await mkdtemp(path.join(os.tmpdir(), 'gy-bench-'));
-  const fixtureDir = path.join(work, 'fixture');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const closers: (() => Promise<void>)[] = [];
   try {
-    if (!options.useDist) {
-      if (pageDocuments(path.join(repo, 'client/pages')).length > 0) {
-        console.log('构建 dist/client …');
-        await build({ ...clientConfig(), configFile: false });
+    const inPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
+    for (const engine of command.engines) {
+      const ctx: BenchContext = { engine, work, options: command.options };
+      if (engine === 'sqlite') {
+        await runServerFigures(ctx, command.figures);
+        if (command.figures.has('screens') || command.figures.has('assets')) {
+          await screenFigures(ctx, { timing: command.figures.has('screens'), assets: command.figures.has('assets') });
+        }
+      } else if (!SERVER_FIGURES.some((f) => command.figures.has(f))) {
+        continue;
+      } else if (inPostgres) {
+        console.log(`\n[postgres] ${await postgresSettings()}`);
+        await runServerFigures(ctx, command.figures);
+      } else if (postgresBin()) {
+        await runPostgresChild(command);
+      } else {
+        console.log('\n[postgres] 跳过：没有安装 PostgreSQL');
       }
     }
-    await buildFixture(fixtureDir);
-    const fixture = await serveStatic(fixtureDir);
-    closers.push(fixture.close);
-
-    const targets: { label: string; url: string }[] = [
-      { label: 'plain.html (no script)', url: `${fixture.origin}/plain.html` },
-      { label: 'shell only (me/about.html fixture)', url: `${fixture.origin}/me/about.html` },
-    ];
-    const available = pageDocuments(distClient);
-    if (available.length > 0) {
-      const server = await startServer(distClient, path.join(work, 'data'));
-      closers.push(server.close);
-      const wanted = options.all ? available : (options.pages ?? DEFAULT_APP_PAGES);
-      for (const page of wanted) {
-        if (available.includes(page)) targets.push({ label: page, url: `${server.origin}/${page}` });
-        else if (options.pages) console.log(`跳过 ${page}：构建中没有这个页面`);
-      }
-    }
-
-    const results: Result[] = [];
-    for (const target of targets) {
-      process.stdout.write(`测量 ${target.label} …\n`);
-      try {
-        const normal = await measure(browser, target.url, options.loads, 1);
-        const slowed = await measure(browser, target.url, options.loads, 4);
-        results.push({ label: target.label, normal, slowed });
-      } catch (error) {
-        const zero = { dcl: 0, init: 0 };
-        results.push({ label: target.label, normal: zero, slowed: zero, note: `未测量：${(error as Error).message.split('\n')[0]}` });
-      }
-    }
-    report(results, options.loads);
   } finally {
-    await browser.close();
-    for (const close of closers.reverse()) await close();
     await rm(work, { recursive: true, force: true });
   }
+  if (!command.child) console.log(`\n用时 ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 await main();

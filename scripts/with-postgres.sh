@@ -4,6 +4,8 @@
 set -euo pipefail
 pgbin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
 port=${PGTEST_PORT:-55432}
+# Tests need no durability; a benchmark comparing engines sets PGTEST_FSYNC=on.
+fsync=${PGTEST_FSYNC:-off}
 dir=$(mktemp -d /tmp/gy-pg.XXXXXX)
 runas=()
 if [ "$(id -u)" = 0 ]; then
@@ -18,6 +20,6 @@ cleanup() {
 trap cleanup EXIT
 "${runas[@]}" "$pgbin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
 "${runas[@]}" "$pgbin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=$fsync -c max_connections=200" start >/dev/null
 export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
 "$@"

@@ -1,88 +1,186 @@
 /**
- * Plan lists must cost the same deep in the list as at its start: every list is read from an
- * index in its own order. Fills a fresh database with published plans, then times page 1 against
- * deep pages of each list (median of repeated requests through the real server stack) and prints
- * each deep page as a ratio to page 1.
+ * Plan lists must cost the same deep in the list as at its start. On a database of 10^6
+ * published plans (--plans), page 1,000 of `plan/getNewPlan`, `plan/getAll` and `plan/getMy` is
+ * timed against page 1 through the real server over HTTP, one request after the other, the two
+ * pages alternating.
  *
- *   npx tsx scripts/bench/list-depth.ts [--plans=10000] [--repeat=30]
- *   DATABASE_URL=postgres://… (through scripts/with-postgres.sh) for PostgreSQL
+ * The database is filled with bulk inserts into the plan tables in one transaction. The SQLite
+ * file is kept under the system's temporary folder, keyed by the migration list and the size, so
+ * a rerun starts from a copy of it instead of filling it again; PostgreSQL is filled every run.
  */
+import crypto from 'node:crypto';
+import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createTestSystem } from '../../server/testing/harness.ts';
+import { sql } from 'kysely';
+import type { Db } from '../../server/db/connection.ts';
+import { migrateToLatest } from '../../server/db/migrate.ts';
+import { migrations } from '../../server/db/migrations/index.ts';
+import { seedDatabase } from '../../server/db/seed.ts';
+import { findCustomerByPhone, insertCustomer } from '../../server/accounts/accounts.repository.ts';
 import { createSession } from '../../server/accounts/sessions.ts';
-import { listGrowthPeriods } from '../../server/references/references.repository.ts';
+import { SHIJIAZHUANG } from '../../server/plans/plans.fixtures.ts';
+import type { BenchContext } from './context.ts';
+import { PLAN_CROP } from './context.ts';
+import { freshDatabase, startAppServer } from './servers.ts';
+import { api, cropNamed, openBenchDatabase } from './seed.ts';
+import { goalMark, msText, ratioText, spread } from './stats.ts';
 
-const arg = (name: string, fallback: number) => {
-  const found = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return found ? Number(found.split('=')[1]) : fallback;
-};
-const PLANS = arg('plans', 10_000);
-const REPEAT = arg('repeat', 30);
-const dialect = (process.env.DATABASE_URL ?? '').startsWith('postgres') ? 'postgres' : 'sqlite';
+const AUTHOR_PHONE = '13700000001';
+const VIEWER_PHONE = '13700000002';
+/** Raise when the rows written below change, so that an old cached file is not used. */
+const FILL_VERSION = 1;
+const BATCH = 3000;
+const PAGE_SIZE = 10;
+const DEEP_PAGE = 1000;
 
-const sys = await createTestSystem(dialect, { RATE_LIMIT_PER_MINUTE: '10000000' });
-const { db } = sys.deps;
-const now = sys.clock.now();
+export const cacheFolder = path.join(os.tmpdir(), 'gengyou-bench-cache');
 
-async function insertUser(phone: string, identity: number): Promise<number> {
-  const row = await db
-    .insertInto('customers')
-    .values({
-      phone_number: phone, name: `用户${phone.slice(-4)}`, identity, company: '', company_position: '', password_hash: 'x',
-      barred: 0, open_id: null, region_id: 0, crop_id: 0, land_size: null, birthday: '', personal_desc: '', photo_path: '',
-      created_at: now, updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function cacheKey(plans: number): string {
+  const hash = crypto.createHash('sha256').update(JSON.stringify({ migrations: Object.keys(migrations), plans, FILL_VERSION })).digest('hex');
+  return `list-depth-${plans}-${hash.slice(0, 12)}.sqlite`;
 }
 
-const author = await insertUser('13700000001', 2);
-const viewer = await insertUser('13700000002', 2);
-const token = await createSession(db, viewer, now);
-const period = (await listGrowthPeriods(db, 2))[0];
-
-await db.transaction().execute(async (tx) => {
-  const BATCH = 500;
-  for (let start = 0; start < PLANS; start += BATCH) {
-    const rows = [];
-    for (let i = start; i < Math.min(PLANS, start + BATCH); i++) {
-      rows.push({
-        owner_id: i % 2 ? author : viewer, status: 1, region_id: 38, crop_id: 2, name: '测试-石家庄市-小麦', description: `方案${i}`,
-        created_at: now - i * 60_000, modified_at: now - i * 60_000, deleted: 0, deleted_at: null,
-      });
+async function fill(db: Db, plans: number): Promise<void> {
+  await migrateToLatest(db);
+  await seedDatabase(db);
+  const now = Date.now();
+  const user = (phone: string, name: string) =>
+    insertCustomer(db, { phoneNumber: phone, name, identity: 2, company: '丰收农资站', passwordHash: 'none' }, now);
+  const author = await user(AUTHOR_PHONE, '孙农资');
+  const viewer = await user(VIEWER_PHONE, '周农资');
+  const crop = await cropNamed(db, PLAN_CROP);
+  const period = crop.periods[0];
+  await db.transaction().execute(async (tx) => {
+    for (let start = 0; start < plans; start += BATCH) {
+      const rows = [];
+      for (let i = start; i < Math.min(plans, start + BATCH); i++) {
+        const at = now - (plans - i) * 60_000;
+        rows.push({
+          owner_id: i % 2 ? author : viewer,
+          status: 1,
+          region_id: SHIJIAZHUANG,
+          crop_id: crop.id,
+          name: `孙农资-石家庄市-${crop.name}`,
+          description: `方案${i}`,
+          created_at: at,
+          modified_at: at,
+          deleted: 0,
+          deleted_at: null,
+        });
+      }
+      const ids = await tx.insertInto('plans').values(rows).returning('id').execute();
+      await tx
+        .insertInto('plan_activities')
+        .values(ids.map((r) => ({ plan_id: r.id, position: 0, type: 1, growth_period_id: period.id, title: '复合肥', details: '{}', deleted: 0 })))
+        .execute();
     }
-    const ids = await tx.insertInto('plans').values(rows).returning('id').execute();
-    await tx
-      .insertInto('plan_activities')
-      .values(ids.map((r) => ({ plan_id: r.id, position: 0, type: 9, growth_period_id: period.id, title: '', details: '{}', deleted: 0 })))
-      .execute();
-  }
-});
-
-async function timeList(path: string, pageNum: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < REPEAT; i++) {
-    const t0 = performance.now();
-    const reply = await sys.api.get(path, { id: viewer, pageNum, pageSize: 10 }, token);
-    samples.push(performance.now() - t0);
-    if (reply.code !== 0 || reply.data.list.length !== 10) throw new Error(`${path} page ${pageNum}: ${reply.msg}`);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  });
 }
 
-console.log(`plan list depth, ${dialect}, ${PLANS} published plans, median of ${REPEAT} requests`);
-const lists: [string, number][] = [['plan/getNewPlan', PLANS], ['plan/getAll', PLANS], ['plan/getMy', PLANS / 2]];
-for (const [path, size] of lists) {
-  const deepest = Math.floor(size / 10);
-  await timeList(path, 1); // warm-up
-  const first = await timeList(path, 1);
-  const cells = [`${path.padEnd(16)} page 1 ${first.toFixed(2)} ms`];
-  for (const page of [Math.floor(deepest / 10), deepest]) {
-    const t = await timeList(path, page);
-    cells.push(`page ${page} ${t.toFixed(2)} ms (${(t / first).toFixed(2)}×)`);
+/** A database with the plans, ready for the server; where it came from, for the report. */
+async function prepare(ctx: BenchContext, dir: string): Promise<{ url: string; drop(): Promise<void>; origin: string }> {
+  const plans = ctx.options.plans;
+  const database = await freshDatabase(ctx.engine, dir, 'depth');
+  const t0 = performance.now();
+  if (ctx.engine === 'postgres') {
+    const db = openBenchDatabase(database.url);
+    try {
+      await fill(db, plans);
+      // A server that has run a while has its statistics: autovacuum analyses a table that grew this much.
+      await sql`ANALYZE`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+    return { ...database, origin: `填充 ${((performance.now() - t0) / 1000).toFixed(0)} s` };
   }
-  console.log(cells.join('  '));
+  const file = database.url.slice('sqlite:'.length);
+  const cached = path.join(cacheFolder, cacheKey(plans));
+  const exists = await stat(cached).then(
+    () => true,
+    () => false,
+  );
+  if (!exists) {
+    await mkdir(cacheFolder, { recursive: true });
+    const building = `${cached}.${process.pid}.building`;
+    const db = openBenchDatabase(`sqlite:${building}`);
+    try {
+      await fill(db, plans);
+    } finally {
+      // Closing the only connection folds the write-ahead log into the file.
+      await db.destroy();
+    }
+    await rename(building, cached);
+  }
+  await copyFile(cached, file);
+  return { ...database, origin: exists ? `缓存 ${cached}` : `填充 ${((performance.now() - t0) / 1000).toFixed(0)} s，已缓存到 ${cached}` };
 }
-await sys.close();
+
+async function viewerSession(databaseUrl: string): Promise<{ id: number; token: string }> {
+  const db = openBenchDatabase(databaseUrl);
+  try {
+    const viewer = await findCustomerByPhone(db, VIEWER_PHONE);
+    if (!viewer) throw new Error('列表深度数据库里没有查看者');
+    return { id: viewer.id, token: await createSession(db, viewer.id, Date.now()) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function listDepthFigure(ctx: BenchContext): Promise<void> {
+  const { plans, repeat } = ctx.options;
+  const dir = path.join(ctx.work, `depth-${ctx.engine}`);
+  await mkdir(dir, { recursive: true });
+  const database = await prepare(ctx, dir);
+  const viewer = await viewerSession(database.url);
+  const app = await startAppServer({ databaseUrl: database.url, dataDir: path.join(dir, 'data'), logFile: path.join(dir, 'server.log') });
+  try {
+    const timed = async (endpoint: string, pageNum: number) => {
+      const t0 = performance.now();
+      const reply = await api(app.origin, viewer.token, 'GET', endpoint, { id: viewer.id, pageNum, pageSize: PAGE_SIZE });
+      const ms = performance.now() - t0;
+      if (reply.code !== 0 || reply.data.list.length !== PAGE_SIZE) throw new Error(`${endpoint} 第 ${pageNum} 页：${reply.msg || '不足一页'}`);
+      return ms;
+    };
+    console.log(
+      `\n列表深度 [${ctx.engine}]：${plans.toLocaleString('en-US')} 个已发布方案（${database.origin}）；` +
+        `第 1 页与深页交替各 ${repeat} 次，经 HTTP 逐个请求，每页 ${PAGE_SIZE} 条`,
+    );
+    const lists: [string, number][] = [
+      ['plan/getNewPlan', plans],
+      ['plan/getAll', plans],
+      ['plan/getMy', Math.floor(plans / 2)],
+    ];
+    const firstPages = new Map<string, number[]>();
+    for (const [endpoint, size] of lists) {
+      const deep = Math.max(2, Math.min(DEEP_PAGE, Math.floor(size / PAGE_SIZE)));
+      for (let i = 0; i < 5; i++) {
+        await timed(endpoint, 1);
+        await timed(endpoint, deep);
+      }
+      const first: number[] = [];
+      const deepTimes: number[] = [];
+      for (let i = 0; i < repeat; i++) {
+        first.push(await timed(endpoint, 1));
+        deepTimes.push(await timed(endpoint, deep));
+      }
+      firstPages.set(endpoint, first);
+      const ratios = deepTimes.map((t, i) => t / first[i]);
+      console.log(
+        `  ${endpoint.padEnd(16)} 第 1 页 ${msText(first, 2)}  第 ${deep} 页 ${msText(deepTimes, 2)}  比值 ${ratioText(ratios)} ${goalMark(spread(ratios).median, 1.2, 'atMost')}`,
+      );
+    }
+    // Depth is not the only cost: a list whose first page grows with the table shows here.
+    const newest = spread(firstPages.get('plan/getNewPlan')!).median;
+    console.log(
+      `  第 1 页相对 plan/getNewPlan 第 1 页：${lists
+        .slice(1)
+        .map(([endpoint]) => `${endpoint} ${(spread(firstPages.get(endpoint)!).median / newest).toFixed(2)}×`)
+        .join('，')}`,
+    );
+  } finally {
+    await app.stop();
+    await database.drop();
+  }
+}

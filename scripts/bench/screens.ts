@@ -1,0 +1,498 @@
+/**
+ * Screen start-up and what a screen loads. Every screen change is a full page load, so what a page
+ * does before it is usable is paid on every tap.
+ *
+ * Ready: the later of the screen module's `init()` returning (the boot script's mark
+ * `gy:screen-ready`) and the end of the callback of the last API reply the page asked for while
+ * starting. The reference is the page's plain twin: the same built HTML without its script and
+ * stylesheet tags, served by the same server; it is ready at DOMContentLoaded. Measured in
+ * headless Chromium at 375×667 with the CPU slowed 4×, warm (one context, after one uncounted
+ * load) and cold (a new context per load), twin and page alternating.
+ *
+ * The assets pass loads each screen once at full speed and notes every script and stylesheet it
+ * fetched: bytes after gzip, split into the kit every screen shares and the screen's own code,
+ * and whether the server sent them compressed.
+ */
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { clientConfig } from '../../vite.config.ts';
+import { pngDataAddress } from '../../server/plans/plans.fixtures.ts';
+import type { BenchContext } from './context.ts';
+import { PLAN_CROP } from './context.ts';
+import { chromiumPath } from './chromium.ts';
+import { freshDatabase, repoRoot, startAppServer } from './servers.ts';
+import { benchPlan, cropNamed, ok, openBenchDatabase, planRecords, postPlan, SCREEN_KINDS, signedInUser, type BenchUser } from './seed.ts';
+import { goalMark, kib, ratioText, spread, table } from './stats.ts';
+
+const CPU_SLOWDOWN = 4;
+/** No API request for this long (page clock) after the last reply: the page has asked for all it wants. */
+const QUIET_MS = 200;
+const READY_LIMIT_MS = 20_000;
+const OWN_CODE_GOAL = 30 * 1024;
+const TWIN_SUFFIX = '.plain.html';
+
+const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const CONTEXT_OPTIONS = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// The built client and its plain twins
+
+function pageDocuments(root: string): string[] {
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .map((file) => file.split(path.sep).join('/'))
+    .filter((file) => file.endsWith('.html') && !file.endsWith(TWIN_SUFFIX))
+    .sort();
+}
+
+/** The page without what makes it an app: scripts, module preloads and stylesheets. */
+export function plainTwin(html: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*\brel=["']?(?:stylesheet|modulepreload|preload)["']?[^>]*>/gi, '')
+    .replace(/<style\b[^>]*>[\s\S]*?<\/style>/gi, '');
+}
+
+const twinOf = (page: string) => page.replace(/\.html$/, TWIN_SUFFIX);
+
+async function prepareClient(ctx: BenchContext): Promise<{ dir: string; pages: string[] }> {
+  const dir = path.join(ctx.work, 'client');
+  if (ctx.options.useDist) {
+    const dist = path.join(repoRoot, 'dist/client');
+    if (!existsSync(dist)) throw new Error('没有 dist/client：先 npm run build');
+    await cp(dist, dir, { recursive: true });
+  } else {
+    console.log('\n构建客户端 …');
+    await build({ ...clientConfig(path.join(repoRoot, 'client/pages'), dir), configFile: false });
+  }
+  const pages = pageDocuments(dir);
+  for (const page of pages) await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  return { dir, pages };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data and the state each screen opens with
+
+interface ScreenData {
+  grower: BenchUser;
+  dealer: BenchUser;
+  published: number[];
+  inUse: number;
+  /** An activity of the plan in use per kind code. */
+  activityOfKind: Map<number, number>;
+  /** The grower's local plan, as the create screen keeps it. */
+  localPlanText: string;
+}
+
+async function seedScreens(databaseUrl: string, origin: string): Promise<ScreenData> {
+  const db = openBenchDatabase(databaseUrl);
+  try {
+    const grower = await signedInUser(db, origin, 1, '李种植');
+    const dealer = await signedInUser(db, origin, 2, '王农资');
+    const crop = await cropNamed(db, PLAN_CROP);
+    const colours = ['#3a7d44', '#c9a227', '#6b8e23', '#8b5a2b'];
+    const pictures = await Promise.all(colours.map((c) => pngDataAddress(320, 240, c)));
+    const published: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      published.push(await postPlan(origin, dealer, benchPlan(crop, await planRecords(db, crop, 20, pictures), 1, `方案${i + 1}`)));
+    }
+    const inUse = await postPlan(origin, grower, benchPlan(crop, await planRecords(db, crop, 20, pictures), 2));
+    await postPlan(origin, grower, benchPlan(crop, await planRecords(db, crop, 20), 0, '自己的方案'));
+    for (const planId of published.slice(0, 3)) await ok(origin, grower.token, 'POST', 'plan/setFavorites', { id: grower.id, planId });
+    const rows = await db.selectFrom('plan_activities').select(['id', 'type']).where('plan_id', '=', inUse).orderBy('position').execute();
+    const activityOfKind = new Map<number, number>();
+    for (const row of rows) if (!activityOfKind.has(row.type)) activityOfKind.set(row.type, row.id);
+    const local = benchPlan(crop, await planRecords(db, crop, 20), 0);
+    delete local.category;
+    return { grower, dealer, published, inUse, activityOfKind, localPlanText: JSON.stringify(local) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+interface ScreenSetup {
+  query: string;
+  /** Local storage at the start of every load. */
+  storage: Record<string, string>;
+}
+
+/** Signed-out screens open with an empty store; others as the road to them leaves it. */
+function setupFor(page: string, data: ScreenData): ScreenSetup {
+  const signedIn = (user: BenchUser, extra: Record<string, string> = {}) => ({
+    customer: JSON.stringify(user.customer),
+    [`plan_${user.id}`]: data.localPlanText,
+    ...extra,
+  });
+  if (['me/login.html', 'me/regist.html', 'me/forgotpwd.html'].includes(page)) return { query: '', storage: {} };
+  if (page === 'me/resetpwd.html') return { query: '?phoneNumber=13600000000&securityCode=1234', storage: {} };
+  if (page === 'plan/review.html') return { query: `?planId=${data.published[0]}`, storage: signedIn(data.grower) };
+  if (page === 'plan/use.html') return { query: `?planId=${data.inUse}`, storage: signedIn(data.grower) };
+  if (page === 'plan/preview.html') {
+    return { query: '', storage: signedIn(data.dealer, { seeplanid: JSON.stringify(data.published.slice(0, 2).join(',')) }) };
+  }
+  const kind = SCREEN_KINDS.find((k) => page.startsWith(`activities/${k.folder}/`));
+  if (kind && page.endsWith('/add.html')) return { query: `?type=${kind.type}&typeName=${encodeURIComponent(kind.name)}`, storage: signedIn(data.grower) };
+  if (kind && page.endsWith('/use.html')) {
+    return { query: `?type=${kind.type}&id=${data.activityOfKind.get(kind.type)}&planId=${data.inUse}`, storage: signedIn(data.grower) };
+  }
+  return { query: '', storage: signedIn(data.grower) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// In the page: the store as the screen expects it, and a count of API requests in flight
+
+interface PageState {
+  pending: number;
+  lastDone: number;
+  lastActivity: number;
+  count: number;
+}
+
+/**
+ * Runs before any script of every document (plain JavaScript: it is sent to the page as text). A
+ * reply counts as handled once the microtasks after its body was read have run: the API client
+ * reads the body and calls back in that same turn. A reply whose body is never read counts as
+ * handled a little after it arrived.
+ */
+const INSTRUMENT = `(storage) => {
+  if (location.protocol === 'about:') return;
+  if (storage) {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+  }
+  const state = { pending: 0, lastDone: 0, lastActivity: 0, count: 0 };
+  window.__gyBench = state;
+  const isApi = (address) => {
+    try { return new URL(address, location.href).pathname.startsWith('/api/'); } catch { return false; }
+  };
+  const started = () => { state.pending += 1; state.count += 1; state.lastActivity = performance.now(); };
+  const finished = () => { state.pending -= 1; state.lastDone = performance.now(); state.lastActivity = state.lastDone; };
+  const original = window.fetch;
+  window.fetch = function (input, init) {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!isApi(address)) return original.call(this, input, init);
+    started();
+    return original.call(this, input, init).then((response) => {
+      let settled = false;
+      const settle = () => { if (!settled) { settled = true; finished(); } };
+      setTimeout(settle, 5000);
+      for (const name of ['text', 'json', 'arrayBuffer', 'blob']) {
+        const read = response[name].bind(response);
+        response[name] = () => {
+          const reading = read();
+          reading.then(() => queueMicrotask(settle), () => queueMicrotask(settle));
+          return reading;
+        };
+      }
+      return response;
+    }, (error) => { finished(); throw error; });
+  };
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (...args) {
+    this.__gyApi = isApi(String(args[1]));
+    return open.apply(this, args);
+  };
+  XMLHttpRequest.prototype.send = function (body) {
+    if (this.__gyApi) { started(); this.addEventListener('loadend', finished, { once: true }); }
+    return send.call(this, body);
+  };
+}`;
+
+interface Readiness {
+  ready: number;
+  requests: number;
+}
+
+async function waitReady(page: Page): Promise<Readiness> {
+  const handle = await page.waitForFunction(
+    (quiet) => {
+      const state = (window as unknown as { __gyBench?: PageState }).__gyBench;
+      const mark = performance.getEntriesByName('gy:screen-ready')[0];
+      if (!state || !mark || state.pending > 0) return null;
+      if (performance.now() - Math.max(state.lastActivity, mark.startTime) < quiet) return null;
+      return { ready: Math.max(mark.startTime, state.lastDone), requests: state.count };
+    },
+    QUIET_MS,
+    { timeout: READY_LIMIT_MS, polling: 100 },
+  );
+  return (await handle.jsonValue()) as Readiness;
+}
+
+async function openPage(context: BrowserContext, slowdown: number): Promise<Page> {
+  const page = await context.newPage();
+  if (slowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  return page;
+}
+
+async function newContext(browser: Browser, storage: Record<string, string> | null): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT_OPTIONS);
+  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)});` });
+  return context;
+}
+
+/** One load of the screen: its ready time (page clock, from navigation start). */
+async function loadScreen(page: Page, url: string, errors: string[]): Promise<Readiness> {
+  await page.goto(url, { waitUntil: 'load' });
+  const readiness = await waitReady(page).catch(() => {
+    throw new Error(`${READY_LIMIT_MS / 1000} s 内未就绪`);
+  });
+  if (page.url() !== url) throw new Error(`页面跳转到了 ${page.url()}`);
+  if (errors.length > 0) throw new Error(`脚本错误：${errors[0]}`);
+  return readiness;
+}
+
+async function loadTwin(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd);
+}
+
+function watchErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // The browser asks every new origin for a favicon; the app has none and the screens do not ask.
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`${message.text()} ${message.location().url}`);
+  });
+}
+
+interface ScreenTiming {
+  warm: { page: number[]; twin: number[] };
+  cold: { page: number[]; twin: number[] };
+  requests: number;
+}
+
+async function timeScreen(browser: Browser, origin: string, page: string, setup: ScreenSetup, loads: number): Promise<ScreenTiming> {
+  const url = `${origin}/${page}${setup.query}`;
+  const twinUrl = `${origin}/${twinOf(page)}${setup.query}`;
+  const timing: ScreenTiming = { warm: { page: [], twin: [] }, cold: { page: [], twin: [] }, requests: 0 };
+
+  const screenContext = await newContext(browser, setup.storage);
+  const twinContext = await newContext(browser, setup.storage);
+  try {
+    const screen = await openPage(screenContext, CPU_SLOWDOWN);
+    const twin = await openPage(twinContext, CPU_SLOWDOWN);
+    const errors: string[] = [];
+    watchErrors(screen, errors);
+    await loadTwin(twin, twinUrl);
+    timing.requests = (await loadScreen(screen, url, errors)).requests;
+    for (let i = 0; i < loads; i++) {
+      timing.warm.twin.push(await loadTwin(twin, twinUrl));
+      timing.warm.page.push((await loadScreen(screen, url, errors)).ready);
+    }
+  } finally {
+    await screenContext.close();
+    await twinContext.close();
+  }
+
+  for (let i = 0; i < loads; i++) {
+    const twinContextCold = await newContext(browser, setup.storage);
+    try {
+      timing.cold.twin.push(await loadTwin(await openPage(twinContextCold, CPU_SLOWDOWN), twinUrl));
+    } finally {
+      await twinContextCold.close();
+    }
+    const screenContextCold = await newContext(browser, setup.storage);
+    try {
+      const screen = await openPage(screenContextCold, CPU_SLOWDOWN);
+      const errors: string[] = [];
+      watchErrors(screen, errors);
+      timing.cold.page.push((await loadScreen(screen, url, errors)).ready);
+    } finally {
+      await screenContextCold.close();
+    }
+  }
+  return timing;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a screen loads
+
+interface Asset {
+  path: string;
+  kind: 'script' | 'style';
+  raw: number;
+  gzip: number;
+  encoding: string;
+  cacheControl: string;
+}
+
+async function screenAssets(browser: Browser, origin: string, page: string, setup: ScreenSetup, shots: string | null): Promise<Asset[]> {
+  const context = await newContext(browser, setup.storage);
+  try {
+    const tab = await openPage(context, 1);
+    const pending: Promise<Asset | null>[] = [];
+    tab.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      pending.push(
+        (async () => {
+          const headers = await response.allHeaders();
+          const body = await response.body().catch(() => null);
+          if (!body) return null;
+          return {
+            path: new URL(response.url()).pathname,
+            kind: type === 'script' ? 'script' : 'style',
+            raw: body.length,
+            gzip: gzipSync(body).length,
+            encoding: headers['content-encoding'] ?? '',
+            cacheControl: headers['cache-control'] ?? '',
+          };
+        })(),
+      );
+    });
+    const errors: string[] = [];
+    watchErrors(tab, errors);
+    await loadScreen(tab, `${origin}/${page}${setup.query}`, errors);
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      await tab.screenshot({ path: path.join(shots, `${page.replace(/\.html$/, '').replace(/\//g, '-')}.png`) });
+    }
+    const assets = (await Promise.all(pending)).filter((a): a is Asset => a !== null);
+    return [...new Map(assets.map((a) => [a.path, a])).values()];
+  } finally {
+    await context.close();
+  }
+}
+
+function reportAssets(assetsByPage: Map<string, Asset[]>): void {
+  const lists = [...assetsByPage.values()];
+  if (lists.length === 0) return;
+  const shared = new Set(lists[0].map((a) => a.path).filter((p) => lists.every((list) => list.some((a) => a.path === p))));
+  const sum = (assets: Asset[], key: 'raw' | 'gzip') => assets.reduce((n, a) => n + a[key], 0);
+  const sharedAssets = lists[0].filter((a) => shared.has(a.path));
+  console.log(`\n脚本与样式（每个页面加载的文件；gzip 为 zlib 默认级别压缩后的字节数；共享套件 = 本次测量的每个页面都加载的文件）`);
+  console.log(
+    `共享套件：${sharedAssets.length} 个文件，脚本 ${kib(sum(sharedAssets.filter((a) => a.kind === 'script'), 'gzip'))}、` +
+      `样式 ${kib(sum(sharedAssets.filter((a) => a.kind === 'style'), 'gzip'))} gzip（原始 ${kib(sum(sharedAssets, 'raw'))}）`,
+  );
+  const rows: string[][] = [];
+  const ownTotals: number[] = [];
+  let compressed = 0;
+  let files = 0;
+  const cacheControls = new Set<string>();
+  for (const [page, assets] of assetsByPage) {
+    const own = assets.filter((a) => !shared.has(a.path));
+    const ownGzip = sum(own, 'gzip');
+    ownTotals.push(ownGzip);
+    const sent = assets.filter((a) => a.encoding !== '').length;
+    compressed += sent;
+    files += assets.length;
+    for (const a of assets) if (a.path.includes('/static/')) cacheControls.add(a.cacheControl || '(无)');
+    rows.push([
+      page,
+      String(own.length),
+      kib(sum(own.filter((a) => a.kind === 'script'), 'gzip')),
+      kib(sum(own.filter((a) => a.kind === 'style'), 'gzip')),
+      kib(ownGzip),
+      goalMark(ownGzip / 1024, OWN_CODE_GOAL / 1024, 'atMost', ' KiB'),
+      kib(sum(assets, 'gzip')),
+      kib(sum(assets, 'raw')),
+      `${sent}/${assets.length}`,
+    ]);
+  }
+  console.log(table(['页面', '自有文件', '自有脚本 gzip', '自有样式 gzip', '自有合计', '目标', '全部 gzip', '全部原始', '压缩发送'], rows));
+  const s = spread(ownTotals);
+  console.log(
+    `自有代码 gzip：中位 ${kib(s.median)}（${kib(s.min)}–${kib(s.max)}），${ownTotals.filter((t) => t <= OWN_CODE_GOAL).length}/${ownTotals.length} 个页面 ≤ 30 KiB；` +
+      `压缩发送 ${compressed}/${files} 个文件；/static/ 的 Cache-Control：${[...cacheControls].join('；')}`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function reportTimings(timings: Map<string, ScreenTiming | string>, loads: number): void {
+  console.log(
+    `\n页面就绪（Chromium 无头，375×667，CPU 降速 ${CPU_SLOWDOWN}×；每页热加载与冷加载各 ${loads} 次，与其无脚本孪生页交替；` +
+      `就绪 = init() 返回与最后一个 API 回调中较晚者，孪生页为 DOMContentLoaded）`,
+  );
+  const rows: string[][] = [];
+  const warmRatios: number[] = [];
+  const coldRatios: number[] = [];
+  for (const [page, timing] of timings) {
+    if (typeof timing === 'string') {
+      rows.push([page, `未测量：${timing}`, '', '', '', '', '', '']);
+      continue;
+    }
+    const m = (values: number[]) => spread(values).median;
+    const warm = m(timing.warm.page) / m(timing.warm.twin);
+    const cold = m(timing.cold.page) / m(timing.cold.twin);
+    warmRatios.push(warm);
+    coldRatios.push(cold);
+    const range = (values: number[]) => `${m(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+    rows.push([
+      page,
+      range(timing.warm.page),
+      range(timing.warm.twin),
+      `${warm.toFixed(2)}×`,
+      range(timing.cold.page),
+      range(timing.cold.twin),
+      `${cold.toFixed(2)}×`,
+      String(timing.requests),
+    ]);
+  }
+  console.log(table(['页面', '热 就绪 ms', '热 孪生 ms', '热 比值', '冷 就绪 ms', '冷 孪生 ms', '冷 比值', 'API 请求'], rows));
+  if (warmRatios.length === 0) return;
+  console.log(
+    `${warmRatios.length} 个页面的中位比值：热 ${ratioText(warmRatios)} ${goalMark(spread(warmRatios).median, 1.5, 'atMost')}，` +
+      `冷 ${ratioText(coldRatios)} ${goalMark(spread(coldRatios).median, 2.5, 'atMost')}（括号内为各页面的最小–最大）`,
+  );
+}
+
+export async function screenFigures(ctx: BenchContext, what: { timing: boolean; assets: boolean }): Promise<void> {
+  const client = await prepareClient(ctx);
+  const wanted = ctx.options.pages ? client.pages.filter((p) => ctx.options.pages!.includes(p)) : client.pages;
+  for (const page of ctx.options.pages ?? []) if (!client.pages.includes(page)) console.log(`跳过 ${page}：构建中没有这个页面`);
+  const dir = path.join(ctx.work, 'screens');
+  await mkdir(dir, { recursive: true });
+  const database = await freshDatabase('sqlite', dir, 'screens');
+  const app = await startAppServer({
+    databaseUrl: database.url,
+    dataDir: path.join(dir, 'data'),
+    clientDir: client.dir,
+    logFile: path.join(dir, 'server.log'),
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  try {
+    const data = await seedScreens(database.url, app.origin);
+    if (what.assets || ctx.options.shots) {
+      const assets = new Map<string, Asset[]>();
+      for (const page of wanted) {
+        try {
+          assets.set(page, await screenAssets(browser, app.origin, page, setupFor(page, data), ctx.options.shots));
+        } catch (error) {
+          console.log(`${page}：未测量文件（${(error as Error).message.split('\n')[0]}）`);
+        }
+      }
+      reportAssets(assets);
+    }
+    if (what.timing) {
+      const timings = new Map<string, ScreenTiming | string>();
+      for (const page of wanted) {
+        process.stdout.write(`测量 ${page} …\n`);
+        try {
+          timings.set(page, await timeScreen(browser, app.origin, page, setupFor(page, data), ctx.options.loads));
+        } catch (error) {
+          timings.set(page, (error as Error).message.split('\n')[0]);
+        }
+      }
+      reportTimings(timings, ctx.options.loads);
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
