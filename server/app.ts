@@ -18,7 +18,7 @@ export interface BuildOptions {
 /** The whole server: API under /api/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL),
+    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL)),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
