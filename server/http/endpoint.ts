@@ -17,6 +17,7 @@ import type { AccessRule } from '../access/rules.ts';
 import { requireSelf } from '../access/self.ts';
 import { Errors, Refusal } from './errors.ts';
 import { paramsValidatorCompiler } from './validation.ts';
+import { forSerializing } from './reply-schema.ts';
 
 /** A successful reply that carries a message for the user as well as data. */
 export class Success<T = unknown> {
@@ -106,7 +107,7 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         bodyLimit: def.bodyLimit,
         schema: {
           ...(method === 'GET' ? { querystring: paramsSchema } : { body: paramsSchema }),
-          response: { 200: envelopeOf(def.reply) },
+          response: { 200: forSerializing(envelopeOf(def.reply)) },
         },
         // Sign-in comes first, before the body is read: a caller without a valid token
         // costs one lookup, whatever it sends.
