@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps.ts';
@@ -10,6 +10,8 @@ import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { apiEndpoints } from './endpoints.ts';
+import { sendNotFound } from './not-found.ts';
+import { ReplyCode, ReplyText } from '../contract/envelope.ts';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -28,6 +30,11 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
     // Node looks for connections past their header or request time only this often.
     http: { headersTimeout: deps.config.HEADERS_TIMEOUT_SECONDS * 1000, connectionsCheckingInterval: 1000 },
+    // An address that cannot even be decoded names nothing the server has.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL') return sendNotFound(request, reply);
+      return (reply as FastifyReply).status(400).send({ code: ReplyCode.badParams, msg: ReplyText.badParams });
+    },
   });
 
   registerSecurityHeaders(app);
@@ -37,24 +44,33 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
     registerEndpoints(api, deps, apiEndpoints);
+    // An unknown endpoint would otherwise fall through to the page files ("/api//x" among them).
+    api.all('/api/*', sendNotFound);
   });
+  app.setNotFoundHandler(sendNotFound);
 
   fs.mkdirSync(deps.config.uploadsDir, { recursive: true });
-  {
-    await app.register(fastifyStatic, {
+  await app.register(async (files) => {
+    // An address the file server cannot take (a doubled "/", a bad escape) is simply not there.
+    files.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return sendNotFound(request, reply);
+      throw error;
+    });
+    await files.register(fastifyStatic, {
       root: deps.config.uploadsDir,
       prefix: '/uploads/',
       decorateReply: false,
       immutable: true,
       maxAge: '365d',
     });
-  }
-  if (fs.existsSync(deps.config.clientDir)) {
-    await app.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
-    // Until the build has a welcome page, the root address leads to the login screen.
-    if (!fs.existsSync(path.join(deps.config.clientDir, 'index.html'))) {
-      app.get('/', (_request, reply) => reply.redirect('/me/login.html'));
+    if (fs.existsSync(deps.config.clientDir)) {
+      await files.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+      // Until the build has a welcome page, the root address leads to the login screen.
+      if (!fs.existsSync(path.join(deps.config.clientDir, 'index.html'))) {
+        files.get('/', (_request, reply) => reply.redirect('/me/login.html'));
+      }
     }
-  }
+  });
   return app;
 }

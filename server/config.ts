@@ -18,6 +18,30 @@ const SettingsSchema = Type.Object({
   SMS_OUTBOX_IN_PRODUCTION: Type.Boolean({ default: false }),
   SMS_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
   RATE_LIMIT_PER_MINUTE: Type.Integer({ minimum: 1, default: 600 }),
+  /**
+   * Wrong logins one address may make in 10 minutes (counted before the password is hashed):
+   * a typing user stays far below it, a script trying passwords is stopped before it costs CPU.
+   */
+  LOGIN_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 20 }),
+  /**
+   * Phones one address may learn the registration status of per day (answers that tell
+   * "已注册" from "未注册"), so that registered numbers cannot be listed in bulk.
+   */
+  PHONE_STATUS_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 100 }),
+  /**
+   * Security codes one address may have judged per day. Each guess of a 4-digit code wins with
+   * 1/10 000, so 100 keep an address at ~0.01 expected takeovers a day (README, "Accounts").
+   */
+  CODE_CHECK_ADDRESS_LIMIT: Type.Integer({ minimum: 1, default: 100 }),
+  /** A session unused this long ends; use renews it (at most once an hour). */
+  SESSION_IDLE_DAYS: Type.Integer({ minimum: 1, maximum: 90, default: 30 }),
+  /**
+   * Threads that hash passwords, apart from the ones that read files and talk to SQLite; each
+   * hash takes ~0.5 s of one core and 128 MiB while it runs.
+   */
+  PASSWORD_HASH_THREADS: Type.Integer({ minimum: 1, maximum: 64, default: 2 }),
+  /** Hashes that may wait for a thread; past it a login is refused at once as busy. */
+  PASSWORD_HASH_QUEUE: Type.Integer({ minimum: 0, maximum: 10000, default: 16 }),
   /** Minutes east of UTC for dates and times shown to users and typed by them. */
   TZ_OFFSET: Type.Integer({ minimum: -720, maximum: 840, default: 480 }),
   REMINDER_POLL_SECONDS: Type.Integer({ minimum: 1, default: 30 }),

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedDatabase } from './db/seed.ts';
 import { systemClock, type AppDeps, type Clock } from './deps.ts';
 import { outboxSender } from './sms/outbox.ts';
+import { configurePasswordHashing } from './accounts/passwords.ts';
 import { createReminderScheduler, type ReminderScheduler, type SchedulerLog } from './activities/reminder-scheduler.ts';
 
 /** Opens, migrates and seeds the database and assembles what the server runs on. */
@@ -11,6 +12,7 @@ export async function createSystem(config: Readonly<Config>, clock: Clock = syst
   const db = openDatabase(config.database);
   await migrateToLatest(db);
   await seedDatabase(db);
+  configurePasswordHashing({ threads: config.PASSWORD_HASH_THREADS, queue: config.PASSWORD_HASH_QUEUE });
   return { config, db, clock, sms: outboxSender };
 }
 

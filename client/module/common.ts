@@ -222,8 +222,9 @@ export function authorizationHeaders(): Record<string, string> {
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
 
-export function setLogin(customer: SignedInCustomer | Record<string, unknown>): void {
-  setlocalStorage(sessionKey, customer);
+/** False when the phone's storage is full (the earlier record, if any, is then still there). */
+export function setLogin(customer: SignedInCustomer | Record<string, unknown>): boolean {
+  return setlocalStorage(sessionKey, customer);
 }
 
 /**
@@ -382,7 +383,13 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function sessionLapsed(text: string): void {
+function sessionLapsed(text: string, sentToken: string | null): void {
+  // A late reply for a token the phone no longer holds (the user has signed in again since)
+  // says nothing about the session stored now.
+  if (sessionToken() !== sentToken) {
+    hideloading();
+    return;
+  }
   let msg: string = ReplyText.unauthorized;
   try {
     const body = JSON.parse(text) as unknown;
@@ -400,6 +407,7 @@ function sessionLapsed(text: string): void {
 
 async function send(plan: RequestPlan): Promise<void> {
   showloading();
+  const sentToken = sessionToken();
   const headers = authorizationHeaders();
   const pairs = toFormPairs(plan.params);
   let address = settings.baseURL + plan.path;
@@ -425,7 +433,7 @@ async function send(plan: RequestPlan): Promise<void> {
   }
   if (plan.order === 'post') console.log(diagnosticLine(plan.path, text));
   if (response.status === 401) {
-    sessionLapsed(text);
+    sessionLapsed(text, sentToken);
     return;
   }
   if (!response.ok) {

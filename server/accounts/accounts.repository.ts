@@ -196,3 +196,24 @@ export async function spendVerification(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+// Addresses a user has signed in from.
+
+export async function findSignInAddress(db: Db, customerId: number, address: string, seenAfter: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_addresses')
+    .select('last_at')
+    .where('customer_id', '=', customerId)
+    .where('address', '=', address)
+    .where('last_at', '>', seenAfter)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function saveSignInAddress(db: Db, customerId: number, address: string, now: number): Promise<void> {
+  await db
+    .insertInto('sign_in_addresses')
+    .values({ customer_id: customerId, address, last_at: now })
+    .onConflict((oc) => oc.columns(['customer_id', 'address']).doUpdateSet({ last_at: now }))
+    .execute();
+}

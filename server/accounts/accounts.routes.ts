@@ -8,7 +8,7 @@ import { Id, Int, Password, Phone, Raw, SecurityCode, TypedText } from '../http/
 import * as accounts from './accounts.service.ts';
 
 const Purpose = () => Int('验证码类型', CodePurpose.register, CodePurpose.recover);
-/** A new password; kept exactly as typed, blanks included. */
+/** A new password; kept exactly as typed, blanks included (not blanks only: the service refuses those by name). */
 const NewPassword = () => Password(6);
 
 const getSecurityCode = defineEndpoint({
@@ -18,10 +18,8 @@ const getSecurityCode = defineEndpoint({
   writes: true,
   params: { phoneNumber: Phone(), code: Purpose() },
   reply: Type.Null(),
-  handler: async ({ params, db, deps, ip }) => {
-    await accounts.requestSecurityCode(db, deps, params.phoneNumber, params.code as CodePurpose, ip);
-    return null;
-  },
+  handler: async ({ params, db, deps, ip }) =>
+    (await accounts.requestSecurityCode(db, deps, params.phoneNumber, params.code as CodePurpose, ip)) ?? null,
 });
 
 const checkSecurityCode = defineEndpoint({
@@ -31,8 +29,8 @@ const checkSecurityCode = defineEndpoint({
   writes: true,
   params: { phoneNumber: Phone(), code: Purpose(), securityCode: SecurityCode() },
   reply: Type.Null(),
-  handler: async ({ params, db, deps }) =>
-    (await accounts.verifySecurityCode(db, deps, params.phoneNumber, params.code as CodePurpose, params.securityCode)) ?? null,
+  handler: async ({ params, db, deps, ip }) =>
+    (await accounts.verifySecurityCode(db, deps, params.phoneNumber, params.code as CodePurpose, params.securityCode, ip)) ?? null,
 });
 
 // Sign-up, login and reset take POST only: passwords do not belong in addresses or access logs.
@@ -53,15 +51,19 @@ const sign = defineEndpoint({
     accessToken: Type.Optional(Raw('微信授权', 512)),
   },
   reply: SignedInCustomerSchema,
-  handler: async ({ params, deps }) =>
-    accounts.signUp(deps, {
-      phoneNumber: params.phoneNumber,
-      securityCode: params.securityCode,
-      name: params.name,
-      password: params.password,
-      identity: params.identity,
-      affiliation: params.affiliation ?? '',
-    }),
+  handler: async ({ params, deps, ip, token }) =>
+    accounts.signUp(
+      deps,
+      {
+        phoneNumber: params.phoneNumber,
+        securityCode: params.securityCode,
+        name: params.name,
+        password: params.password,
+        identity: params.identity,
+        affiliation: params.affiliation ?? '',
+      },
+      { ip, token },
+    ),
 });
 
 const login = defineEndpoint({
@@ -70,7 +72,7 @@ const login = defineEndpoint({
   access: anyone,
   params: { username: Phone(), password: Password(1) },
   reply: SignedInCustomerSchema,
-  handler: async ({ params, deps }) => accounts.logIn(deps, params.username, params.password),
+  handler: async ({ params, deps, ip, token }) => accounts.logIn(deps, params.username, params.password, { ip, token }),
 });
 
 const resetPassword = defineEndpoint({
@@ -79,8 +81,8 @@ const resetPassword = defineEndpoint({
   access: anyone,
   params: { phoneNumber: Phone(), securityCode: SecurityCode(), password: NewPassword() },
   reply: Type.Null(),
-  handler: async ({ params, deps }) =>
-    accounts.resetPassword(deps, params.phoneNumber, params.securityCode, params.password),
+  handler: async ({ params, deps, ip, token }) =>
+    accounts.resetPassword(deps, params.phoneNumber, params.securityCode, params.password, { ip, token }),
 });
 
 const getCustomer = defineEndpoint({

@@ -9,20 +9,42 @@ import { findRegion, regionDisplayName } from '../../contract/regions.ts';
 import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
-import { AppError, Errors, refuse, type Refusal } from '../http/errors.ts';
-import { decrementCounter, incrementCounter } from '../http/counters.ts';
+import { AppError, Errors, Refusal, refuse } from '../http/errors.ts';
 import { AccessText } from '../access/rules.ts';
 import * as repo from './accounts.repository.ts';
 import { AccountCode, AccountText } from './account-replies.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { createSession, endAllSessions, endSession } from './sessions.ts';
+import { HashPoolBusy } from './hash-pool.ts';
+import { addressOf } from './client-address.ts';
+import { createSession, endAllSessions, endSession, endSessionById, listLiveSessions, type SessionSummary } from './sessions.ts';
+import {
+  clearPasswordTries,
+  countAddressLoginTry,
+  countPasswordTry,
+  countStatusAnswer,
+  isKnownAddress,
+  rememberAddress,
+  takeBackAddressLoginTry,
+  takeBackPasswordTry,
+  takeBackStatusAnswer,
+} from './sign-in-limits.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const MAX_WRONG_PASSWORDS = 10;
+/** Hashing through the pool; a full pool refuses at once instead of queueing without end. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashPoolBusy) throw new AppError(AccountCode.tooOften, AccountText.busy);
+    throw error;
+  }
+}
 
-const wrongPasswordsKey = (customerId: number) => `login-failures:${customerId}`;
+/** Six blanks would pass the length rule, and the login screen never sends a password of blanks. */
+function refuseBlankPassword(password: string): void {
+  if (password.trim() === '') throw new AppError(AccountCode.badParams, AccountText.passwordBlank);
+}
 
 function regionOf(regionId: number): CustomerLookups['region'] {
   const region = findRegion(regionId);
@@ -60,14 +82,25 @@ export async function loadCustomer(db: Db, deps: AppDeps, id: number): Promise<C
   return describeCustomer(db, deps, row);
 }
 
-/** A new session for the customer, replied as the customer object plus its token. */
-export async function signIn(db: Db, deps: AppDeps, row: repo.CustomerRow): Promise<SignedInCustomer> {
-  const token = await createSession(db, row.id, deps.clock.now());
+/**
+ * A new session for the customer, replied as the customer object plus its token. A session
+ * token the device still presented is ended: the device keeps only the new one.
+ */
+export async function signIn(
+  db: Db,
+  deps: AppDeps,
+  row: repo.CustomerRow,
+  from: { ip: string; replacedToken?: string | null },
+): Promise<SignedInCustomer> {
+  const now = deps.clock.now();
+  if (from.replacedToken) await endSession(db, from.replacedToken, now);
+  await rememberAddress(db, row.id, addressOf(from.ip), now);
+  const token = await createSession(db, row.id, now, from.ip);
   return { ...(await describeCustomer(db, deps, row)), token };
 }
 
-export async function requestSecurityCode(db: Db, deps: AppDeps, phoneNumber: string, purpose: number, ip: string): Promise<void> {
-  await codes.sendSecurityCode(db, deps, phoneNumber, purpose, ip);
+export async function requestSecurityCode(db: Db, deps: AppDeps, phoneNumber: string, purpose: number, ip: string): Promise<Refusal | null> {
+  return codes.sendSecurityCode(db, deps, phoneNumber, purpose, ip);
 }
 
 /** Runs in the request's transaction; a wrong code is counted, so it is returned, not thrown. */
@@ -77,8 +110,9 @@ export async function verifySecurityCode(
   phoneNumber: string,
   purpose: number,
   code: string,
+  ip: string,
 ): Promise<Refusal | null> {
-  const refused = await codes.checkCode(db, deps, phoneNumber, purpose, code);
+  const refused = await codes.checkCode(db, deps, phoneNumber, purpose, code, ip);
   if (refused) return refused;
   await codes.spendCode(db, deps, phoneNumber, purpose, code);
   if (purpose === CodePurpose.recover) await codes.leaveVerification(db, deps, phoneNumber, purpose, code);
@@ -94,27 +128,34 @@ export interface SignUp {
   affiliation: string;
 }
 
+export interface Caller {
+  ip: string;
+  /** The session token the request carried, if any. */
+  token: string | null;
+}
+
 /**
  * Creates the account and signs it in. The code is checked (wrong tries kept)
  * before the password is hashed, so that nobody without a code makes the
  * server hash; it is used up together with the account's creation.
  */
-export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCustomer | Refusal> {
+export async function signUp(deps: AppDeps, input: SignUp, caller: Caller): Promise<SignedInCustomer | Refusal> {
   const name = input.name.trim();
   if (name === '') throw new AppError(AccountCode.badParams, AccountText.nameRequired);
+  refuseBlankPassword(input.password);
   // Growers have no organisation: the screen sends whatever the hidden input still holds.
   const company = input.identity === Role.grower ? '' : input.affiliation.trim();
   if (input.identity !== Role.grower && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
-  if (await repo.findCustomerByPhone(deps.db, input.phoneNumber)) {
-    throw new AppError(AccountCode.registered, AccountText.registered);
-  }
 
-  const refused = await deps.db
-    .transaction()
-    .execute((tx) => codes.checkCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode));
+  const refused = await deps.db.transaction().execute(async (tx) => {
+    // Every answer from here on tells whether the phone is registered.
+    await countStatusAnswer(tx, deps, addressOf(caller.ip), input.phoneNumber, deps.clock.now());
+    if (await repo.findCustomerByPhone(tx, input.phoneNumber)) return refuse(AccountCode.registered, AccountText.registered);
+    return codes.checkCode(tx, deps, input.phoneNumber, CodePurpose.register, input.securityCode, caller.ip);
+  });
   if (refused) return refused;
 
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashing(hashPassword(input.password));
   return deps.db.transaction().execute(async (tx) => {
     if (await repo.findCustomerByPhone(tx, input.phoneNumber)) {
       throw new AppError(AccountCode.registered, AccountText.registered);
@@ -126,47 +167,73 @@ export async function signUp(deps: AppDeps, input: SignUp): Promise<SignedInCust
       { phoneNumber: input.phoneNumber, name, identity: input.identity, company, passwordHash },
       now,
     );
-    return signIn(tx, deps, (await repo.findCustomerById(tx, id))!);
+    return signIn(tx, deps, (await repo.findCustomerById(tx, id))!, { ip: caller.ip, replacedToken: caller.token });
   });
 }
 
 /**
- * Codes: 1 unregistered, 2 wrong password or locked out, 3 barred. The barred
- * state is told only to someone who knows the password.
+ * Codes: 1 unregistered, 2 wrong password or too many tries, 3 barred, 5 busy. The barred state
+ * is told only to someone who knows the password. Every limit is checked and counted before the
+ * password is hashed, in one short transaction that a refusal rolls back.
  */
-export async function logIn(deps: AppDeps, username: string, password: string): Promise<SignedInCustomer | Refusal> {
-  const { db } = deps;
-  const row = await repo.findCustomerByPhone(db, username);
-  if (!row) return refuse(AccountCode.unregisteredAtLogin, AccountText.unregistered);
-  const key = wrongPasswordsKey(row.id);
-  // The try is counted before the slow password check, so that many tries sent at once cannot
-  // all pass the limit; a right password takes its count back.
-  const tries = await incrementCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now());
-  if (tries > MAX_WRONG_PASSWORDS) return refuse(AccountCode.wrongPassword, AccountText.lockedOut);
-  if (!(await verifyPassword(password, row.password_hash))) {
-    return refuse(AccountCode.wrongPassword, AccountText.wrongPassword);
+export async function logIn(deps: AppDeps, username: string, password: string, caller: Caller): Promise<SignedInCustomer | Refusal> {
+  const address = addressOf(caller.ip);
+  const countedAt = deps.clock.now();
+  const admitted = await deps.db.transaction().execute(async (tx) => {
+    await countAddressLoginTry(tx, deps, address, countedAt);
+    const row = await repo.findCustomerByPhone(tx, username);
+    const known = row !== undefined && (await isKnownAddress(tx, row.id, address, countedAt));
+    // An address the owner signed in from knows the phone is registered already.
+    const toldStatus = !known && (await countStatusAnswer(tx, deps, address, username, countedAt));
+    if (!row) return refuse(AccountCode.unregisteredAtLogin, AccountText.unregistered);
+    await countPasswordTry(tx, username, address, known, countedAt);
+    return { row, known, toldStatus };
+  });
+  if (admitted instanceof Refusal) return admitted;
+  const { row, known, toldStatus } = admitted;
+
+  let right: boolean;
+  try {
+    right = await hashing(verifyPassword(password, row.password_hash, { priority: known }));
+  } catch (error) {
+    // Not judged: the try does not count.
+    await deps.db.transaction().execute((tx) => takeBackLoginTry(tx, deps, username, address, toldStatus, countedAt));
+    throw error;
   }
-  await decrementCounter(db, key, LOGIN_WINDOW_MS, deps.clock.now());
-  if (row.barred) return refuse(AccountCode.barred, AccountText.barred);
-  return deps.db.transaction().execute((tx) => signIn(tx, deps, row));
+  if (!right) return refuse(AccountCode.wrongPassword, AccountText.wrongPassword);
+  return deps.db.transaction().execute(async (tx) => {
+    await takeBackLoginTry(tx, deps, username, address, toldStatus, countedAt);
+    if (row.barred) return refuse(AccountCode.barred, AccountText.barred);
+    return signIn(tx, deps, row, { ip: caller.ip, replacedToken: caller.token });
+  });
+}
+
+async function takeBackLoginTry(db: Db, deps: AppDeps, phone: string, address: string, toldStatus: boolean, countedAt: number): Promise<void> {
+  await takeBackAddressLoginTry(db, address, countedAt);
+  if (toldStatus) await takeBackStatusAnswer(db, deps, address, phone, countedAt);
+  await takeBackPasswordTry(db, phone, address, countedAt);
 }
 
 /**
  * Needs the verification that a right recovery code left for the phone, named
- * by the same code; sets the password and ends every session of the user.
+ * by the same code; sets the password, ends every session of the user, and
+ * clears the wrong passwords counted against the phone: the owner has just
+ * proven the phone, so the address of the reset becomes a known one.
  */
 export async function resetPassword(
   deps: AppDeps,
   phoneNumber: string,
   securityCode: string,
   password: string,
+  caller: Caller,
 ): Promise<null | Refusal> {
+  refuseBlankPassword(password);
   const refused = await deps.db
     .transaction()
-    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode));
+    .execute((tx) => codes.checkVerification(tx, deps, phoneNumber, CodePurpose.recover, securityCode, caller.ip));
   if (refused) return refused;
 
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashing(hashPassword(password));
   return deps.db.transaction().execute(async (tx) => {
     const row = await repo.findCustomerByPhone(tx, phoneNumber);
     if (!row) throw new AppError(AccountCode.unregistered, AccountText.unregistered);
@@ -174,6 +241,8 @@ export async function resetPassword(
     const now = deps.clock.now();
     await repo.updatePasswordHash(tx, row.id, passwordHash, now);
     await endAllSessions(tx, row.id, now);
+    await clearPasswordTries(tx, phoneNumber);
+    await rememberAddress(tx, row.id, addressOf(caller.ip), now);
     return null;
   });
 }
@@ -207,4 +276,22 @@ export async function setBarred(db: Db, phoneNumber: string, barred: boolean, no
     if (barred) await endAllSessions(tx, row.id, now);
     return true;
   });
+}
+
+/** The open sessions of the user of the phone, or null for an unknown phone. */
+export async function listSessionsOf(deps: Pick<AppDeps, 'db' | 'clock' | 'config'>, phoneNumber: string): Promise<SessionSummary[] | null> {
+  const row = await repo.findCustomerByPhone(deps.db, phoneNumber);
+  return row ? listLiveSessions(deps, row.id) : null;
+}
+
+/**
+ * Ends one session of the user of the phone (named as `listSessionsOf` shows it), or all of them
+ * when `id` is null. Null for an unknown phone; else how many ended, or 'ambiguous'.
+ */
+export async function endSessionsOf(db: Db, phoneNumber: string, id: string | null, now: number): Promise<number | 'ambiguous' | null> {
+  const row = await repo.findCustomerByPhone(db, phoneNumber);
+  if (!row) return null;
+  if (id === null) return endAllSessions(db, row.id, now);
+  const result = await endSessionById(db, row.id, id, now);
+  return result === 'ambiguous' ? result : result === 'ended' ? 1 : 0;
 }

@@ -27,8 +27,22 @@ export interface SessionsTable {
   token_hash: string;
   customer_id: number;
   created_at: number;
+  /** Written at most once an hour, so that reads stay reads. */
   last_seen_at: number;
   ended_at: number | null;
+  /** The address (IPv6: its /64 network) the session was signed in from, and last used from. */
+  created_address: Generated<string>;
+  last_address: Generated<string>;
+}
+
+/**
+ * Addresses a user has signed in from with the right password (or reset it from): a wrong-password
+ * flood against the phone does not slow the owner down there.
+ */
+export interface SignInAddressesTable {
+  customer_id: number;
+  address: string;
+  last_at: number;
 }
 
 /**
@@ -69,6 +83,7 @@ export interface CustomerCropsTable {
 export interface AccountTables {
   customers: CustomersTable;
   sessions: SessionsTable;
+  sign_in_addresses: SignInAddressesTable;
   security_codes: SecurityCodesTable;
   phone_verifications: PhoneVerificationsTable;
   customer_crops: CustomerCropsTable;

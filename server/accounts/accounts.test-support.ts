@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { TestSystem } from '../testing/harness.ts';
+import { apiCaller, type ApiCaller, type TestSystem } from '../testing/harness.ts';
 
 const TABLES = ['customers', 'sessions', 'security_codes', 'phone_verifications', 'sms_outbox'] as const;
 
@@ -17,6 +17,7 @@ export async function accountState(sys: TestSystem): Promise<Record<string, numb
     const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     state[table] = Number(row.n);
   }
+  // Windows older than two days are no limit's any more, and any request may prune them.
   const counters = await db
     .selectFrom('rate_counters')
     .select(sql<number>`coalesce(sum(count), 0)`.as('total'))
@@ -38,3 +39,22 @@ export const hostile = {
   phoneSql: "13800000000' OR '1'='1",
   control: 'ab\u0001c',
 };
+
+/** The sum of the limit counters whose key starts with `prefix`, over all windows. */
+export async function countersStartingWith(sys: TestSystem, prefix: string): Promise<number> {
+  const row = await sys.deps.db
+    .selectFrom('rate_counters')
+    .select(sql<number>`coalesce(sum(count), 0)`.as('total'))
+    .where('key', 'like', `${prefix}%`)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+let nextAddress = 0;
+
+/** A caller from an address no other test of this process uses (10.x.y.z). */
+export function freshCaller(sys: TestSystem): ApiCaller & { ip: string } {
+  nextAddress += 1;
+  const ip = `10.${100 + Math.floor(nextAddress / 62500)}.${Math.floor(nextAddress / 250) % 250}.${(nextAddress % 250) + 1}`;
+  return Object.assign(apiCaller(sys.app, ip), { ip });
+}

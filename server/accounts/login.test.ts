@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/harness.ts';
 import { newUser, unusedPhone } from '../testing/factories.ts';
 import { updateBarred } from './accounts.repository.ts';
-import { accountState, hostile } from './accounts.test-support.ts';
+import { accountState, countersStartingWith, freshCaller, hostile } from './accounts.test-support.ts';
+import { passwordHashingLoad } from './passwords.ts';
 
 describeEachDialect('login and the customer object', (sys) => {
   const login = (username: string, password: string) => sys().api.post('user/login', { username, password });
@@ -35,15 +36,94 @@ describeEachDialect('login and the customer object', (sys) => {
     expect(await sys().api.get('user/getCustomer', { id: barred.id }, barred.token)).toMatchObject({ status: 401 });
   });
 
-  it('locks an account after ten wrong passwords in fifteen minutes, then lets it in again', async () => {
+  it('stops an address after ten wrong passwords on one phone, slows the phone down, and lets its owner in', async () => {
     const user = await newUser(sys());
     const other = await newUser(sys());
-    const wrongs = await Promise.all(Array.from({ length: 10 }, () => login(user.phone, 'wrong-password')));
+    const home = freshCaller(sys());
+    const attacker = freshCaller(sys());
+    const loginFrom = (caller: typeof home, password: string, phone = user.phone) =>
+      caller.post('user/login', { username: phone, password });
+    expect(await loginFrom(home, user.password)).toMatchObject({ code: 0 });
+
+    const wrongs = await Promise.all(Array.from({ length: 10 }, () => loginFrom(attacker, 'wrong-password')));
     expect(wrongs.map((r) => r.msg)).toEqual(Array(10).fill('手机号码或密码错误'));
-    expect(await login(user.phone, user.password)).toMatchObject({ code: 2, msg: '尝试次数过多，请稍后再试' });
-    expect(await login(other.phone, other.password)).toMatchObject({ code: 0 });
-    sys().clock.advance(15 * 60_000);
-    expect(await login(user.phone, user.password)).toMatchObject({ code: 0 });
+    const minutes = Math.ceil((15 * 60_000 - (sys().clock.now() % (15 * 60_000))) / 60_000);
+    const lockedHere = `密码错误次数过多，请${minutes}分钟后再试，或用“忘记密码”重设密码`;
+    const slowed = '该账号密码错误次数过多，请1分钟后再试，或用“忘记密码”重设密码';
+    const elsewhere = freshCaller(sys());
+    const cases: [label: string, caller: typeof home, password: string, code: number, msg: string][] = [
+      ['the attacking address, right password', attacker, user.password, 2, lockedHere],
+      ['the owner at a known address', home, user.password, 0, ''],
+      ['the owner at a known address, a typo', home, 'wrong-again', 2, '手机号码或密码错误'],
+      ['a new address: its try this minute', elsewhere, user.password, 0, ''],
+      ['another new address, the same minute', freshCaller(sys()), user.password, 2, slowed],
+      ['the address that just signed in', elsewhere, user.password, 0, ''],
+    ];
+    for (const [label, caller, password, code, msg] of cases) {
+      expect(await loginFrom(caller, password), label).toMatchObject({ code, msg });
+    }
+    expect(await loginFrom(attacker, other.password, other.phone), 'another phone').toMatchObject({ code: 0 });
+
+    sys().clock.advance(60_000);
+    expect(await loginFrom(freshCaller(sys()), user.password), 'a new address a minute later').toMatchObject({ code: 0 });
+    sys().clock.advance(minutes * 60_000);
+    expect(await loginFrom(attacker, user.password), 'the attacker once the window turned').toMatchObject({ code: 0 });
+  });
+
+  it('lets a stranger with many addresses slow a phone down, never lock it, and hashes no refused try', async () => {
+    const user = await newUser(sys());
+    const home = freshCaller(sys());
+    expect(await home.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
+    const hashedBefore = passwordHashingLoad().hashed;
+    const tries = await Promise.all(
+      Array.from({ length: 30 }, () => freshCaller(sys()).post('user/login', { username: user.phone, password: 'guess-password' })),
+    );
+    // Ten free tries, then one judged try a minute for the whole phone.
+    expect(tries.filter((r) => r.msg === '手机号码或密码错误')).toHaveLength(11);
+    expect(tries.filter((r) => r.msg === '该账号密码错误次数过多，请1分钟后再试，或用“忘记密码”重设密码')).toHaveLength(19);
+    expect(passwordHashingLoad().hashed - hashedBefore).toBe(11);
+    expect(await home.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
+  });
+
+  it('answers many logins at once, right and wrong from the same addresses, each as it deserves', async () => {
+    const user = await newUser(sys());
+    const [a, b] = [freshCaller(sys()), freshCaller(sys())];
+    // Both addresses have signed in before: a burst from them is not slowed down.
+    for (const caller of [a, b]) expect(await caller.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
+    const tries = Array.from({ length: 16 }, (_, i) => ({ caller: i % 2 ? a : b, right: i % 4 < 2 }));
+    const replies = await Promise.all(tries.map((t) => t.caller.post('user/login', { username: user.phone, password: t.right ? user.password : 'wrong-password' })));
+    expect(replies.map((r) => r.status)).toEqual(Array(16).fill(200));
+    expect(replies.filter((r, i) => tries[i].right && r.code === 0)).toHaveLength(8);
+    expect(replies.filter((r, i) => !tries[i].right && r.msg === '手机号码或密码错误')).toHaveLength(8);
+    // Only the eight wrong ones are held against the phone.
+    expect(await countersStartingWith(sys(), `login-phone:${user.phone}`)).toBe(8);
+  });
+
+  it('limits wrong logins per address before hashing, unregistered phones included', async () => {
+    const limit = sys().config.LOGIN_ADDRESS_LIMIT;
+    const users = await Promise.all(Array.from({ length: limit + 1 }, () => newUser(sys())));
+    const busy = freshCaller(sys());
+    for (let i = 0; i < limit; i++) {
+      const reply = i % 4 === 0
+        ? await busy.post('user/login', { username: unusedPhone(), password: 'whatever-1' })
+        : await busy.post('user/login', { username: users[i].phone, password: 'wrong-password' });
+      expect(reply.code, `try ${i + 1}`).toBe(i % 4 === 0 ? 1 : 2);
+    }
+    const hashedBefore = passwordHashingLoad().hashed;
+    const state = await accountState(sys());
+    const refusals = await Promise.all([
+      busy.post('user/login', { username: users[limit].phone, password: users[limit].password }),
+      busy.post('user/login', { username: users[limit].phone, password: 'wrong-password' }),
+      busy.post('user/login', { username: unusedPhone(), password: 'whatever-1' }),
+    ]);
+    const minutes = Math.ceil((10 * 60_000 - (sys().clock.now() % (10 * 60_000))) / 60_000);
+    expect(refusals.map((r) => [r.code, r.msg])).toEqual(Array(3).fill([2, `尝试次数过多，请${minutes}分钟后再试`]));
+    expect(passwordHashingLoad().hashed).toBe(hashedBefore);
+    expect(await accountState(sys())).toEqual(state);
+    // A right password takes its try back: a user behind a busy address is not counted.
+    expect(await freshCaller(sys()).post('user/login', { username: users[limit].phone, password: users[limit].password })).toMatchObject({ code: 0 });
+    sys().clock.advance(10 * 60_000);
+    expect(await busy.post('user/login', { username: users[limit].phone, password: users[limit].password })).toMatchObject({ code: 0 });
   });
 
   it('gives the own customer object only, to its own session', async () => {

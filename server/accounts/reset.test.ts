@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/harness.ts';
 import { lastCodeSentTo, newUser, type TestUser } from '../testing/factories.ts';
-import { accountState, hostile } from './accounts.test-support.ts';
+import { accountState, freshCaller, hostile } from './accounts.test-support.ts';
 
 const MINUTE = 60_000;
 
@@ -32,6 +32,31 @@ describeEachDialect('password reset', (sys) => {
     expect(await login(user, 'new pass 6')).toMatchObject({ code: 0 });
     // The verification is used up with the reset.
     expect(await reset(user.phone, code, 'another-1')).toMatchObject({ code: 4, msg: '验证码已失效，请重新获取' });
+  });
+
+  it("clears a stranger's wrong passwords, so that the owner is in at once wherever the reset was made", async () => {
+    const user = await newUser(sys());
+    const attacker = freshCaller(sys());
+    const owner = freshCaller(sys());
+    const wrong = (caller: typeof owner) => caller.post('user/login', { username: user.phone, password: 'guess-password' });
+    await Promise.all(Array.from({ length: 10 }, () => wrong(attacker)));
+    await Promise.all(Array.from({ length: 5 }, () => wrong(freshCaller(sys()))));
+    expect(await attacker.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 2, msg: expect.stringMatching(/^密码错误次数过多/) });
+    expect(await owner.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 2, msg: expect.stringMatching(/^该账号密码错误次数过多/) });
+
+    expect(await owner.get('user/getSecurityCode', { phoneNumber: user.phone, code: 3 })).toMatchObject({ code: 0 });
+    const code = await lastCodeSentTo(sys(), user.phone);
+    expect(await owner.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: code })).toMatchObject({ code: 0 });
+    expect(await owner.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'owner-again' })).toMatchObject({ code: 0 });
+    const cases: [label: string, caller: typeof owner][] = [
+      ['the address of the reset', owner],
+      ['a new address', freshCaller(sys())],
+      ['another new address, the same minute', freshCaller(sys())],
+      ['the address that had been stopped', attacker],
+    ];
+    for (const [label, caller] of cases) {
+      expect(await caller.post('user/login', { username: user.phone, password: 'owner-again' }), label).toMatchObject({ code: 0 });
+    }
   });
 
   it('refuses a reset that no fresh verification with the same code stands behind', async () => {
@@ -76,6 +101,9 @@ describeEachDialect('password reset', (sys) => {
       ['5-character password', { phoneNumber: user.phone, securityCode: code, password: '12345' }, '密码至少6位'],
       ['33-character password', { phoneNumber: user.phone, securityCode: code, password: 'b'.repeat(33) }, '密码最多32位'],
       ['control character in password', { phoneNumber: user.phone, securityCode: code, password: hostile.control + 'xyz' }, '密码不能含有控制字符'],
+      ['password of six blanks', { phoneNumber: user.phone, securityCode: code, password: '      ' }, '密码不能全是空格'],
+      ['password of tabs and blanks', { phoneNumber: user.phone, securityCode: code, password: '\t \t \t ' }, '密码不能全是空格'],
+      ['password of full-width blanks', { phoneNumber: user.phone, securityCode: code, password: '\u3000'.repeat(6) }, '密码不能全是空格'],
     ];
     const before = await accountState(sys());
     for (const [label, params, msg] of cases) {
@@ -83,8 +111,8 @@ describeEachDialect('password reset', (sys) => {
     }
     expect((await sys().api.get('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'new-password' })).code).toBe(404);
     expect(await accountState(sys())).toEqual(before);
-    // Six blanks are a password like any other.
-    expect(await reset(user.phone, code, '      ')).toMatchObject({ code: 0 });
-    expect(await login(user, '      ')).toMatchObject({ code: 0 });
+    // Blanks around a password are kept as typed.
+    expect(await reset(user.phone, code, ' 新 密码 ')).toMatchObject({ code: 0 });
+    expect(await login(user, ' 新 密码 ')).toMatchObject({ code: 0 });
   });
 });

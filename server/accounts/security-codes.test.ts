@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { apiCaller, describeEachDialect } from '../testing/harness.ts';
 import { lastCodeSentTo, newUser, unusedPhone } from '../testing/factories.ts';
 import { listOutbox } from '../sms/outbox.ts';
-import { accountState, hostile, type BadCase } from './accounts.test-support.ts';
+import { accountState, countersStartingWith, freshCaller, hostile, type BadCase } from './accounts.test-support.ts';
 
 const MINUTE = 60_000;
 const SECOND = 1000;
@@ -71,16 +71,89 @@ describeEachDialect('security codes', (sys) => {
     expect(await check(guesser, code)).toMatchObject({ code: 4, msg: '验证码已失效，请重新获取' });
   });
 
-  it('stops checking a phone for the rest of the day after 100 failed tries', async () => {
+  it("never lets a stranger's failed checks stop the owner's fresh code", async () => {
     const phone = unusedPhone();
-    for (let i = 0; i < 100; i++) await check(phone, '0000');
-    await send(phone);
-    const code = await lastCodeSentTo(sys(), phone);
-    expect(await check(phone, code)).toMatchObject({ code: 4, msg: '验证码错误次数过多，请明天再试' });
+    const stranger = freshCaller(sys());
+    const owner = freshCaller(sys());
+    // Checks with no code sent: nothing to guess, nothing held against the phone.
+    for (let i = 0; i < 100; i++) {
+      expect(await stranger.get('user/checkSecurityCode', { phoneNumber: phone, code: 2, securityCode: '0000' })).toMatchObject({ code: 4 });
+    }
+    // Codes the stranger had sent and guessed at until each was void.
+    for (let round = 0; round < 3; round++) {
+      expect(await stranger.get('user/getSecurityCode', { phoneNumber: phone, code: 2 })).toMatchObject({ code: 0 });
+      const code = await lastCodeSentTo(sys(), phone);
+      for (let i = 0; i < 5; i++) {
+        expect(await stranger.get('user/checkSecurityCode', { phoneNumber: phone, code: 2, securityCode: wrong(code) })).toMatchObject({ code: 4 });
+      }
+      sys().clock.advance(MINUTE);
+    }
+    expect(await owner.get('user/getSecurityCode', { phoneNumber: phone, code: 2 })).toMatchObject({ code: 0 });
+    const fresh = await lastCodeSentTo(sys(), phone);
+    expect(await owner.post('user/sign', { phoneNumber: phone, securityCode: fresh, name: '新用户', password: 'secret-1', identity: 1 })).toMatchObject({ code: 0 });
+  });
 
+  it('judges at most 100 guesses a day from one address, over every phone and every step that takes a code', async () => {
+    const guesser = freshCaller(sys());
+    const others = () => freshCaller(sys());
+    const before = await countersStartingWith(sys(), 'code-guesses:');
+    // Twenty phones with live sign-up codes, sent from elsewhere.
+    const phones: { phone: string; code: string }[] = [];
+    for (let i = 0; i < 20; i++) {
+      const phone = unusedPhone();
+      expect(await others().get('user/getSecurityCode', { phoneNumber: phone, code: 2 })).toMatchObject({ code: 0 });
+      phones.push({ phone, code: await lastCodeSentTo(sys(), phone) });
+    }
+    // A user whose recovery code has been verified by its owner, so that a reset would take it.
+    const user = await newUser(sys());
+    const owner = others();
+    expect(await owner.get('user/getSecurityCode', { phoneNumber: user.phone, code: 3 })).toMatchObject({ code: 0 });
+    const recovery = await lastCodeSentTo(sys(), user.phone);
+    expect(await owner.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: recovery })).toMatchObject({ code: 0 });
+
+    const check = (p: { phone: string; code: string }, code: string) =>
+      guesser.get('user/checkSecurityCode', { phoneNumber: p.phone, code: 2, securityCode: code });
+    const sign = (p: { phone: string; code: string }, code: string) =>
+      guesser.post('user/sign', { phoneNumber: p.phone, securityCode: code, name: '猜测者', password: 'secret-1', identity: 1 });
+    const reset = (code: string) => guesser.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'taken-over' });
+
+    // Right codes are not guesses to hold against anyone; a used code is no longer judged.
+    expect(await check(phones[0], phones[0].code)).toMatchObject({ code: 0 });
+    const answers: (string | undefined)[] = [];
+    for (const p of phones.slice(1, 19)) for (let i = 0; i < 5; i++) answers.push((await check(p, wrong(p.code))).msg);
+    for (let i = 0; i < 5; i++) answers.push((await check(phones[19], wrong(phones[19].code))).msg);
+    for (let i = 0; i < 4; i++) answers.push((await sign(phones[0], '0000')).msg); // used code: not judged
+    answers.push((await reset(wrong(recovery))).msg);
+    expect(answers.filter((m) => m === '验证码错误').length).toBe(19 * 4);
+    expect(answers.filter((m) => m === '验证码错误次数过多，请重新获取').length).toBe(19);
+    expect(answers.filter((m) => m === '验证码已失效，请重新获取').length).toBe(5);
+    expect((await countersStartingWith(sys(), 'code-guesses:')) - before).toBe(19 * 5 + 1);
+
+    // Four more judged guesses are left for today: then every step refuses, even a right code.
+    const last = { phone: unusedPhone(), code: '' };
+    expect(await others().get('user/getSecurityCode', { phoneNumber: last.phone, code: 2 })).toMatchObject({ code: 0 });
+    last.code = await lastCodeSentTo(sys(), last.phone);
+    for (let i = 0; i < 3; i++) expect(await check(last, wrong(last.code))).toMatchObject({ code: 4, msg: '验证码错误' });
+    expect(await sign(last, wrong(last.code))).toMatchObject({ code: 4, msg: '验证码错误' });
+    const state = await accountState(sys());
+    const refusals: [label: string, reply: () => Promise<{ code: number; msg?: string }>][] = [
+      ['check, right code', () => check(last, last.code)],
+      ['sign-up, right code', () => sign(last, last.code)],
+      ['reset, right code', () => reset(recovery)],
+    ];
+    for (const [label, reply] of refusals) {
+      expect(await reply(), label).toMatchObject({ code: 4, msg: '验证码错误次数过多，请明天再试' });
+    }
+    expect(await accountState(sys())).toEqual(state);
+
+    // The owners are not stopped: their own addresses are judged.
+    expect(await others().get('user/checkSecurityCode', { phoneNumber: last.phone, code: 2, securityCode: last.code })).toMatchObject({ code: 0 });
+    expect(await owner.post('user/resetPassword', { phoneNumber: user.phone, securityCode: recovery, password: 'owner-new-1' })).toMatchObject({ code: 0 });
+    // The next day the guesser is judged again.
     sys().clock.advance(24 * 60 * MINUTE);
-    await send(phone);
-    expect(await check(phone, await lastCodeSentTo(sys(), phone))).toMatchObject({ code: 0 });
+    const next = unusedPhone();
+    expect(await others().get('user/getSecurityCode', { phoneNumber: next, code: 2 })).toMatchObject({ code: 0 });
+    expect(await guesser.get('user/checkSecurityCode', { phoneNumber: next, code: 2, securityCode: await lastCodeSentTo(sys(), next) })).toMatchObject({ code: 0 });
   });
 
   it('sends to one phone at most once a minute and ten times a day', async () => {
@@ -122,8 +195,39 @@ describeEachDialect('security codes', (sys) => {
     const before = await accountState(sys());
     expect(await send(user.phone, 2)).toMatchObject({ code: 1, msg: '该手机号码已注册' });
     expect(await send(stranger, 3)).toMatchObject({ code: 2, msg: '该手机号码未注册' });
-    expect(await accountState(sys())).toEqual(before);
+    // Nothing was sent and no send was counted; the two answers told the status of two phones
+    // (one mark per phone and one count per phone for the address).
+    expect(await accountState(sys())).toEqual({ ...before, counters: before.counters + 4 });
     expect(await send(user.phone, 3)).toMatchObject({ code: 0 });
+  });
+
+  it('tells one address the registration status of at most 100 phones a day, by any endpoint', async () => {
+    const lister = freshCaller(sys());
+    const registered = await newUser(sys());
+    const asked = [registered.phone, ...Array.from({ length: 99 }, () => unusedPhone())];
+    const answers = await Promise.all(asked.map((phoneNumber) => lister.get('user/getSecurityCode', { phoneNumber, code: 3 })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg === '该手机号码未注册')).toHaveLength(99);
+
+    const more = await newUser(sys());
+    const state = await accountState(sys());
+    const refused: [label: string, reply: () => Promise<{ code: number; msg?: string }>][] = [
+      ['code for recovery', () => lister.get('user/getSecurityCode', { phoneNumber: more.phone, code: 3 })],
+      ['code for sign-up', () => lister.get('user/getSecurityCode', { phoneNumber: unusedPhone(), code: 2 })],
+      ['login', () => lister.post('user/login', { username: more.phone, password: 'any-password' })],
+      ['sign-up', () => lister.post('user/sign', { phoneNumber: more.phone, securityCode: '1234', name: '某人', password: 'secret-1', identity: 1 })],
+    ];
+    for (const [label, reply] of refused) {
+      expect(await reply(), label).toMatchObject({ code: 5, msg: '今天查询的手机号码过多，请明天再试' });
+    }
+    expect(await accountState(sys()), 'a refusal keeps nothing').toEqual(state);
+    // A phone already answered today is answered again; other addresses are not concerned.
+    sys().clock.advance(MINUTE);
+    expect(await lister.get('user/getSecurityCode', { phoneNumber: asked[5], code: 3 })).toMatchObject({ code: 2, msg: '该手机号码未注册' });
+    expect(await freshCaller(sys()).get('user/getSecurityCode', { phoneNumber: more.phone, code: 3 })).toMatchObject({ code: 0 });
+    sys().clock.advance(24 * 60 * MINUTE);
+    expect(await lister.post('user/login', { username: more.phone, password: more.password })).toMatchObject({ code: 0 });
+    expect(await lister.get('user/getSecurityCode', { phoneNumber: unusedPhone(), code: 3 })).toMatchObject({ code: 2 });
   });
 
   it('refuses malformed requests with a named parameter and changes nothing', async () => {

@@ -1,11 +1,22 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import type { AppDeps } from '../deps.ts';
+import { addressOf } from './client-address.ts';
 
-const DAY = 24 * 60 * 60 * 1000;
-export const SESSION_IDLE_MS = 30 * DAY;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+/** However often a session is used, it ends this long after its sign-in. */
 export const SESSION_ABSOLUTE_MS = 90 * DAY;
-/** last_seen_at is written at most this often, so reads stay reads. */
-const TOUCH_EVERY_MS = 60 * 1000;
+/**
+ * Use renews the idle expiry at most this often: one write an hour per session instead of one
+ * per request, at the price of the idle limit being up to an hour early.
+ */
+export const SESSION_TOUCH_EVERY_MS = HOUR;
+
+export const sessionIdleMs = (deps: Pick<AppDeps, 'config'>) => deps.config.SESSION_IDLE_DAYS * DAY;
+
+/** Characters of the token hash that name a session to the operator (never the token). */
+const SESSION_ID_LENGTH = 8;
 
 export interface SessionUser {
   id: number;
@@ -17,17 +28,29 @@ export interface SessionUser {
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** A new opaque token of 256 random bits; only its hash is stored. */
-export async function createSession(db: Db, customerId: number, now: number): Promise<string> {
+export async function createSession(db: Db, customerId: number, now: number, ip = ''): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
+  const address = ip === '' ? '' : addressOf(ip);
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), customer_id: customerId, created_at: now, last_seen_at: now, ended_at: null })
+    .values({
+      token_hash: hashToken(token),
+      customer_id: customerId,
+      created_at: now,
+      last_seen_at: now,
+      ended_at: null,
+      created_address: address,
+      last_address: address,
+    })
     .execute();
   return token;
 }
 
-export async function findSessionUser(db: Db, token: string, now: number): Promise<SessionUser | null> {
+/** The user of a live session, renewing its idle expiry; null for an unknown, ended or expired one. */
+export async function findSessionUser(deps: AppDeps, token: string, ip: string): Promise<SessionUser | null> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const { db } = deps;
+  const now = deps.clock.now();
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('sessions')
@@ -45,11 +68,45 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.barred) return null;
-  if (now - row.last_seen_at > SESSION_IDLE_MS || now - row.created_at > SESSION_ABSOLUTE_MS) return null;
-  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  if (now - row.last_seen_at > sessionIdleMs(deps) || now - row.created_at > SESSION_ABSOLUTE_MS) return null;
+  if (now - row.last_seen_at >= SESSION_TOUCH_EVERY_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now, last_address: addressOf(ip) })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return { id: row.id, identity: row.identity, name: row.name, phoneNumber: row.phone_number };
+}
+
+export interface SessionSummary {
+  /** The first characters of the token's hash: names the session, cannot be used as a token. */
+  id: string;
+  createdAt: number;
+  lastSeenAt: number;
+  createdAddress: string;
+  lastAddress: string;
+}
+
+/** The user's sessions that still let someone in, newest sign-in first. */
+export async function listLiveSessions(deps: Pick<AppDeps, 'db' | 'clock' | 'config'>, customerId: number): Promise<SessionSummary[]> {
+  const now = deps.clock.now();
+  const rows = await deps.db
+    .selectFrom('sessions')
+    .select(['token_hash', 'created_at', 'last_seen_at', 'created_address', 'last_address'])
+    .where('customer_id', '=', customerId)
+    .where('ended_at', 'is', null)
+    .where('created_at', '>', now - SESSION_ABSOLUTE_MS)
+    .where('last_seen_at', '>=', now - sessionIdleMs(deps))
+    .orderBy('created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.token_hash.slice(0, SESSION_ID_LENGTH),
+    createdAt: r.created_at,
+    lastSeenAt: r.last_seen_at,
+    createdAddress: r.created_address,
+    lastAddress: r.last_address,
+  }));
 }
 
 export async function endSession(db: Db, token: string, now: number): Promise<void> {
@@ -61,11 +118,31 @@ export async function endSession(db: Db, token: string, now: number): Promise<vo
     .execute();
 }
 
-export async function endAllSessions(db: Db, customerId: number, now: number): Promise<void> {
-  await db
+/**
+ * Ends the user's open session named by `id` (as `listLiveSessions` shows it). 'none' when no
+ * open session of the user has that name, 'ambiguous' when several do.
+ */
+export async function endSessionById(db: Db, customerId: number, id: string, now: number): Promise<'ended' | 'none' | 'ambiguous'> {
+  if (!/^[0-9a-f]+$/.test(id) || id.length < SESSION_ID_LENGTH) return 'none';
+  const open = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('customer_id', '=', customerId)
+    .where('ended_at', 'is', null)
+    .execute();
+  const matching = open.filter((r) => r.token_hash.startsWith(id));
+  if (matching.length === 0) return 'none';
+  if (matching.length > 1) return 'ambiguous';
+  await db.updateTable('sessions').set({ ended_at: now }).where('token_hash', '=', matching[0].token_hash).execute();
+  return 'ended';
+}
+
+export async function endAllSessions(db: Db, customerId: number, now: number): Promise<number> {
+  const result = await db
     .updateTable('sessions')
     .set({ ended_at: now })
     .where('customer_id', '=', customerId)
     .where('ended_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

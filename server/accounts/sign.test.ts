@@ -75,6 +75,9 @@ describeEachDialect('sign-up', (sys) => {
       ['control character in name', form(phone, code, { name: hostile.control }), '姓名不能含有控制字符'],
       ['5-character password', form(phone, code, { password: '12345' }), '密码至少6位'],
       ['33-character password', form(phone, code, { password: 'a'.repeat(33) }), '密码最多32位'],
+      ['password of six blanks', form(phone, code, { password: '      ' }), '密码不能全是空格'],
+      ['password of tabs and blanks', form(phone, code, { password: '\t \t \t ' }), '密码不能全是空格'],
+      ['password of full-width blanks', form(phone, code, { password: '\u3000'.repeat(6) }), '密码不能全是空格'],
       ['identity 0', form(phone, code, { identity: 0 }), '参数错误：身份'],
       ['identity 4', form(phone, code, { identity: 4 }), '参数错误：身份'],
       ['identity as text', form(phone, code, { identity: '农资人' }), '参数错误：身份'],
@@ -96,7 +99,8 @@ describeEachDialect('sign-up', (sys) => {
     }
     // A password never travels in an address.
     expect((await sys().api.get('user/sign', form(phone, code))).code).toBe(404);
-    expect(await accountState(sys())).toEqual(before);
+    // Only the answer "已注册" was counted: it told the registration status of one phone.
+    expect(await accountState(sys())).toEqual({ ...before, counters: before.counters + 2 });
     expect(await sys().api.post('user/sign', form(phone, code))).toMatchObject({ code: 0 });
   });
 });

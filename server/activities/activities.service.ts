@@ -17,6 +17,7 @@ import { Errors } from '../http/errors.ts';
 import { pictureStoreOf } from '../pictures/picture-store.ts';
 import { formatMinute } from '../plans/plans.mapper.ts';
 import { listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import { planAuthorId } from '../plans/plan-rules.ts';
 import { activityNotFound, requireActivityOf, requireOwnPlanInUse, requirePlanToRecordIn, requireVisibleActivity } from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
 import {
@@ -24,10 +25,12 @@ import {
   findCrop,
   findGrowthPeriod,
   listActivityKinds,
+  findUnits,
   listGrowthPeriods,
   namesOf,
-  type NamedTable,
 } from '../references/references.repository.ts';
+import { rangeRefusal } from '../../contract/amount-limits.ts';
+import { amountLists, unitRange } from '../plans/amounts.ts';
 import { reminderText } from '../sms/reminder-text.ts';
 import {
   findFirstActivityOfNewestPlanInUse,
@@ -46,13 +49,9 @@ import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './re
 
 export const ActivityText = {
   unknownUnit: '用量单位不存在',
+  noUnit: '用量单位不能为空',
+  amount: '用量',
 } as const;
-
-/** Per kind with amounts: its unit list, its method list and what its methods are called. */
-const amountLists: Partial<Record<ActivityFamily, { units: NamedTable; methods: NamedTable; methodLabel: string }>> = {
-  fertilizing: { units: 'fertilizing_units', methods: 'fertilizing_methods', methodLabel: '施肥方式' },
-  pesticide: { units: 'pesticide_units', methods: 'pesticide_methods', methodLabel: '施药方式' },
-};
 
 /** The plan as its screens show it: region and crop, without the author the stored name begins with. */
 async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
@@ -98,7 +97,7 @@ export async function getActivity(db: Db, user: SessionUser, activityId: number)
   const [kind, period, author, planName, examples, log] = await Promise.all([
     findActivityKind(db, activity.type),
     findGrowthPeriod(db, activity.growth_period_id),
-    findCustomerById(db, plan.owner_id),
+    findCustomerById(db, planAuthorId(plan)),
     planDisplayName(db, plan),
     family && familyHasPictures(family) ? listActivityPictures(db, activity.id) : Promise.resolve(null),
     findLog(db, activity.id, user.id),
@@ -113,7 +112,7 @@ export async function getActivity(db: Db, user: SessionUser, activityId: number)
     typeName: kind?.name ?? '',
     applyPeriodId: String(activity.growth_period_id),
     applyPeriodName: period?.name ?? '',
-    creatorId: plan.owner_id,
+    creatorId: planAuthorId(plan),
     planName,
     planShortName: plan.description,
     isAlert: false,
@@ -155,12 +154,19 @@ interface AmountFields {
   methodIds: number[];
 }
 
-/** Amount, unit and methods of kinds that have them, each unit and method known; other kinds keep none. */
+/**
+ * Amount, unit and methods of kinds that have them, each unit and method known and the amount
+ * within its unit's range; other kinds keep none.
+ */
 async function checkAmountFields(db: Db, family: ActivityFamily, input: ActivityLogInput): Promise<AmountFields> {
   const lists = amountLists[family];
   if (!lists) return { amount: '', volumeId: null, methodIds: [] };
-  if (input.volumeId !== null && !(await namesOf(db, lists.units, [input.volumeId])).has(input.volumeId)) {
-    throw Errors.refused(ReplyCode.badParams, ActivityText.unknownUnit);
+  const unit = input.volumeId === null ? undefined : (await findUnits(db, lists.units, [input.volumeId])).get(input.volumeId);
+  if (input.volumeId !== null && !unit) throw Errors.refused(ReplyCode.badParams, ActivityText.unknownUnit);
+  if (input.amount !== '') {
+    if (!unit) throw Errors.refused(ReplyCode.badParams, ActivityText.noUnit);
+    const refusal = rangeRefusal(ActivityText.amount, Number(input.amount), unitRange(unit), unit.name);
+    if (refusal) throw Errors.refused(ReplyCode.badParams, refusal);
   }
   const known = await namesOf(db, lists.methods, input.methodIds);
   if (input.methodIds.some((id) => !known.has(id))) throw Errors.refused(ReplyCode.badParams, `${lists.methodLabel}不存在`);

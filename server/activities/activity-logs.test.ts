@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityLog, ActivityWithLog, RecentFarming } from '../../contract/activity-log.ts';
 import type { ActivityRecord } from '../../contract/plan.ts';
-import { listReferenceItems, type NamedItem } from '../references/references.repository.ts';
+import { listReferenceItems, listUnits, type NamedItem, type Unit } from '../references/references.repository.ts';
 import { cropNamed, localPlan, pngDataAddress, postPlan, sampleRecords, type CropFixture } from '../plans/plans.fixtures.ts';
 import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
@@ -12,13 +12,13 @@ import { emptyLog, getActivities, newPlanInUse, postLog, setReminder, type PlanI
 describeEachDialect('activities of a plan in use', (sys) => {
   let apple: CropFixture;
   let grower: TestUser;
-  let units: NamedItem[];
+  let units: Unit[];
   let methods: NamedItem[];
 
   beforeAll(async () => {
     apple = await cropNamed(sys(), '苹果');
     grower = await newUser(sys(), { identity: 1, name: '张三' });
-    units = await listReferenceItems(sys().deps.db, 'fertilizing_units');
+    units = await listUnits(sys().deps.db, 'fertilizing_units');
     methods = await listReferenceItems(sys().deps.db, 'fertilizing_methods');
   });
 
@@ -100,6 +100,55 @@ describeEachDialect('activities of a plan in use', (sys) => {
       });
       expect(reply.data).not.toHaveProperty('creatorPhoto');
       expect(reply.data).not.toHaveProperty('alarmDate');
+    });
+
+    describe('names the author of the plan in use', () => {
+      let dealer: TestUser;
+      let published: number;
+      const setPhoto = (user: TestUser, photo: string) =>
+        sys().deps.db.updateTable('customers').set({ photo_path: photo }).where('id', '=', user.id).execute();
+      const firstActivity = async (planId: number) =>
+        (await sys().deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').executeTakeFirstOrThrow()).id;
+
+      beforeAll(async () => {
+        dealer = await newUser(sys(), { identity: 2, name: '王农资' });
+        await setPhoto(dealer, '/uploads/pictures/dealer.jpg');
+        published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+      });
+
+      type Case = { name: string; planInUse: (user: TestUser) => Promise<number>; author: 'grower' | 'dealer' };
+      const cases: Case[] = [
+        { name: 'the grower for a plan of the grower\'s own', author: 'grower', planInUse: async (u) => (await newPlanInUse(sys(), u, apple)).planId },
+        {
+          name: 'the grower for an own saved plan taken into use',
+          author: 'grower',
+          planInUse: async (u) => {
+            const saved = (await postPlan(sys(), u.token, localPlan(apple, { category: 0 }))).data!.id;
+            return (await sys().api.get('plan/use', { id: u.id, planIds: saved }, u.token)).data.planId;
+          },
+        },
+        { name: 'the dealer for a plan taken from the dealer', author: 'dealer', planInUse: async (u) => (await sys().api.get('plan/use', { id: u.id, planIds: published }, u.token)).data.planId },
+        {
+          name: 'the owner for a copy made before copies named their origin',
+          author: 'grower',
+          planInUse: async (u) => {
+            const planId = (await sys().api.get('plan/use', { id: u.id, planIds: published }, u.token)).data.planId as number;
+            await sys().deps.db.updateTable('plans').set({ origin_author_id: null }).where('id', '=', planId).execute();
+            return planId;
+          },
+        },
+      ];
+
+      it.each(cases)('$name', async ({ planInUse, author }) => {
+        const user = await newUser(sys(), { identity: 1, name: '赵种植' });
+        await setPhoto(user, '/uploads/pictures/grower.jpg');
+        const planId = await planInUse(user);
+        const reply = await getActivity(user, await firstActivity(planId));
+        const expected = author === 'dealer' ? { creatorId: dealer.id, creatorPhoto: '/uploads/pictures/dealer.jpg' } : { creatorId: user.id, creatorPhoto: '/uploads/pictures/grower.jpg' };
+        expect(reply.data).toMatchObject({ planId, ...expected });
+        // The copy is still the grower's own plan to change and delete.
+        expect((await sys().api.get('plan/getPlan', { id: planId }, user.token)).data).toMatchObject({ creator: user.id, status: 2 });
+      });
     });
 
     it('answers 农事不存在 for an activity of a plan the user may not see', async () => {
@@ -223,6 +272,9 @@ describeEachDialect('activities of a plan in use', (sys) => {
         { name: 'an amount over 8 characters', log: () => ({ alAmount: '123456789' }), msg: '用量最多8位' },
         { name: 'an amount with three decimals', log: () => ({ alAmount: '1.234' }), msg: '用量只能是数字，最多两位小数' },
         { name: 'a unit of another list', log: () => ({ alVolumeId: '999' }), msg: '用量单位不存在' },
+        { name: 'an amount past its unit', log: () => ({ alAmount: '99999999', alVolumeId: String(units[0].id) }), msg: '用量最大为10000公斤/亩' },
+        { name: 'an amount of nothing', log: () => ({ alAmount: '0', alVolumeId: String(units[0].id) }), msg: '用量最小为0.01公斤/亩' },
+        { name: 'an amount without a unit', log: () => ({ alAmount: '12' }), msg: '用量单位不能为空' },
         { name: 'an unknown method', log: () => ({ alMethodIds: '1,999' }), msg: '施肥方式不存在' },
         { name: 'a remark over 200 characters', log: () => ({ alDesc: '备'.repeat(201) }), msg: '备注最多200个字' },
         { name: 'a photo address this server did not issue', log: () => ({ alPictures: JSON.stringify([`/uploads/pictures/${'b'.repeat(64)}.jpg`]), pictureSrcs: '["ignore"]' }), msg: '第1张照片不是本站保存的图片' },

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { createTestSystem, describeEachDialect, dialectsUnderTest, type TestSystem } from '../testing/harness.ts';
+import { apiCaller, createTestSystem, describeEachDialect, dialectsUnderTest, type TestSystem } from '../testing/harness.ts';
 import { newUser, unusedPhone } from '../testing/factories.ts';
 import { runAdmin } from './cli.ts';
 
@@ -63,10 +63,48 @@ describeEachDialect('admin command', (sys) => {
     expect((await admin(sys(), 'user', 'list')).out.find((l) => l.startsWith(user.phone))).toMatch(/否$/);
   });
 
+  it("lists a user's live sessions without their tokens, and ends one or all of them", async () => {
+    const user = await newUser(sys(), { name: '周种植' });
+    const at = (ip: string) => apiCaller(sys().app, ip);
+    sys().clock.advance(1000);
+    const first = (await at('203.0.113.10').post('user/login', { username: user.phone, password: user.password })).data.token as string;
+    sys().clock.advance(1000);
+    const second = (await at('203.0.113.20').post('user/login', { username: user.phone, password: user.password })).data.token as string;
+    sys().clock.advance(1000);
+    const gone = (await at('203.0.113.30').post('user/login', { username: user.phone, password: user.password })).data.token as string;
+    await at('203.0.113.30').post('user/logout', {}, gone);
+
+    const listed = await admin(sys(), 'user', 'sessions', user.phone, '--json');
+    expect(listed.code).toBe(0);
+    const sessions = listed.out.map((l) => JSON.parse(l));
+    expect(sessions.map((s) => s.createdAddress)).toEqual(['203.0.113.20', '203.0.113.10', '']);
+    expect(Object.keys(sessions[0]).sort()).toEqual(['createdAddress', 'createdAt', 'id', 'lastAddress', 'lastSeenAt']);
+    expect(sessions[0].createdAt).toBe(new Date(sys().clock.now() - 1000).toISOString());
+    const table = await admin(sys(), 'user', 'sessions', user.phone);
+    expect(table.out[0]).toMatch(/^编号\s+登录时间\s+最近使用\s+登录地址\s+最近地址$/);
+    expect(table.out).toHaveLength(4);
+    for (const output of [listed.out, table.out].map((o) => o.join('\n'))) {
+      for (const token of [first, second, user.token]) expect(output).not.toContain(token);
+    }
+
+    const one = await admin(sys(), 'user', 'end-session', user.phone, sessions[1].id);
+    expect(one).toMatchObject({ code: 0, out: [`已结束 ${user.phone} 的登录 ${sessions[1].id}`] });
+    const still = async (token: string) => (await sys().api.get('user/getCustomer', { id: user.id }, token)).status;
+    expect([await still(first), await still(second), await still(user.token)]).toEqual([401, 200, 200]);
+    expect(await admin(sys(), 'user', 'end-session', user.phone, sessions[1].id)).toMatchObject({ code: 1 });
+
+    expect(await admin(sys(), 'user', 'end-sessions', user.phone)).toMatchObject({ code: 0, out: [`已结束 ${user.phone} 的全部登录（2 个）`] });
+    expect([await still(second), await still(user.token)]).toEqual([401, 401]);
+    expect((await admin(sys(), 'user', 'sessions', user.phone)).out).toEqual([`${user.phone} 没有有效的登录`]);
+  });
+
   it('names what is wrong: exit 1 for an unknown phone, 2 with the help text for bad arguments', async () => {
     const unknown = await admin(sys(), 'user', 'bar', unusedPhone());
     expect(unknown).toMatchObject({ code: 1, out: [] });
     expect(unknown.err[0]).toMatch(/^没有手机号码为 \d{11} 的用户$/);
+    for (const argv of [['user', 'sessions', unusedPhone()], ['user', 'end-sessions', unusedPhone()], ['user', 'end-session', unusedPhone(), 'abcdef12']]) {
+      expect(await admin(sys(), ...argv), argv.join(' ')).toMatchObject({ code: 1, err: [expect.stringMatching(/^没有手机号码为 \d{11} 的用户$/)] });
+    }
 
     const bad: string[][] = [
       [],
@@ -81,13 +119,20 @@ describeEachDialect('admin command', (sys) => {
       ['sms-outbox', '--limit'],
       ['sms-outbox', '--phone', 'abc'],
       ['sms-outbox', '--bogus'],
+      ['user', 'sessions'],
+      ['user', 'sessions', 'abc'],
+      ['user', 'sessions', '13800000000', 'extra'],
+      ['user', 'list', '--json'],
+      ['user', 'end-session', '13800000000'],
+      ['user', 'end-session', '13800000000', 'abcdef12', 'extra'],
+      ['user', 'end-sessions'],
     ];
     for (const argv of bad) {
       const result = await admin(sys(), ...argv);
       expect(result.code, argv.join(' ')).toBe(2);
       expect(result.err.join('\n'), argv.join(' ')).toContain('用法: npm run -s admin --');
     }
-    expect((await admin(sys(), 'help')).out.join('\n')).toMatch(/sms-outbox[\s\S]*user bar/);
+    expect((await admin(sys(), 'help')).out.join('\n')).toMatch(/sms-outbox[\s\S]*user bar[\s\S]*user sessions[\s\S]*user end-sessions/);
   });
 });
 

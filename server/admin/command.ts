@@ -66,3 +66,9 @@ export function formatTable(header: string[], rows: string[][]): string[] {
       .trimEnd();
   return [line(header), ...rows.map(line)];
 }
+
+/** A moment as the operator reads the clock: "YYYY-MM-DD HH:mm:ss" at the server's time zone. */
+export function localTime(at: string | number, tzOffsetMinutes: number): string {
+  const ms = typeof at === 'number' ? at : Date.parse(at);
+  return new Date(ms + tzOffsetMinutes * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -1,12 +1,7 @@
 import { listOutbox } from '../sms/outbox.ts';
-import { formatTable, parseArgs, UsageError, type AdminCommand } from './command.ts';
+import { formatTable, localTime, parseArgs, UsageError, type AdminCommand } from './command.ts';
 
 const MAX_LIMIT = 1000;
-
-function localTime(iso: string, tzOffsetMinutes: number): string {
-  const shifted = new Date(Date.parse(iso) + tzOffsetMinutes * 60 * 1000);
-  return shifted.toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** The texts the outbox sender kept, newest first. */
 export const smsOutboxCommand: AdminCommand = {

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/harness.ts';
 import { incrementCounter, readCounter } from '../http/counters.ts';
-import { createSession, endAllSessions, findSessionUser, SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from '../accounts/sessions.ts';
+import { createSession, endAllSessions, findSessionUser, SESSION_ABSOLUTE_MS, sessionIdleMs } from '../accounts/sessions.ts';
 
 describeEachDialect('core storage', (sys) => {
   async function insertCustomer(phone: string) {
@@ -29,23 +29,29 @@ describeEachDialect('core storage', (sys) => {
 
   it('keeps sessions until idle or absolute expiry, or until ended', async () => {
     const { db } = sys().deps;
+    const SESSION_IDLE_MS = sessionIdleMs(sys().deps);
     const id = await insertCustomer('13900000001');
     const t0 = sys().clock.now();
+    /** The session's user as a request at time t finds it. */
+    const at = (token: string, t: number) => {
+      sys().clock.current = t;
+      return findSessionUser(sys().deps, token, '10.0.0.1');
+    };
     const token = await createSession(db, id, t0);
-    expect(await findSessionUser(db, token, t0 + 1000)).toMatchObject({ id, identity: 1 });
-    expect(await findSessionUser(db, token + 'x', t0)).toBeNull();
-    expect(await findSessionUser(db, token, t0 + SESSION_IDLE_MS + 2000)).toBeNull();
+    expect(await at(token, t0 + 1000)).toMatchObject({ id, identity: 1 });
+    expect(await at(token + 'x', t0)).toBeNull();
+    expect(await at(token, t0 + SESSION_IDLE_MS + 2000)).toBeNull();
 
     let t = t0;
     const kept = await createSession(db, id, t);
     while (t + SESSION_IDLE_MS / 2 < t0 + SESSION_ABSOLUTE_MS) {
       t += SESSION_IDLE_MS / 2;
-      expect(await findSessionUser(db, kept, t)).not.toBeNull();
+      expect(await at(kept, t)).not.toBeNull();
     }
-    expect(await findSessionUser(db, kept, t0 + SESSION_ABSOLUTE_MS + 1)).toBeNull();
+    expect(await at(kept, t0 + SESSION_ABSOLUTE_MS + 1)).toBeNull();
 
     const other = await createSession(db, id, t0);
     await endAllSessions(db, id, t0 + 1);
-    expect(await findSessionUser(db, other, t0 + 2)).toBeNull();
+    expect(await at(other, t0 + 2)).toBeNull();
   });
 });

@@ -52,3 +52,33 @@ export async function decrementCounter(db: Db, key: string, windowMs: number, no
     .where('count', '>', 0)
     .execute();
 }
+
+/** Removes every window of every counter whose key starts with `prefix` (taken literally). */
+export async function clearCountersStartingWith(db: Db, prefix: string): Promise<void> {
+  const pattern = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+  await db.deleteFrom('rate_counters').where(sql<boolean>`${sql.ref('key')} like ${pattern} escape '\\'`).execute();
+}
+
+/** Milliseconds until the current window of that length ends. */
+export const windowLeft = (windowMs: number, now: number) => windowMs - (now % windowMs);
+
+/**
+ * Marks the key for the current window; true only for the request that made the mark, also
+ * when several ask at once (a mark is the one-off form of a counter: "seen in this window").
+ */
+export async function markOnce(db: Db, key: string, windowMs: number, now: number): Promise<boolean> {
+  const windowStart = now - (now % windowMs);
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, count: 1 })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+    .returning('count')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Takes a mark of the current window back. */
+export async function unmark(db: Db, key: string, windowMs: number, now: number): Promise<void> {
+  const windowStart = now - (now % windowMs);
+  await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '=', windowStart).execute();
+}

@@ -113,7 +113,7 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         // costs one lookup, whatever it sends.
         onRequest: async (request) => {
           const token = bearerToken(request);
-          const user = token ? await findSessionUser(deps.db, token, deps.clock.now()) : null;
+          const user = token ? await findSessionUser(deps, token, request.ip) : null;
           if (!def.access.public && !user) throw Errors.unauthorized();
           request.caller = { user, token };
         },

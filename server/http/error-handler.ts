@@ -18,8 +18,4 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(500).send({ code: ReplyCode.failed, msg: ReplyText.failed });
   });
-
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ code: ReplyCode.notFound, msg: ReplyText.notFound });
-  });
 }

@@ -8,7 +8,7 @@ import { Errors } from '../http/errors.ts';
 import { findCrop } from '../references/references.repository.ts';
 import { addFavorite, removeFavorite } from './favorites.repository.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
-import { PlanText, planTitle, storedPlanName } from './plan-rules.ts';
+import { PlanText, planAuthorId, planTitle, storedPlanName } from './plan-rules.ts';
 import { planNotFound, requireMayPublish, requireMayUse, requireOwnPlan, requireVisiblePlan, requireVisiblePlans } from '../access/plans.ts';
 import { toServerPlan } from './plans.mapper.ts';
 import {
@@ -38,6 +38,7 @@ async function insertPlanWithActivities(
   place: { regionId: number; cropId: number; description: string },
   status: PlanStatus,
   activities: NewActivityRow[],
+  originAuthorId: number | null = null,
 ): Promise<number> {
   const crop = await findCrop(db, place.cropId);
   if (!crop) throw planNotFound();
@@ -49,6 +50,7 @@ async function insertPlanWithActivities(
     name: storedPlanName(user.name, place.regionId, crop.name),
     description: place.description,
     now: deps.clock.now(),
+    originAuthorId,
   });
   await insertActivities(db, planId, activities);
   return planId;
@@ -56,8 +58,11 @@ async function insertPlanWithActivities(
 
 const placeOf = (plan: PlanRow) => ({ regionId: plan.region_id, cropId: plan.crop_id, description: plan.description });
 
+/** A copy of a plan for the user; a copy taken into use keeps naming who wrote the plan. */
 async function copyPlan(deps: AppDeps, db: Db, user: SessionUser, source: PlanRow, status: PlanStatus): Promise<number> {
-  return insertPlanWithActivities(deps, db, user, placeOf(source), status, await readActivitiesForCopy(db, source.id));
+  const author = planAuthorId(source);
+  const origin = status === PlanStatus.inUse && author !== user.id ? author : null;
+  return insertPlanWithActivities(deps, db, user, placeOf(source), status, await readActivitiesForCopy(db, source.id), origin);
 }
 
 /** Collects a plan the user may see; collecting it again is harmless. */

@@ -90,6 +90,8 @@ describeEachDialect('refused plan actions change nothing', (sys) => {
     { name: 'an update of another author\'s plan', path: 'plan/updatePlan', post: true, params: () => changed((a) => a, { id: p.othersSaved }), msg: '方案不存在' },
     { name: 'an update of an own plan in use', path: 'plan/updatePlan', post: true, params: () => changed((a) => a, { id: p.inUse }), msg: '已发布或使用中的方案不能修改' },
     { name: 'an update that names no plan', path: 'plan/updatePlan', post: true, params: () => changed((a) => a, { id: '' }), msg: '参数错误：方案' },
+    { name: 'an update with an amount past its unit', path: 'plan/updatePlan', post: true, params: () => changed((a) => [{ ...a[0], maxUsage: '99999999' }, ...a.slice(1)]), msg: '第1项农事的最大用量最大为10000公斤/亩' },
+    { name: 'an update naming a unit the list does not hold', path: 'plan/updatePlan', post: true, params: () => changed((a) => [{ ...a[0], usageVolumeId: '999' }, ...a.slice(1)]), msg: '第1项农事的用量单位不存在' },
     { name: 'an update with a period of another crop', path: 'plan/updatePlan', post: true, params: () => changed((a) => [{ ...a[0], applyPeriodId: String(wheat.periods[0].id) }]), msg: '第1项农事的应用生育期不是苹果的生育期' },
     { name: 'deleting another author\'s plan', path: 'plan/deletePlan', params: () => ({ id: p.published }), msg: '方案不存在' },
     { name: 'deleting an own plan together with another\'s', path: 'delPlans', params: () => ({ planIds: `${p.ownSaved},${p.published}` }), msg: '方案不存在' },

@@ -6,6 +6,7 @@ import { AccessText } from '../access/rules.ts';
 import { requireMayPublish, requireMayUse } from '../access/plans.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
 import { wechatPictureText } from './plan-pictures.ts';
+import type { PlanRow } from './plans.repository.ts';
 
 export const PlanText = {
   notFound: AccessText.planNotFound,
@@ -37,9 +38,22 @@ export function statusForCategory(category: SaveCategory, user: SessionUser): Pl
   return PlanStatus.saved;
 }
 
+/**
+ * Who wrote a plan: its owner, or for a plan a grower took into use from another author's plan,
+ * that author. Who may change or delete it is still decided by the owner.
+ */
+export const planAuthorId = (plan: Pick<PlanRow, 'owner_id' | 'origin_author_id'>) => plan.origin_author_id ?? plan.owner_id;
+
+/**
+ * The author as the first segment of a plan's name. Every screen titles a plan by dropping the
+ * name's first "-"-separated segment, so a "-" of the author's own ("老王-农资店") would leak the
+ * rest of the author into the title; it is kept as the full-width "－", which reads the same.
+ */
+export const authorSegment = (authorName: string) => authorName.replaceAll('-', '－');
+
 /** A stored plan's name: author, the region's own name, crop ("张三-石家庄市-苹果"). */
 export const storedPlanName = (authorName: string, regionId: number, cropName: string) =>
-  `${authorName}-${regionOwnName(regionId) ?? ''}-${cropName}`;
+  `${authorSegment(authorName)}-${regionOwnName(regionId) ?? ''}-${cropName}`;
 
 /** How the plan screens title a plan: its name without the author ("石家庄市-苹果"). */
 export const planTitle = (regionId: number, cropName: string) => `${regionOwnName(regionId) ?? ''}-${cropName}`;

@@ -14,6 +14,8 @@ export interface NewPlanRow {
   name: string;
   description: string;
   now: number;
+  /** The author of the plan this one is taken from, when that is not the owner. */
+  originAuthorId?: number | null;
 }
 
 export interface NewActivityRow {
@@ -48,6 +50,7 @@ export async function insertPlan(db: Db, plan: NewPlanRow): Promise<number> {
       modified_at: plan.now,
       deleted: 0,
       deleted_at: null,
+      origin_author_id: plan.originAuthorId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -7,6 +7,7 @@ import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
 import { findCrop, listActivityKinds, listGrowthPeriods, type Crop } from '../references/references.repository.ts';
 import { isFavorite } from './favorites.repository.ts';
+import { checkRecordAmounts } from './amounts.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
 import { storeRecordPictures } from './plan-pictures.ts';
 import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
@@ -40,6 +41,7 @@ async function checkPlace(db: Db, input: PlanInput): Promise<Crop> {
   const crop = await findCrop(db, input.cropId);
   if (!crop) throw Errors.refused(ReplyCode.badParams, PlanText.unknownCrop);
   await checkPeriods(db, crop, input.records);
+  await checkRecordAmounts(db, input.records);
   return crop;
 }
 
@@ -145,6 +147,7 @@ export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planT
   const crop = await findCrop(db, plan.crop_id);
   if (!crop) throw planNotFound();
   await checkPeriods(db, crop, input.records);
+  await checkRecordAmounts(db, input.records);
   const addresses = await storeRecordPictures(deps, input.records);
   const rows = toActivityRows(input.records, addresses);
   const now = deps.clock.now();

@@ -20,6 +20,11 @@ export interface PlansTable {
   modified_at: number;
   deleted: number;
   deleted_at: number | null;
+  /**
+   * Who wrote the plan this one was taken from, when a grower took another author's plan into
+   * use; null when the owner is the author.
+   */
+  origin_author_id: number | null;
 }
 
 /** One activity of a plan; its id is the `fid` the screens see. */

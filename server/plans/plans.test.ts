@@ -81,6 +81,31 @@ describeEachDialect('stored plans', (sys) => {
     expect(plan!.activities[1].againstSymptomName).toBe('蚜虫');
   });
 
+  it('names units, methods and components from its own lists, not as sent, and takes the edges of each range', async () => {
+    const [fertilizing, pesticide] = sampleRecords(apple);
+    const posted = localPlan(apple, {
+      activities: [
+        {
+          ...fertilizing, usageVolumeId: '3', usageVolumeName: '公斤/亩', minUsage: '10', maxUsage: '10',
+          methodIds: '4,1', methodNames: '随便写', composition: '101-33.33,102-33.33,103-33.34', compositionName: '钾-99%',
+        },
+        { ...pesticide, usageVolumeId: '5', usageVolumeName: '毫升/亩', minUsage: '1', maxUsage: '50000', minDilution: '1', maxDilution: '50000', methodNames: '' },
+        { ...fertilizing, usageVolumeId: '', usageVolumeName: '假单位', minUsage: '', maxUsage: '', methodIds: '', methodNames: '撒施', composition: '', compositionName: '氮-1%' },
+      ],
+    });
+    const reply = await postPlan(sys(), dealer.token, posted);
+    expect(reply.code, reply.msg).toBe(0);
+    const { data } = await getPlan(dealer, reply.data!.id);
+    const [first, second, third] = data!.activities;
+    expect(first).toMatchObject({
+      usageVolumeId: '3', usageVolumeName: '吨/亩', minUsage: '10', maxUsage: '10', methodIds: '4,1', methodNames: '沟施,撒施',
+      composition: '101-33.33,102-33.33,103-33.34', compositionName: '氮(N)-33.33%,五氧化二磷(P₂O₅)-33.33%,氧化钾(K₂O)-33.34%',
+    });
+    expect(second).toMatchObject({ usageVolumeName: '倍液', maxUsage: '50000', methodNames: '喷雾' });
+    expect(third).toMatchObject({ methodNames: '', compositionName: '' });
+    expect(third).not.toHaveProperty('usageVolumeName');
+  });
+
   it('keeps only the fields of the record kind and reads older names', async () => {
     const [period] = apple.periods;
     const record = {
@@ -97,6 +122,32 @@ describeEachDialect('stored plans', (sys) => {
     const reply = await postPlan(sys(), expert.token, localPlan(wheat, { regions: 4, activities: [], category: 1 }));
     const { data } = await getPlan(expert, reply.data!.id);
     expect(data).toMatchObject({ name: '王五-河北-小麦', area: '河北', regions: 4 });
+  });
+
+  describe('an author whose name holds "-"', () => {
+    type Make = (author: TestUser, published: number) => Promise<number>;
+    const cases: { how: string; identity: 1 | 2; make: Make }[] = [
+      { how: 'saving a local plan', identity: 2, make: async (u) => (await postPlan(sys(), u.token, localPlan(apple, { category: 1 }))).data!.id },
+      { how: 'using another author’s plan', identity: 1, make: async (u, p) => (await sys().api.get('plan/use', { id: u.id, planIds: p }, u.token)).data.planId },
+      { how: 'publishing another author’s plan', identity: 2, make: async (u, p) => (await sys().api.get('plan/release', { id: u.id, planId: p }, u.token)).data.planId },
+      { how: 'merging plans', identity: 2, make: async (u, p) => (await sys().api.get('plan/mergeMultiplePlan', { id: u.id, planIds: `${p},${p}`, category: 0 }, u.token)).data.id },
+    ];
+
+    it.each(cases)('keeps it inside the first segment of the name when $how', async ({ identity, make }) => {
+      const author = await newUser(sys(), { identity, name: '老王-农资店-' });
+      const published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+      const { data } = await getPlan(author, await make(author, published));
+      expect(data!.name).toBe('老王－农资店－-石家庄市-苹果');
+      // What every screen shows as the title: the name without its first segment.
+      expect(data!.name.split('-').slice(1).join('-')).toBe('石家庄市-苹果');
+    });
+
+    it('previews merged plans under such a name the same way', async () => {
+      const author = await newUser(sys(), { identity: 3, name: '张-三' });
+      const published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+      const { data } = await sys().api.get<ServerPlan & { planName: string }>('plan/previewPlan', { id: `${published},${published}` }, author.token);
+      expect(data).toMatchObject({ name: '张－三-石家庄市-苹果', planName: '石家庄市-苹果' });
+    });
   });
 
   describe('who sees a plan', () => {
@@ -218,6 +269,25 @@ describeEachDialect('stored plans', (sys) => {
       { name: 'an amount that is not a number', change: withRecord({ minUsage: '1.234' }), msg: '参数错误：第1项农事的最小用量' },
       { name: 'a product name over 15 characters', change: withRecord({ pesticideName: '一二三四五六七八九十一二三四五六' }, 1), msg: '第2项农事的药剂名称最多15个字' },
       { name: 'an unknown save category', change: (p) => void (p.category = 3 as never), msg: '参数错误：保存类型' },
+      { name: '99999999 公斤/亩', change: withRecord({ maxUsage: '99999999' }), msg: '第1项农事的最大用量最大为10000公斤/亩' },
+      { name: 'an amount of nothing', change: withRecord({ minUsage: '0' }), msg: '第1项农事的最小用量最小为0.01公斤/亩' },
+      { name: 'a minimum amount above the maximum', change: withRecord({ minUsage: '60' }), msg: '第1项农事的最小用量不能大于最大用量' },
+      { name: 'a pesticide amount past its unit', change: withRecord({ maxUsage: '20000' }, 1), msg: '第2项农事的最大施药量最大为10000毫升/亩' },
+      { name: 'a dilution of 0–0 倍', change: withRecord({ minDilution: '0', maxDilution: '0' }, 1), msg: '第2项农事的最小稀释倍数最小为1倍' },
+      { name: 'a dilution past any spray', change: withRecord({ maxDilution: '99999' }, 1), msg: '第2项农事的最大稀释倍数最大为50000倍' },
+      { name: 'a dilution range upside down', change: withRecord({ minDilution: '2000' }, 1), msg: '第2项农事的最小稀释倍数不能大于最大稀释倍数' },
+      { name: 'a hundred applications', change: withRecord({ maxUsingTimes: '100' }, 1), msg: '第2项农事的最大施药次数最大为50次' },
+      { name: 'intervals upside down', change: withRecord({ minInterval: '12' }, 1), msg: '第2项农事的最少施药间隔不能大于最大施药间隔' },
+      { name: 'a cost per mu past any crop', change: withRecord({ averageFee: '99999999' }), msg: '第1项农事的每亩平均费用最大为100000元' },
+      { name: 'components adding up to 183.5 %', change: withRecord({ composition: '101-90,102-93.5' }), msg: '第1项农事的有效成分合计不能超过100%' },
+      { name: 'an unknown component', change: withRecord({ composition: '101-15,9999-5' }), msg: '第1项农事的有效成分不存在' },
+      { name: 'a component twice', change: withRecord({ composition: '101-15,101-5' }), msg: '参数错误：第1项农事的有效成分' },
+      { name: 'a component of nothing', change: withRecord({ composition: '101-0' }), msg: '第1项农事的氮(N)最小为0.01%' },
+      { name: 'an unknown unit', change: withRecord({ usageVolumeId: '999', usageVolumeName: '公斤/亩' }), msg: '第1项农事的用量单位不存在' },
+      { name: 'a pesticide unit id past the pesticide list', change: withRecord({ usageVolumeId: 11 }, 1), msg: '第2项农事的用量单位不存在' },
+      { name: 'amounts without a unit', change: withRecord({ usageVolumeId: '', usageVolumeName: '公斤/亩' }), msg: '第1项农事的用量单位不能为空' },
+      { name: 'an unknown fertilizing method', change: withRecord({ methodIds: '1,999' }), msg: '第1项农事的施肥方式不存在' },
+      { name: 'an unknown pesticide method', change: withRecord({ methodIds: '99' }, 1), msg: '第2项农事的施药方式不存在' },
       {
         name: 'a picture that is not an image',
         change: withRecord({ pictures: JSON.stringify(['data:image/png;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')]), pictureSrcs: '["app"]' }, 3),

@@ -160,6 +160,23 @@ export async function findActivityKind(db: Db, code: number): Promise<NamedItem 
   );
 }
 
+/**
+ * The activity kinds offered for a crop, in code order: its own where its category's do not fit
+ * it, else its category's.
+ */
+export async function listCropActivityKinds(db: Db, crop: Pick<Crop, 'id' | 'categoryId'>): Promise<NamedItem[]> {
+  const own = await cachedReference(db, `crop_activity_kinds:${crop.id}`, () =>
+    db
+      .selectFrom('crop_activity_kinds')
+      .innerJoin('activity_kinds', 'activity_kinds.id', 'crop_activity_kinds.kind_id')
+      .select(['activity_kinds.id as id', 'activity_kinds.name as name'])
+      .where('crop_activity_kinds.crop_id', '=', crop.id)
+      .orderBy('activity_kinds.id')
+      .execute(),
+  );
+  return own.length > 0 ? own : listCategoryActivityKinds(db, crop.categoryId);
+}
+
 /** The activity kinds a crop category offers, in code order. */
 export async function listCategoryActivityKinds(db: Db, categoryId: number): Promise<NamedItem[]> {
   return cachedReference(db, `category_activity_kinds:${categoryId}`, () =>
@@ -218,6 +235,76 @@ export async function listComponentGroups(db: Db): Promise<ComponentGroup[]> {
       list: components.filter((c) => c.group_id === g.id).map(({ id, name }) => ({ id, name })),
     }));
   });
+}
+
+export type ActionList = 'thinning_actions' | 'pruning_actions';
+
+const cropActionTables = { thinning_actions: 'crop_thinning_actions', pruning_actions: 'crop_pruning_actions' } as const;
+
+/**
+ * The thinning or pruning actions offered for a crop, in the list's display order. A crop that
+ * is offered none (it has no such kind, or its actions were removed) gets the whole list, so that
+ * a stored activity of that kind can still be given an action.
+ */
+export async function listCropActions(db: Db, list: ActionList, cropId: number): Promise<NamedItem[]> {
+  const offers = cropActionTables[list];
+  if (!offers) throw new Error(`not an action list: ${list}`);
+  const own = await cachedReference(db, `${offers}:${cropId}`, () =>
+    db
+      .selectFrom(offers as 'crop_thinning_actions')
+      .innerJoin(`${list as 'thinning_actions'} as action`, 'action.id', 'action_id')
+      .select(['action.id as id', 'action.name as name'])
+      .where('crop_id', '=', cropId)
+      .orderBy('action.sort_order')
+      .orderBy('action.id')
+      .execute(),
+  );
+  return own.length > 0 ? own : listReferenceItems(db, list);
+}
+
+export type UnitList = 'fertilizing_units' | 'pesticide_units';
+
+/** A unit with the range an amount in it may take; a side without a bound is absent. */
+export interface Unit extends NamedItem {
+  minAmount?: number;
+  maxAmount?: number;
+}
+
+const unitTables = new Set<string>(['fertilizing_units', 'pesticide_units']);
+
+function toUnit(row: { id: number; name: string; min_amount: number | null; max_amount: number | null }): Unit {
+  const unit: Unit = { id: row.id, name: row.name };
+  // PostgreSQL's driver may hand a float back as text.
+  if (row.min_amount !== null) unit.minAmount = Number(row.min_amount);
+  if (row.max_amount !== null) unit.maxAmount = Number(row.max_amount);
+  return unit;
+}
+
+/** A unit list in display order, each unit with its range. */
+export async function listUnits(db: Db, list: UnitList): Promise<Unit[]> {
+  if (!unitTables.has(list)) throw new Error(`not a unit list: ${list}`);
+  return cachedReference(db, `units:${list}`, async () => {
+    const rows = await db
+      .selectFrom(list as 'fertilizing_units')
+      .select(['id', 'name', 'min_amount', 'max_amount'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return rows.map(toUnit);
+  });
+}
+
+/** The units of a list by id, for the given ids; unknown ids are absent. */
+export async function findUnits(db: Db, list: UnitList, ids: readonly number[]): Promise<Map<number, Unit>> {
+  if (!unitTables.has(list)) throw new Error(`not a unit list: ${list}`);
+  const wanted = [...new Set(ids.filter(isStoredId))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db
+    .selectFrom(list as 'fertilizing_units')
+    .select(['id', 'name', 'min_amount', 'max_amount'])
+    .where('id', 'in', wanted)
+    .execute();
+  return new Map(rows.map((row) => [row.id, toUnit(row)]));
 }
 
 /** One of the plain pick lists in display order. */

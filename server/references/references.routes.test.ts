@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/harness.ts';
 import { forgetReferenceData } from './reference-cache.ts';
 
@@ -49,6 +49,69 @@ describeEachDialect('reference endpoints', (sys) => {
     expect(names(apple)).toEqual(expect.arrayContaining(['疏剪', '修剪', '套袋', '授粉']));
     expect(names(apple)).not.toContain('播种');
     expect(names(shiitake)).not.toContain('修剪');
+  });
+
+  describe('kinds and actions a crop is offered where its category does not fit it', () => {
+    const crop = (name: string) => CROPS[name];
+    const names = (list: unknown) => (list as { name: string }[]).map((k) => k.name);
+    const CROPS: Record<string, number> = {
+      水稻: 1, 小麦: 2, 玉米: 3, 甘薯: 8, 大豆: 9, 花生: 10, 向日葵: 12, 番茄: 14, 菜豆: 22, 萝卜: 29, 大蒜: 32,
+      草莓: 38, 苹果: 39, 葡萄: 42, 香蕉: 55, 棉花: 56, 甘蔗: 58, 甜菜: 59,
+    };
+
+    it.each([
+      ['大豆', ['疏剪'], ['授粉', '育苗']],
+      ['水稻', ['育苗'], ['覆膜', '疏剪']],
+      ['小麦', ['覆膜'], ['育苗', '疏剪']],
+      ['玉米', ['疏剪', '覆膜'], ['育苗', '授粉']],
+      ['甘薯', ['育苗'], ['疏剪']],
+      ['花生', ['覆膜'], ['疏剪', '授粉']],
+      ['向日葵', ['疏剪', '修剪', '授粉'], ['育苗']],
+      ['菜豆', ['疏剪', '修剪'], ['授粉']],
+      ['萝卜', ['疏剪'], ['育苗']],
+      ['大蒜', ['播种'], ['疏剪', '育苗']],
+      ['草莓', ['育苗', '疏剪', '修剪'], ['播种']],
+      ['苹果', ['疏剪', '修剪', '套袋', '授粉'], ['播种']],
+      ['香蕉', ['疏剪', '套袋'], ['授粉']],
+      ['棉花', ['疏剪', '修剪', '育苗'], []],
+      ['甜菜', ['疏剪'], []],
+      ['甘蔗', [], ['疏剪']],
+    ])('%s is offered %j and not %j', async (name, offered, absent) => {
+      const reply = await sys().api.get('getFarmingActivities', { cropId: crop(name) });
+      expect(reply.code).toBe(0);
+      expectItems(reply.data);
+      const ids = (reply.data as { id: number }[]).map((k) => k.id);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(names(reply.data)).toEqual(expect.arrayContaining(offered));
+      for (const kind of absent) expect(names(reply.data)).not.toContain(kind);
+    });
+
+    it.each([
+      ['/getThinActionList', '玉米', ['间苗', '定苗'], []],
+      ['/getThinActionList', '甜菜', ['间苗', '定苗'], []],
+      ['/getThinActionList', '萝卜', ['间苗', '定苗'], []],
+      ['/getThinActionList', '苹果', ['疏蕾', '疏花', '疏果', '定果', '疏枝', '疏梢'], []],
+      ['/getThinActionList', '葡萄', ['疏穗', '疏粒', '疏枝', '疏梢'], []],
+      ['/getThinActionList', '番茄', ['疏花', '疏果', '定果', '间苗', '定苗'], ['疏穗']],
+      ['/getTrimmingActionList', '番茄', ['打顶', '打杈', '摘心'], ['疏除', '拉枝']],
+      ['/getTrimmingActionList', '苹果', ['短截', '回缩', '疏除', '拉枝'], ['打杈', '疏剪']],
+      ['/getTrimmingActionList', '棉花', ['打顶', '打杈'], ['拉枝']],
+    ])('%s for %s offers %j and not %j', async (path, name, offered, absent) => {
+      const reply = await sys().api.get(path, { cropId: crop(name) });
+      expect(reply.code).toBe(0);
+      expectItems(reply.data);
+      if (absent.length === 0) expect(names(reply.data).sort()).toEqual([...offered].sort());
+      else expect(names(reply.data)).toEqual(expect.arrayContaining(offered));
+      for (const action of absent) expect(names(reply.data)).not.toContain(action);
+    });
+
+    it.each(['/getThinActionList', '/getTrimmingActionList'])('%s offers the whole list without a crop, or for a crop not offered the kind', async (path) => {
+      const all = names((await sys().api.get(path)).data);
+      expect(all.length).toBeGreaterThan(8);
+      expect(names((await sys().api.get(path, { cropId: crop('小麦') })).data)).toEqual(all);
+      expect(await sys().api.get(path, { cropId: 999999 })).toMatchObject({ code: 404, msg: '作物不存在' });
+      expect(await sys().api.get(path, { cropId: 'abc' })).toMatchObject({ code: 400, msg: '参数错误：作物' });
+    });
   });
 
   it('lists a crop’s growth periods in growth order, also after the order is changed', async () => {
@@ -105,10 +168,26 @@ describeEachDialect('reference endpoints', (sys) => {
   it.each([
     ['getUsageVolumeList', ['公斤/亩', '克/株', '吨/亩']],
     ['getPesticideVolumeList', ['毫升/亩', '克/亩', '倍液']],
+  ])('%s answers its units in display order, each with the range an amount in it may take', async (path, expected) => {
+    const reply = await sys().api.get(path);
+    expect(reply).toMatchObject({ status: 200, code: 0 });
+    const units = reply.data as { id: number; name: string; minAmount: number; maxAmount: number }[];
+    for (const unit of units) {
+      expect(Object.keys(unit).sort()).toEqual(['id', 'maxAmount', 'minAmount', 'name']);
+      expect(unit.minAmount).toBeGreaterThan(0);
+      expect(unit.maxAmount).toBeGreaterThan(unit.minAmount);
+      expect(unit.maxAmount).toBeLessThan(99999999);
+    }
+    expect(units.map((e) => e.name)).toEqual(expect.arrayContaining(expected));
+    // A dilution multiple is at least the product undiluted.
+    expect(units.find((u) => u.name === '倍液')).toMatchObject({ minAmount: 1 });
+  });
+
+  it.each([
     ['/getFertilizingMethodList', ['撒施', '条施', '穴施', '冲施', '滴灌', '叶面喷施']],
     ['/getPesticideMethodList', ['喷雾', '喷粉', '灌根', '拌种', '熏蒸', '涂抹']],
-    ['/getThinActionList', ['疏花', '疏果', '疏枝', '定果']],
-    ['/getTrimmingActionList', ['短截', '回缩', '疏剪', '摘心', '拉枝', '抹芽']],
+    ['/getThinActionList', ['疏花', '疏果', '疏枝', '定果', '间苗', '定苗']],
+    ['/getTrimmingActionList', ['短截', '回缩', '疏除', '摘心', '拉枝', '抹芽']],
   ])('%s answers its list as id and name in display order', async (path, expected) => {
     const reply = await sys().api.get(path);
     expect(reply).toMatchObject({ status: 200, code: 0 });

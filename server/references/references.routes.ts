@@ -1,9 +1,11 @@
+import { Type } from 'typebox';
 import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
 import {
   ComponentGroupsSchema,
   CropCategoriesSchema,
   NamedItemsSchema,
   SymptomGroupsSchema,
+  UnitsSchema,
 } from '../../contract/references.schema.ts';
 import { anyone } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
@@ -12,13 +14,17 @@ import { Id } from '../http/params.ts';
 import type { Db } from '../db/connection.ts';
 import {
   findCrop,
-  listCategoryActivityKinds,
   listComponentGroups,
+  listCropActions,
+  listCropActivityKinds,
   listCropCategories,
   listGrowthPeriods,
   listReferenceItems,
   listSymptomGroups,
+  listUnits,
+  type ActionList,
   type ReferenceList,
+  type UnitList,
 } from './references.repository.ts';
 
 async function existingCrop(db: Db, cropId: number) {
@@ -26,6 +32,32 @@ async function existingCrop(db: Db, cropId: number) {
   if (!crop) throw Errors.notFound('作物不存在');
   return crop;
 }
+
+/** A unit list with the units' ranges. */
+const unitList = (path: EndpointPath, list: UnitList) =>
+  defineEndpoint({
+    path,
+    methods: ['GET'],
+    access: anyone,
+    params: {},
+    reply: UnitsSchema,
+    handler: async ({ db }) => listUnits(db, list),
+  });
+
+/** Thinning or pruning actions: those of the crop when one is named, else all. */
+const actionList = (path: EndpointPath, list: ActionList) =>
+  defineEndpoint({
+    path,
+    methods: ['GET'],
+    access: anyone,
+    params: { cropId: Type.Optional(Id('作物')) },
+    reply: NamedItemsSchema,
+    handler: async ({ db, params }) => {
+      if (params.cropId === undefined) return listReferenceItems(db, list);
+      const crop = await existingCrop(db, params.cropId);
+      return listCropActions(db, list, crop.id);
+    },
+  });
 
 /** A plain pick list, served at the path the screens write for it. */
 const pickList = (path: EndpointPath, list: ReferenceList) =>
@@ -57,7 +89,7 @@ export const referenceEndpoints: AnyEndpoint[] = [
     reply: NamedItemsSchema,
     handler: async ({ db, params }) => {
       const crop = await existingCrop(db, params.cropId);
-      return listCategoryActivityKinds(db, crop.categoryId);
+      return listCropActivityKinds(db, crop);
     },
   }),
   defineEndpoint({
@@ -90,10 +122,10 @@ export const referenceEndpoints: AnyEndpoint[] = [
     reply: ComponentGroupsSchema,
     handler: async ({ db }) => listComponentGroups(db),
   }),
-  pickList(Endpoint.getUsageVolumeList, 'fertilizing_units'),
-  pickList(Endpoint.getPesticideVolumeList, 'pesticide_units'),
+  unitList(Endpoint.getUsageVolumeList, 'fertilizing_units'),
+  unitList(Endpoint.getPesticideVolumeList, 'pesticide_units'),
   pickList(Endpoint.getFertilizingMethodList, 'fertilizing_methods'),
   pickList(Endpoint.getPesticideMethodList, 'pesticide_methods'),
-  pickList(Endpoint.getThinActionList, 'thinning_actions'),
-  pickList(Endpoint.getTrimmingActionList, 'pruning_actions'),
+  actionList(Endpoint.getThinActionList, 'thinning_actions'),
+  actionList(Endpoint.getTrimmingActionList, 'pruning_actions'),
 ];

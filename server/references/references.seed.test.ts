@@ -11,6 +11,8 @@ import {
   namesOf,
 } from './references.repository.ts';
 import type { Db } from '../db/connection.ts';
+import { Migrator } from 'kysely';
+import { migrations } from '../db/migrations/index.ts';
 
 async function snapshot(db: Db) {
   const tables: Record<string, unknown[]> = {};
@@ -77,6 +79,8 @@ describeEachDialect('reference seed', (sys) => {
     const method = await db.selectFrom('fertilizing_methods').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
     await db.updateTable('fertilizing_methods').set({ name: '撒施后翻耕' }).where('id', '=', method.id).execute();
     const action = await db.selectFrom('pruning_actions').selectAll().where('name', '=', '台刈').executeTakeFirstOrThrow();
+    const offers = await db.selectFrom('crop_pruning_actions').selectAll().where('action_id', '=', action.id).execute();
+    await db.deleteFrom('crop_pruning_actions').where('action_id', '=', action.id).execute();
     await db.deleteFrom('pruning_actions').where('id', '=', action.id).execute();
     try {
       const edited = await snapshot(db);
@@ -85,7 +89,20 @@ describeEachDialect('reference seed', (sys) => {
     } finally {
       await db.updateTable('fertilizing_methods').set({ name: method.name }).where('id', '=', method.id).execute();
       await db.insertInto('pruning_actions').values(action).execute();
+      if (offers.length > 0) await db.insertInto('crop_pruning_actions').values(offers).execute();
     }
+  });
+
+  it('keeps the meaning of the action ids stored activities name', async () => {
+    const { db } = sys().deps;
+    const names = async (table: 'thinning_actions' | 'pruning_actions') =>
+      (await db.selectFrom(table).select('name').orderBy('id').execute()).map((r) => r.name);
+    expect((await names('thinning_actions')).slice(0, 8)).toEqual(['疏蕾', '疏花', '疏果', '定果', '疏穗', '疏粒', '疏枝', '疏梢']);
+    const pruning = await names('pruning_actions');
+    // 3 is the same cut under a name of its own, no longer the thinning kind's.
+    expect(pruning.slice(0, 5)).toEqual(['短截', '回缩', '疏除', '缓放', '摘心']);
+    expect(pruning).not.toContain('疏剪');
+    expect(await names('thinning_actions')).toEqual(expect.arrayContaining(['间苗', '定苗']));
   });
 
   it('looks up crops, periods, kinds and names for the other areas', async () => {
@@ -108,5 +125,29 @@ describeEachDialect('reference seed', (sys) => {
     expect([...names.entries()].sort()).toEqual(units.map((u) => [u.id, u.name]).sort());
     expect((await namesOf(db, 'crops', [])).size).toBe(0);
     await expect(namesOf(db, 'customers' as never, [1])).rejects.toThrow();
+  });
+});
+
+describeEachDialect('reference data of a database filled before crops had offers of their own', (sys) => {
+  it('is brought to what a new database holds, hand-made rows left alone', async () => {
+    const { db } = sys().deps;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const fresh = await snapshot(db);
+
+    // The database as the earlier version left it.
+    const back = await migrator.migrateTo('0010_plan_origin');
+    expect(back.error).toBeUndefined();
+    await db.deleteFrom('thinning_actions').where('name', 'in', ['间苗', '定苗']).execute();
+    await db.updateTable('pruning_actions').set({ name: '疏剪' }).where('name', '=', '疏除').execute();
+    await db.deleteFrom('category_activity_kinds').where('category_id', '=', 1).execute();
+    await db.insertInto('category_activity_kinds').values({ category_id: 1, kind_id: 6 }).execute();
+    await db.insertInto('fertilizing_methods').values({ id: 900, name: '手工添加', sort_order: 900 }).execute();
+
+    const forward = await migrator.migrateToLatest();
+    expect(forward.error).toBeUndefined();
+    const upgraded = await snapshot(db);
+    expect(upgraded.fertilizing_methods).toContain(JSON.stringify({ id: 900, name: '手工添加', sort_order: 900 }));
+    await db.deleteFrom('fertilizing_methods').where('id', '=', 900).execute();
+    expect(await snapshot(db)).toEqual(fresh);
   });
 });

@@ -2,8 +2,9 @@ import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
 import type { ReferenceTables } from './references.table.ts';
 import { forgetReferenceData } from './reference-cache.ts';
-import { activityKinds, symptomGroups } from './seed-data/activity-kinds.ts';
-import { cropCategories } from './seed-data/crops.ts';
+import { activityKinds, Kind, symptomGroups } from './seed-data/activity-kinds.ts';
+import { cropOffers, type CropOffer } from './seed-data/crop-offers.ts';
+import { cropCategories, type CropCategoryData } from './seed-data/crops.ts';
 import {
   fertilizerComponentGroups,
   fertilizingMethods,
@@ -12,6 +13,7 @@ import {
   pesticideUnits,
   pruningActions,
   thinningActions,
+  type UnitData,
 } from './seed-data/lists.ts';
 
 export type ReferenceTable = keyof ReferenceTables;
@@ -24,6 +26,7 @@ export const referenceTables: ReferenceTable[] = [
   'crop_categories',
   'category_activity_kinds',
   'crops',
+  'crop_activity_kinds',
   'growth_periods',
   'symptoms',
   'crop_symptoms',
@@ -35,6 +38,8 @@ export const referenceTables: ReferenceTable[] = [
   'pesticide_methods',
   'thinning_actions',
   'pruning_actions',
+  'crop_thinning_actions',
+  'crop_pruning_actions',
 ];
 
 /** A period's id is its crop's id times this plus its place, so ids follow from the data alone. */
@@ -44,6 +49,40 @@ const COMPONENTS_PER_GROUP = 100;
 
 const numbered = (names: readonly string[]) => names.map((name, i) => ({ id: i + 1, name, sort_order: i + 1 }));
 
+const numberedUnits = (units: readonly UnitData[]) =>
+  units.map((unit, i) => ({ id: i + 1, name: unit.name, sort_order: i + 1, min_amount: unit.min, max_amount: unit.max }));
+
+/** The id of a name of an action list, as `numbered` gives it. */
+function actionIdOf(list: string, names: readonly string[]): (name: string, where: string) => number {
+  const ids = new Map(names.map((name, i) => [name, i + 1]));
+  return (name, where) => {
+    const id = ids.get(name);
+    if (id === undefined) throw new Error(`${where}: ${name} is not in the ${list} list`);
+    return id;
+  };
+}
+const thinningId = actionIdOf('thinning', thinningActions);
+const pruningId = actionIdOf('pruning', pruningActions);
+
+/** A crop's kinds: its category's, changed as its offer says. */
+function cropKinds(category: CropCategoryData, offer: CropOffer | undefined): number[] {
+  const kinds = new Set(category.kinds);
+  for (const kind of offer?.kinds?.add ?? []) kinds.add(kind);
+  for (const kind of offer?.kinds?.drop ?? []) kinds.delete(kind);
+  return [...kinds].sort((a, b) => a - b);
+}
+
+/** The actions a crop of these kinds is offered for one of the two action kinds; none unless it offers that kind. */
+function cropActions(kinds: number[], kind: number, own: string[] | undefined, fromCategory: string[] | undefined, where: string): string[] {
+  if (!kinds.includes(kind)) {
+    if (own) throw new Error(`${where}: actions given for a kind the crop is not offered`);
+    return [];
+  }
+  const actions = own ?? fromCategory ?? [];
+  if (actions.length === 0) throw new Error(`${where}: offered kind ${kind} without actions`);
+  return actions;
+}
+
 /** The rows of a new database, derived from the data modules. */
 export function buildReferenceRows(): ReferenceRows {
   const rows: ReferenceRows = {
@@ -51,13 +90,16 @@ export function buildReferenceRows(): ReferenceRows {
     crop_categories: [],
     category_activity_kinds: [],
     crops: [],
+    crop_activity_kinds: [],
+    crop_thinning_actions: [],
+    crop_pruning_actions: [],
     growth_periods: [],
     symptoms: [],
     crop_symptoms: [],
     fertilizer_component_groups: [],
     fertilizer_components: [],
-    fertilizing_units: numbered(fertilizingUnits),
-    pesticide_units: numbered(pesticideUnits),
+    fertilizing_units: numberedUnits(fertilizingUnits),
+    pesticide_units: numberedUnits(pesticideUnits),
     fertilizing_methods: numbered(fertilizingMethods),
     pesticide_methods: numbered(pesticideMethods),
     thinning_actions: numbered(thinningActions),
@@ -77,11 +119,25 @@ export function buildReferenceRows(): ReferenceRows {
     return id;
   };
 
+  const offers = new Map(cropOffers.map((offer) => [offer.id, offer]));
+  const offered = new Set<number>();
+
   cropCategories.forEach((category, ci) => {
     rows.crop_categories.push({ id: category.id, name: category.name, sort_order: ci + 1 });
     for (const kind of new Set(category.kinds)) rows.category_activity_kinds.push({ category_id: category.id, kind_id: kind });
     category.crops.forEach((crop, i) => {
       rows.crops.push({ id: crop.id, name: crop.name, category_id: category.id, sort_order: i + 1 });
+      const offer = offers.get(crop.id);
+      if (offer && offer.name !== crop.name) throw new Error(`crop offer ${offer.id} names ${offer.name}, not ${crop.name}`);
+      if (offer) offered.add(crop.id);
+      const kinds = cropKinds(category, offer);
+      if (offer?.kinds) for (const kind of kinds) rows.crop_activity_kinds.push({ crop_id: crop.id, kind_id: kind });
+      for (const name of cropActions(kinds, Kind.thinning, offer?.thinning, category.thinning, crop.name)) {
+        rows.crop_thinning_actions.push({ crop_id: crop.id, action_id: thinningId(name, crop.name) });
+      }
+      for (const name of cropActions(kinds, Kind.pruning, offer?.pruning, category.pruning, crop.name)) {
+        rows.crop_pruning_actions.push({ crop_id: crop.id, action_id: pruningId(name, crop.name) });
+      }
       if (crop.periods.length >= PERIODS_PER_CROP) throw new Error(`too many growth periods for ${crop.name}`);
       crop.periods.forEach((name, p) => {
         rows.growth_periods.push({ id: crop.id * PERIODS_PER_CROP + p + 1, crop_id: crop.id, name, sort_order: p + 1 });
@@ -95,6 +151,9 @@ export function buildReferenceRows(): ReferenceRows {
       }
     });
   });
+
+  const stray = cropOffers.find((offer) => !offered.has(offer.id));
+  if (stray) throw new Error(`crop offer for ${stray.name} (${stray.id}): no such crop`);
 
   fertilizerComponentGroups.forEach((group, gi) => {
     const groupId = gi + 1;

@@ -11,6 +11,16 @@ export interface NamedListTable {
   sort_order: number;
 }
 
+/**
+ * A unit of an amount, with the range an amount in it may take (see the unit lists of the seed
+ * data for why each range is what it is). Null leaves that side unchecked, for a unit added by
+ * hand without one.
+ */
+export interface UnitsTable extends NamedListTable {
+  min_amount: number | null;
+  max_amount: number | null;
+}
+
 export interface CropCategoriesTable extends NamedListTable {}
 
 export interface CropsTable extends NamedListTable {
@@ -58,6 +68,18 @@ export interface CategoryActivityKindsTable {
   kind_id: number;
 }
 
+/** The activity kinds of a crop its category's do not fit; a crop listed here is offered these instead. */
+export interface CropActivityKindsTable {
+  crop_id: number;
+  kind_id: number;
+}
+
+/** The thinning or pruning actions a crop is offered, shown in the action list's own order. */
+export interface CropActionsTable {
+  crop_id: number;
+  action_id: number;
+}
+
 export interface ReferenceTables {
   crop_categories: CropCategoriesTable;
   crops: CropsTable;
@@ -66,12 +88,15 @@ export interface ReferenceTables {
   crop_symptoms: CropSymptomsTable;
   fertilizer_component_groups: FertilizerComponentGroupsTable;
   fertilizer_components: FertilizerComponentsTable;
-  fertilizing_units: NamedListTable;
-  pesticide_units: NamedListTable;
+  fertilizing_units: UnitsTable;
+  pesticide_units: UnitsTable;
   fertilizing_methods: NamedListTable;
   pesticide_methods: NamedListTable;
   thinning_actions: NamedListTable;
   pruning_actions: NamedListTable;
   activity_kinds: ActivityKindsTable;
   category_activity_kinds: CategoryActivityKindsTable;
+  crop_activity_kinds: CropActivityKindsTable;
+  crop_thinning_actions: CropActionsTable;
+  crop_pruning_actions: CropActionsTable;
 }

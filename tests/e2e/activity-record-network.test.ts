@@ -33,7 +33,7 @@ const STORED = { methodIds: '1,3', amount: '25', remark: '已记下的做法' };
 async function storeLog(reminder = weekAhead()): Promise<void> {
   const log = {
     farmingActivityId: activityId, planId, customerId: grower.id, isAlert: true, alarmDate: reminder.date, alarmTime: reminder.time,
-    alAmount: STORED.amount, alMethodIds: STORED.methodIds, alPictures: '[]', pictureSrcs: '[]', alDesc: STORED.remark,
+    alAmount: STORED.amount, alVolumeId: '1', alMethodIds: STORED.methodIds, alPictures: '[]', pictureSrcs: '[]', alDesc: STORED.remark,
   };
   await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
 }
@@ -47,7 +47,7 @@ beforeAll(async () => {
   grower = await signedIn(1, '孙种植');
   const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
   const activities = [
-    { type: '1', typeName: '施肥', ...period, fertilizer: '复合肥', compositionName: '氮-15%', composition: '1-15', minUsage: '20', maxUsage: '30',
+    { type: '1', typeName: '施肥', ...period, fertilizer: '复合肥', compositionName: '氮(N)-15%', composition: '101-15', minUsage: '20', maxUsage: '30',
       usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施', methodIds: '1', averageFee: '45', desc: '' },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '记录用', activities, category: 2, id: '' };

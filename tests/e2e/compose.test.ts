@@ -133,8 +133,8 @@ function formRecords(): Record<string, unknown>[] {
     {
       type: '1', typeName: '施肥', tempId: `fertilizer_${stamp}_1`, groupIds: [`fertilizer_${stamp}_1`],
       applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期',
-      fertilizer: '复合肥', compositionName: '氮(N)-15%,磷(P)-15%', composition: '1-15,2-15',
-      minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施,穴施', methodIds: '1,2',
+      fertilizer: '复合肥', compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%', composition: '101-15,102-15',
+      minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施,穴施', methodIds: '1,3',
       averageFee: '', desc: '',
     },
     {

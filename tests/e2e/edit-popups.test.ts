@@ -6,11 +6,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import sharp from 'sharp';
 import { build } from 'vite';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { clientConfig } from '../../vite.config.ts';
+import { loadConfig } from '../../server/config.ts';
+import { openDatabase } from '../../server/db/connection.ts';
 import { baseUrl, launchBrowser, openPhone, recordToasts, registerAccount, screenshot as takeScreenshot, type PhonePage } from './support.ts';
 
 const APPLE = 39;
@@ -120,6 +122,21 @@ async function apiPost<T>(endpoint: string, params: Record<string, string>): Pro
   return envelope.data;
 }
 
+/**
+ * The fertilizing record as one stored while its unit was still in the list: the server takes no
+ * unit it does not know, so the record is changed in the database.
+ */
+async function giveOldUnit(plan: number): Promise<void> {
+  const db = openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);
+  try {
+    const row = await db.selectFrom('plan_activities').select(['id', 'details']).where('plan_id', '=', plan).where('type', '=', 1).executeTakeFirstOrThrow();
+    const details = { ...JSON.parse(row.details), usageVolumeId: '9999', usageVolumeName: '旧单位' };
+    await db.updateTable('plan_activities').set({ details: JSON.stringify(details) }).where('id', '=', row.id).execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function picture(colour: string, format: 'png' | 'jpeg' = 'jpeg'): Promise<Buffer> {
   return sharp({ create: { width: 96, height: 72, channels: 3, background: colour } })[format]().toBuffer();
 }
@@ -217,8 +234,7 @@ beforeAll(async () => {
     activities: [
       {
         type: '1', typeName: '施肥', ...at(p1), fertilizer: '复合肥', compositionName: '', minUsage: '40', maxUsage: '50',
-        // A unit the unit list does not hold.
-        usageVolumeId: '9999', usageVolumeName: '旧单位', methodNames: '撒施', methodIds: '1', averageFee: '120', desc: '雨前施用',
+        usageVolumeId: String(fertilizingUnits[0].id), usageVolumeName: fertilizingUnits[0].name, methodNames: '撒施', methodIds: '1', averageFee: '120', desc: '雨前施用',
       },
       {
         type: '2', typeName: '施药', ...at(p2), pesticideName: '吡虫啉', againstSymptomNames: '蚜虫', againstSymptomId: `2-${aphid.id}`,
@@ -235,6 +251,7 @@ beforeAll(async () => {
     ],
   };
   planId = (await apiPost<{ id: number }>('plan/addPlan', { plan: JSON.stringify(plan) })).id;
+  await giveOldUnit(planId);
   await building;
 
   browser = await launchBrowser();

@@ -122,6 +122,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // Every test comes from 127.0.0.1 and many ask for security codes.
       RATE_LIMIT_PER_MINUTE: '100000',
       SMS_ADDRESS_LIMIT: '100000',
+      LOGIN_ADDRESS_LIMIT: '100000',
+      PHONE_STATUS_ADDRESS_LIMIT: '100000',
+      CODE_CHECK_ADDRESS_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     };
     let log = '';

@@ -85,6 +85,7 @@ describe('password recovery and reset', () => {
     });
     const refusals: [string, string, string][] = [
       ['abcde', 'abcde', '密码不能少于6位字符'],
+      ['      ', '      ', '密码不能全是空格'],
       ['new-pass-2', 'new-pass-2 ', '两次输入的密码不一样'],
     ];
     for (const [password, confirmation, toast] of refusals) {

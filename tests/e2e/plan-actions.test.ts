@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openPhone,
   openScreen,
+  screenReady,
   screenshot,
   type Account,
   type PhonePage,
@@ -75,7 +76,9 @@ async function phoneOf(user: SignedIn): Promise<PhonePage> {
   const phone = await openPhone(browser);
   phones.push(phone);
   await noteToasts(phone.page);
+  // Written once the login screen has started: a record there already would send it on to home.
   await phone.page.goto('/me/login.html');
+  await screenReady(phone.page);
   await phone.page.evaluate((record) => localStorage.setItem('customer', record), JSON.stringify(user.customer));
   return phone;
 }

@@ -62,7 +62,9 @@ async function phoneOf(user: SignedIn, tab?: string): Promise<PhonePage> {
   const phone = await openPhone(browser);
   phones.push(phone);
   await noteToasts(phone.page);
+  // Written once the login screen has started: a record there already would send it on to home.
   await phone.page.goto('/me/login.html');
+  await screenReady(phone.page);
   await phone.page.evaluate(
     ([record, remembered]) => {
       localStorage.setItem('customer', record);

@@ -68,8 +68,8 @@ const period = (id: string, name: string) => ({ applyPeriodId: id, applyPeriodNa
 async function planRecords(): Promise<Record<string, unknown>[]> {
   return [
     {
-      type: '1', typeName: '施肥', ...period('3901', '萌芽期'), fertilizer: '复合肥', compositionName: '氮-15%,磷-15%,钾-15%',
-      composition: '1-15,2-15,3-15', minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩',
+      type: '1', typeName: '施肥', ...period('3901', '萌芽期'), fertilizer: '复合肥', compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%,氧化钾(K₂O)-15%',
+      composition: '101-15,102-15,103-15', minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩',
       methodNames: '撒施,穴施', methodIds: '1,3', averageFee: '45', desc: '春季追肥',
     },
     {
@@ -201,7 +201,7 @@ describe('a grower using a plan', () => {
     );
     expect(rows).toEqual([
       '产品名称: 复合肥',
-      '有效成分: 氮-15%\n磷-15%\n钾-15%',
+      '有效成分: 氮(N)-15%\n五氧化二磷(P₂O₅)-15%\n氧化钾(K₂O)-15%',
       '用量: 20-30公斤/亩',
       '施肥方式: 撒施,穴施',
       '每亩平均费用: 45元',

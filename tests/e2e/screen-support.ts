@@ -10,7 +10,9 @@ export async function phoneAs(browser: Browser, user: SignedIn, phones: PhonePag
   const phone = await openPhone(browser);
   phones.push(phone);
   await noteToasts(phone.page);
+  // Written once the login screen has started: a record there already would send it on to home.
   await phone.page.goto('/me/login.html');
+  await screenReady(phone.page);
   await phone.page.evaluate((record) => localStorage.setItem('customer', record), JSON.stringify(user.customer));
   return phone;
 }
@@ -39,7 +41,8 @@ export async function holdRequests(
   return {
     held: () => waiting.length,
     async release() {
-      for (const route of waiting.splice(0)) await route.continue();
+      // A request of a page that has been left (or reloaded) meanwhile is gone.
+      for (const route of waiting.splice(0)) await route.continue().catch(() => undefined);
     },
     async fail() {
       for (const route of waiting.splice(0)) await route.abort('internetdisconnected');

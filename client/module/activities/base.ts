@@ -73,14 +73,18 @@ export function getApplyPeriodNames(field: HTMLElement, cropId: unknown): void {
   openListPicker(field, growthPeriodPicker, { cropId });
 }
 
-/** Thinning actions, one choice (`actionIds`). */
-export function getActionNames(field: HTMLElement): void {
-  openListPicker(field, thinningActionPicker);
+/** Thinning actions, one choice (`actionIds`): those offered for the crop when one is given. */
+export function getActionNames(field: HTMLElement, cropId?: unknown): void {
+  openListPicker(field, thinningActionPicker, cropParams(cropId));
 }
 
-/** Pruning actions, one choice (`actionIds`). */
-export function getPruneActionNames(field: HTMLElement): void {
-  openListPicker(field, pruningActionPicker);
+/** Pruning actions, one choice (`actionIds`): those offered for the crop when one is given. */
+export function getPruneActionNames(field: HTMLElement, cropId?: unknown): void {
+  openListPicker(field, pruningActionPicker, cropParams(cropId));
+}
+
+function cropParams(cropId: unknown): { cropId?: unknown } {
+  return cropId === undefined || cropId === null || String(cropId).trim() === '' ? {} : { cropId };
 }
 
 /** Pests, diseases and weeds of the crop, by group in tabs (`againstSymptomIds`: "type-id"). */

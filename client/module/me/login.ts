@@ -1,7 +1,8 @@
 /**
  * Login with phone number and password. A successful login stores the server's user record and
  * opens the role home screen; an unregistered number is offered registration, a barred user is
- * told whom to call.
+ * told whom to call. A user whose stored session the server still accepts is not asked again:
+ * the screen (and the app's address, which leads here) goes on to the role home.
  */
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
@@ -15,6 +16,7 @@ export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
 
 export const HOME_PAGE = '../grower/index.html';
 export const REGISTER_PAGE = 'regist.html';
+export const STORE_FULL_TEXT = '手机存储空间不足，无法保存登录信息，请清理后再试';
 
 export class LoginScreen {
   readonly username: HTMLInputElement;
@@ -27,8 +29,27 @@ export class LoginScreen {
     this.loginButton = page.querySelector<HTMLButtonElement>('#loginbtn')!;
   }
 
+  /** A login in flight: a second tap would sign in twice and leave one session unused. */
+  private sending = false;
+
   pageLoad(): void {
     this.refreshLoginButton();
+    this.goOnIfSignedIn();
+  }
+
+  /**
+   * Asks the server whether the stored session still holds. A lapsed one is removed by the API
+   * client (a 401), which leaves the user here to sign in.
+   */
+  goOnIfSignedIn(): void {
+    const stored = common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey);
+    if (!stored || typeof stored.token !== 'string' || stored.token === '' || stored.id === undefined) return;
+    const { token } = stored;
+    common.get(Endpoint.getCustomer, { id: stored.id }, (reply: Envelope) => {
+      // The user may have signed in as someone else meanwhile; that login leads on by itself.
+      if (reply.code !== 0 || common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey)?.token !== token) return;
+      leaveFor(HOME_PAGE);
+    });
   }
 
   bindEvent(): void {
@@ -51,18 +72,32 @@ export class LoginScreen {
   }
 
   login(): void {
-    if (this.loginButton.disabled) return;
-    common.get(Endpoint.login, { username: this.username.value, password: this.password.value }, (reply: Envelope<SignedInCustomer>) =>
-      this.onReply(reply),
+    if (this.loginButton.disabled || this.sending) return;
+    this.sending = true;
+    common.get(
+      Endpoint.login,
+      { username: this.username.value, password: this.password.value },
+      (reply: Envelope<SignedInCustomer>) => {
+        // Leaving for home, the screen stays deaf to taps until the next page is there.
+        if (!this.onReply(reply)) this.sending = false;
+      },
+      () => {
+        this.sending = false;
+      },
     );
   }
 
-  private onReply(reply: Envelope<SignedInCustomer>): void {
+  /** True when the screen leaves for home. */
+  private onReply(reply: Envelope<SignedInCustomer>): boolean {
     switch (reply.code) {
       case LoginReply.ok:
-        common.setLogin(reply.data as SignedInCustomer);
+        // In a full store the earlier record stays: the next screen would act for whoever that was.
+        if (!common.setLogin(reply.data as SignedInCustomer)) {
+          common.toast(STORE_FULL_TEXT);
+          return false;
+        }
         common.redirectURL(HOME_PAGE);
-        break;
+        return true;
       case LoginReply.unregistered:
         this.offerRegistration();
         break;
@@ -72,6 +107,7 @@ export class LoginScreen {
       default:
         break;
     }
+    return false;
   }
 
   private offerRegistration(): void {
@@ -87,6 +123,11 @@ export class LoginScreen {
       })
       .open();
   }
+}
+
+/** Goes on without leaving this screen in the history: Back from home must not land here again. */
+function leaveFor(target: string): void {
+  location.replace(new URL(target, location.href).href);
 }
 
 export function init(_e: unknown, _id: string, page: HTMLElement): LoginScreen {

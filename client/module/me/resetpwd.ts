@@ -9,6 +9,7 @@ import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_SET_TEXT = '密码设置成功,正在进行页面跳转...';
+export const BLANK_PASSWORD_TEXT = '密码不能全是空格';
 export const LOGIN_PAGE = 'login.html';
 
 /** A parameter of this page's address; the first step writes them percent-encoded. */
@@ -43,9 +44,13 @@ export class ResetPasswordScreen {
     });
   }
 
-  /** Passwords are counted and compared as typed: blanks are characters too. */
+  /**
+   * Passwords are counted and compared as typed: blanks are characters too. Blanks alone are no
+   * password: the login screen would never let it be sent.
+   */
   check(): boolean {
     if (Array.from(this.password.value).length < MIN_PASSWORD_LENGTH) return refuse('密码不能少于6位字符');
+    if (this.password.value.trim() === '') return refuse(BLANK_PASSWORD_TEXT);
     if (this.confirmation.value !== this.password.value) return refuse('两次输入的密码不一样');
     return true;
   }

@@ -7,6 +7,9 @@ import * as plans from './0005_plans.ts';
 import * as planActions from './0006_plan_actions.ts';
 import * as contacts from './0007_contacts.ts';
 import * as activityLogs from './0008_activity_logs.ts';
+import * as signInAddresses from './0009_sign_in_addresses.ts';
+import * as planOrigin from './0010_plan_origin.ts';
+import * as activityOffers from './0011_activity_offers.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -22,4 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0006_plan_actions': planActions,
   '0007_contacts': contacts,
   '0008_activity_logs': activityLogs,
+  '0009_sign_in_addresses': signInAddresses,
+  '0010_plan_origin': planOrigin,
+  '0011_activity_offers': activityOffers,
 };

@@ -18,8 +18,12 @@ export interface CropData {
 export interface CropCategoryData {
   id: number;
   name: string;
-  /** Activity kind codes the category offers. */
+  /** Activity kind codes the category offers (crop-offers.ts names the crops it does not fit). */
   kinds: number[];
+  /** Thinning actions (names of the thinning list) offered where the category offers thinning. */
+  thinning?: string[];
+  /** Pruning actions (names of the pruning list) offered where the category offers pruning. */
+  pruning?: string[];
   crops: CropData[];
 }
 
@@ -27,15 +31,24 @@ const { fertilizing, pesticide, thinning, pruning, landPreparation, seedlingRais
 const { irrigation, cultivation, weeding, pollination, bagging, harvest } = Kind;
 
 /** What every field crop is given: sown or raised, tended and harvested, no thinning or pruning. */
-const fieldCropKinds = [
+export const fieldCropKinds = [
   fertilizing, pesticide, landPreparation, seedlingRaising, sowing, mulching, irrigation, cultivation, weeding, harvest,
 ];
+
+/** Field crops sown where they grow: no seedbed. */
+const directSownKinds = fieldCropKinds.filter((kind) => kind !== seedlingRaising);
+
+/** Sown crops are thinned as seedlings, first to space them, then to the final stand. */
+const seedlingThinning = ['间苗', '定苗'];
 
 export const cropCategories: CropCategoryData[] = [
   {
     id: 1,
     name: '粮食作物',
-    kinds: fieldCropKinds,
+    // Wheat, barley, maize, sorghum, millet and potato are sown in the field; rice and sweet
+    // potato, raised in a seedbed, are named in crop-offers.ts.
+    kinds: directSownKinds,
+    thinning: seedlingThinning,
     crops: [
       {
         id: 1,
@@ -106,8 +119,10 @@ export const cropCategories: CropCategoryData[] = [
   {
     id: 2,
     name: '油料作物',
-    // Sunflowers are hand-pollinated and rape is pollinated by hired bees.
-    kinds: [...fieldCropKinds, pollination],
+    // Sown in the field and thinned to a stand; the crops topped or pollinated are in crop-offers.ts.
+    kinds: [...directSownKinds, thinning],
+    thinning: seedlingThinning,
+    pruning: ['打顶', '打杈'],
     crops: [
       {
         id: 9,
@@ -156,6 +171,8 @@ export const cropCategories: CropCategoryData[] = [
     name: '果菜类蔬菜',
     // Fruiting vegetables are trained (topped, side shoots removed), their fruit set thinned and flowers helped to set.
     kinds: [...fieldCropKinds, thinning, pruning, pollination],
+    thinning: [...seedlingThinning, '疏花', '疏果', '定果'],
+    pruning: ['摘心', '打顶', '打杈', '抹芽', '绑蔓', '摘老叶'],
     crops: [
       {
         id: 14,
@@ -234,7 +251,9 @@ export const cropCategories: CropCategoryData[] = [
   {
     id: 4,
     name: '叶菜根茎类蔬菜',
-    kinds: fieldCropKinds,
+    // Seedbeds and direct-sown rows alike are thinned; the exceptions are in crop-offers.ts.
+    kinds: [...fieldCropKinds, thinning],
+    thinning: seedlingThinning,
     crops: [
       {
         id: 23,
@@ -346,6 +365,8 @@ export const cropCategories: CropCategoryData[] = [
     id: 5,
     name: '瓜果',
     kinds: [...fieldCropKinds, thinning, pruning, pollination],
+    thinning: ['间苗', '疏花', '疏果', '定果'],
+    pruning: ['摘心', '打顶', '打杈', '绑蔓', '摘老叶'],
     crops: [
       {
         id: 36,
@@ -381,6 +402,8 @@ export const cropCategories: CropCategoryData[] = [
       fertilizing, pesticide, thinning, pruning, landPreparation, mulching, irrigation, cultivation, weeding,
       pollination, bagging, harvest,
     ],
+    thinning: ['疏蕾', '疏花', '疏果', '定果', '疏枝', '疏梢'],
+    pruning: ['短截', '回缩', '疏除', '缓放', '摘心', '抹芽', '除萌蘖', '拉枝', '刻芽', '扭梢', '环剥'],
     crops: [
       {
         id: 39,
@@ -523,8 +546,10 @@ export const cropCategories: CropCategoryData[] = [
   {
     id: 7,
     name: '经济作物',
-    // Cotton is trimmed of side branches and topped; tobacco is topped and desuckered.
-    kinds: [...fieldCropKinds, pruning],
+    // Cotton is thinned to a stand, trimmed of side branches and topped; tobacco is topped and desuckered.
+    kinds: [...fieldCropKinds, thinning, pruning],
+    thinning: seedlingThinning,
+    pruning: ['打顶', '打杈', '抹芽', '摘心', '摘老叶'],
     crops: [
       {
         id: 56,
@@ -548,6 +573,7 @@ export const cropCategories: CropCategoryData[] = [
     id: 8,
     name: '糖料作物',
     kinds: fieldCropKinds,
+    thinning: seedlingThinning,
     crops: [
       {
         id: 58,
@@ -571,6 +597,8 @@ export const cropCategories: CropCategoryData[] = [
     id: 9,
     name: '茶桑',
     kinds: [fertilizing, pesticide, thinning, pruning, landPreparation, irrigation, cultivation, weeding, harvest],
+    thinning: ['疏枝', '疏梢'],
+    pruning: ['短截', '回缩', '疏除', '摘心', '轻修剪', '深修剪', '台刈'],
     crops: [
       {
         id: 60,
@@ -643,6 +671,8 @@ export const cropCategories: CropCategoryData[] = [
     name: '中药材',
     // Goji and honeysuckle are shrubs that are pruned; ginseng and notoginseng have their flower buds thinned.
     kinds: [...fieldCropKinds, thinning, pruning],
+    thinning: [...seedlingThinning, '疏蕾', '疏花', '疏果'],
+    pruning: ['短截', '回缩', '疏除', '摘心', '打顶', '抹芽', '除萌蘖'],
     crops: [
       {
         id: 67,
@@ -693,6 +723,9 @@ export const cropCategories: CropCategoryData[] = [
       fertilizing, pesticide, thinning, pruning, landPreparation, seedlingRaising, sowing, irrigation, cultivation,
       weeding, harvest,
     ],
+    // Roses and chrysanthemums are disbudded for fewer, larger flowers.
+    thinning: ['疏蕾', '疏花', '疏枝', '疏梢'],
+    pruning: ['短截', '回缩', '疏除', '摘心', '打顶', '抹芽', '除萌蘖'],
     crops: [
       {
         id: 72,

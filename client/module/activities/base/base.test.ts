@@ -228,7 +228,7 @@ describe('the composition picker', () => {
     expect([f.value, f.getAttribute('composition')]).toEqual(['五氧化二磷(P₂O₅)-20%', '8-20']);
   });
 
-  it('accepts a total above 100', () => {
+  it('refuses a total above 100 and stays open, takes a total of exactly 100', () => {
     replies.getFertilizerComponentList = components;
     const f = field();
     base.getComposition(f);
@@ -236,7 +236,14 @@ describe('the composition picker', () => {
     inputFor(popup, '氮(N)').value = '60';
     inputFor(popup, '五氧化二磷(P₂O₅)').value = '99.99';
     done(popup);
-    expect(f.getAttribute('composition')).toBe('7-60,8-99.99');
+    expect(toasts).toEqual(['有效成分合计不能超过100%']);
+    expect(popup.classList.contains('modal-in')).toBe(true);
+    expect(f.getAttribute('composition')).toBeNull();
+
+    inputFor(popup, '五氧化二磷(P₂O₅)').value = '39.99';
+    inputFor(popup, '有机质').value = '0.01';
+    done(popup);
+    expect(f.getAttribute('composition')).toBe('7-60,8-39.99,30-0.01');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatComposition, parseComposition } from './composition-values.ts';
+import { compositionTotal, formatComposition, parseComposition } from './composition-values.ts';
 
 describe('composition values', () => {
   it.each([
@@ -20,5 +20,15 @@ describe('composition values', () => {
   it('reads an attribute back into component values, skipping broken entries', () => {
     expect([...parseComposition('7-5,8-2.5,,-3,9')]).toEqual([['7', '5'], ['8', '2.5']]);
     expect(parseComposition(null).size).toBe(0);
+  });
+
+  it.each([
+    [['33.33', '33.33', '33.34'], 100],
+    [['90', '93.5'], 183.5],
+    [['0.1', '0.2'], 0.3],
+    [['', ' 5 ', 'x'], 5],
+    [[], 0],
+  ])('the percentages %j add up to %d', (values, total) => {
+    expect(compositionTotal(values)).toBe(total);
   });
 });

@@ -20,6 +20,15 @@ export function parseComposition(attribute: string | null | undefined): Map<stri
   return values;
 }
 
+/** The sum of the typed percentages, to two decimals as they are typed. */
+export function compositionTotal(values: readonly string[]): number {
+  const hundredths = values.reduce((sum, value) => {
+    const number = Number.parseFloat(value.trim());
+    return Number.isNaN(number) ? sum : sum + Math.round(number * 100);
+  }, 0);
+  return hundredths / 100;
+}
+
 export function formatComposition(components: readonly ComponentValue[]): { text: string; attribute: string } {
   const names: string[] = [];
   const values: string[] = [];

@@ -1,10 +1,11 @@
 // The fertilizer component picker: a percentage per component, grouped, checked by the form
-// validator before anything is written. The percentages are not summed.
-import { escapeHtml } from '../../common.ts';
+// validator before anything is written. Together they are at most the whole fertilizer.
+import { COMPOSITION_TOTAL_MAX, compositionTotalRefusal } from '../../../../contract/amount-limits.ts';
+import common, { escapeHtml } from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import { openPickerPopup } from './popup.ts';
 import { componentGroupsFrom, fetchList } from './reference-lists.ts';
-import { formatComposition, parseComposition } from './composition-values.ts';
+import { compositionTotal, formatComposition, parseComposition } from './composition-values.ts';
 import { setSelection } from './selection.ts';
 import { Endpoint } from '../../../../contract/endpoints.ts';
 
@@ -45,6 +46,10 @@ export function showCompositionPicker(field: HTMLElement, data: unknown): HTMLEl
     onDone: (popup) => {
       const form = popup.querySelector<HTMLElement>('form.composition-list');
       if (form && !ValidateForm(form).validate()) return false;
+      if (compositionTotal(inputs(popup).map((input) => input.value)) > COMPOSITION_TOTAL_MAX) {
+        common.toast(compositionTotalRefusal());
+        return false;
+      }
       const { text, attribute } = formatComposition(
         inputs(popup).map((input) => ({ ...components[Number(input.dataset.component)], value: input.value })),
       );

@@ -1,17 +1,46 @@
 // Unit drop-downs: the options come from a unit list; the option whose id is the drop-down's
 // `value` attribute is selected when the list arrives, else the first. The chosen unit is reported
 // at once and on every change, so a screen always holds a unit once the list is there, and the
-// label beside the drop-down (`.unit-label` in the same parent) repeats its text.
+// label beside the drop-down (`.unit-label` in the same parent) repeats its text. Each unit
+// carries the range an amount in it may take, which the screens show and check before saving.
+import type { AmountRange } from '../../../../contract/amount-limits.ts';
 import { fetchList, itemsFrom, type ReferenceItem } from './reference-lists.ts';
 
 export type UnitChange = (text: string, id: number | string) => void;
 
+export interface UnitItem extends ReferenceItem {
+  /** The range of an amount in this unit; absent when the server knows none. */
+  range?: AmountRange;
+}
+
 interface Filled {
-  items: ReferenceItem[];
+  items: UnitItem[];
   onChange: UnitChange;
 }
 
 const filled = new WeakMap<HTMLSelectElement, Filled>();
+
+function rangeOf(item: unknown): AmountRange | undefined {
+  const { minAmount, maxAmount } = (item ?? {}) as { minAmount?: unknown; maxAmount?: unknown };
+  const min = Number(minAmount);
+  const max = Number(maxAmount);
+  return minAmount === undefined || maxAmount === undefined || Number.isNaN(min) || Number.isNaN(max) ? undefined : { min, max };
+}
+
+/** The units of a unit-list reply, each with its range when the reply gives one. */
+export function unitsFrom(data: unknown): UnitItem[] {
+  const raw = Array.isArray(data) ? data.filter((v) => typeof v === 'object' && v !== null) : [];
+  return raw.map((entry) => {
+    const [item] = itemsFrom([entry]);
+    const range = rangeOf(entry);
+    return range ? { ...item, range } : item;
+  });
+}
+
+/** The unit the drop-down shows, once its list has arrived. */
+export function selectedUnit(select: HTMLSelectElement): UnitItem | undefined {
+  return filled.get(select)?.items[select.selectedIndex];
+}
 
 function report(select: HTMLSelectElement): void {
   const state = filled.get(select);
@@ -29,7 +58,7 @@ export function wantedUnitId(select: HTMLSelectElement): number {
 }
 
 export function fillUnits(select: HTMLSelectElement, data: unknown, onChange: UnitChange): void {
-  const items = itemsFrom(data);
+  const items = unitsFrom(data);
   const known = filled.has(select);
   filled.set(select, { items, onChange });
   if (!known) select.addEventListener('change', () => report(select));

@@ -1,6 +1,7 @@
 // The pesticide form (kind 2).
 import { startActivityForm, type ActivityForm } from '../form/activity-form.ts';
-import { PERIOD_FIELD, REMARKS_FIELD, text, type ActivityFormTable } from '../form/fields.ts';
+import { FixedRanges } from '../../../../contract/amount-limits.ts';
+import { AMOUNT_LIMITS, FEE_LIMIT, PERIOD_FIELD, REMARKS_FIELD, text, type ActivityFormTable } from '../form/fields.ts';
 
 export const pesticideForm: ActivityFormTable = {
   page: 'chemical',
@@ -26,6 +27,16 @@ export const pesticideForm: ActivityFormTable = {
     text('tbAverageFee', 'averageFee'),
     PERIOD_FIELD,
     REMARKS_FIELD,
+  ],
+  limits: [
+    ...AMOUNT_LIMITS,
+    { control: 'tbMinDilution', fixed: FixedRanges.dilution },
+    { control: 'tbMaxDilution', fixed: FixedRanges.dilution },
+    { control: 'tbMinUsingTimes', fixed: FixedRanges.usingTimes },
+    { control: 'tbMaxUsingTimes', fixed: FixedRanges.usingTimes },
+    { control: 'tbMinInterval', fixed: FixedRanges.interval },
+    { control: 'tbMaxInterval', fixed: FixedRanges.interval },
+    FEE_LIMIT,
   ],
 };
 

@@ -7,7 +7,7 @@ export const thinningForm: ActivityFormTable = {
   fields: [
     {
       kind: 'selection', control: 'tbOperation', attribute: 'actionIds', picker: 'getActionNames',
-      textField: 'actionName', idsField: 'actionId',
+      withCrop: true, textField: 'actionName', idsField: 'actionId',
     },
     PERIOD_FIELD,
     PICTURES_FIELD,

@@ -1,6 +1,6 @@
 // The fertilizing form (kind 1).
 import { startActivityForm, type ActivityForm } from '../form/activity-form.ts';
-import { PERIOD_FIELD, REMARKS_FIELD, text, type ActivityFormTable } from '../form/fields.ts';
+import { AMOUNT_LIMITS, FEE_LIMIT, PERIOD_FIELD, REMARKS_FIELD, text, type ActivityFormTable } from '../form/fields.ts';
 
 export const fertilizingForm: ActivityFormTable = {
   page: 'fertilize',
@@ -21,6 +21,7 @@ export const fertilizingForm: ActivityFormTable = {
     PERIOD_FIELD,
     REMARKS_FIELD,
   ],
+  limits: [...AMOUNT_LIMITS, FEE_LIMIT],
 };
 
 export function init(_e: unknown, _id: string, page: HTMLElement): ActivityForm {

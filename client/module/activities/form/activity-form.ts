@@ -5,6 +5,7 @@ import { app } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import baseactivities, { type PictureControl } from '../base.ts';
+import { checkLimits, showLimits } from '../base/amount-limits.ts';
 import {
   deleteRecord,
   findRecord,
@@ -48,6 +49,11 @@ export class ActivityForm {
   type = '';
   typeName = '';
   pictureControl: PictureControl | null = null;
+  /**
+   * Set once the plan has been written and the create screen is opening: a second tap on "保存"
+   * before the page is gone would append the same activity again.
+   */
+  written = false;
 
   constructor(
     readonly page: HTMLElement,
@@ -97,6 +103,7 @@ export class ActivityForm {
         this.pictureControl = baseactivities.uploadImage({ pictures: this.record.pictures ?? '' });
       }
     }
+    this.showLimits();
     this.saveButton.addEventListener('click', (event) => {
       event.preventDefault();
       this.saveData();
@@ -118,7 +125,13 @@ export class ActivityForm {
     baseactivities[field.list](select, (name, id) => {
       this.record[field.idField] = id;
       this.record[field.nameField] = name;
+      this.showLimits();
     });
+  }
+
+  /** The ranges under their rows; an amount's follows its unit. */
+  showLimits(): void {
+    showLimits(this.page, this.table.limits ?? []);
   }
 
   /** The pictures in display order, each with its marker. */
@@ -130,7 +143,7 @@ export class ActivityForm {
   }
 
   check(): boolean {
-    return ValidateForm(this.form).validate();
+    return ValidateForm(this.form).validate() && checkLimits(this.page, this.table.limits ?? []);
   }
 
   /**
@@ -151,7 +164,7 @@ export class ActivityForm {
   }
 
   saveData(): void {
-    if (!this.plan || this.userId === null || !this.check()) return;
+    if (this.written || !this.plan || this.userId === null || !this.check()) return;
     const record = this.record;
     record.type = this.type;
     record.typeName = this.typeName;
@@ -162,6 +175,7 @@ export class ActivityForm {
     const before = { ...record };
     saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
     if (this.store(this.plan)) {
+      this.written = true;
       common.redirectURL(CREATE_PLAN_PAGE);
       return;
     }
@@ -173,9 +187,11 @@ export class ActivityForm {
     const tempId = this.record.tempId;
     if (!this.plan || this.userId === null || !tempId) return;
     app().dialog.confirm(DELETE_QUESTION, () => {
-      if (!this.plan || this.userId === null) return;
+      if (this.written || !this.plan || this.userId === null) return;
       deleteRecord(this.plan, tempId);
-      if (this.store(this.plan)) common.redirectURL(CREATE_PLAN_PAGE);
+      if (!this.store(this.plan)) return;
+      this.written = true;
+      common.redirectURL(CREATE_PLAN_PAGE);
     });
   }
 }

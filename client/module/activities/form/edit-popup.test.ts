@@ -225,8 +225,8 @@ describe('the pickers', () => {
     { kind: 0, field: 'tbMethodNames', path: '/getFertilizingMethodList', params: {} },
     { kind: 1, field: 'tbAgainstSymptomNames', path: 'getDisaster', params: { cropId: 39 } },
     { kind: 1, field: 'tbMethodNames', path: '/getPesticideMethodList', params: {} },
-    { kind: 2, field: 'tbOperation', path: '/getThinActionList', params: {} },
-    { kind: 3, field: 'tbOperation', path: '/getTrimmingActionList', params: {} },
+    { kind: 2, field: 'tbOperation', path: '/getThinActionList', params: { cropId: 39 } },
+    { kind: 3, field: 'tbOperation', path: '/getTrimmingActionList', params: { cropId: 39 } },
   ])('$field of popup $kind asks $path', ({ kind, field, path, params }) => {
     const { module, fid } = kinds[kind];
     const popup = open(module, harness(), fid)!;

@@ -19,6 +19,7 @@ import { app } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import baseactivities, { type ActivityRecord, type PictureControl, type PlanActivities } from '../base.ts';
+import { checkLimits, showLimits } from '../base/amount-limits.ts';
 import { PERIOD_FIELD, type ActivityFormTable, type FormField, type SelectionField, type UnitField } from './fields.ts';
 import { loadRecord, readRecord, type ShownPicture } from './record-controls.ts';
 import type { ActivityRecord as FormRecord } from '../../plan/local-plan.ts';
@@ -184,10 +185,16 @@ export class ActivityEditPopup {
         this.pictureControl = baseactivities.uploadImage({ pictures: this.record.pictures ?? '', root: this.el });
       }
     }
+    this.showLimits();
     this.saveButton.addEventListener('click', (event) => {
       event.preventDefault();
       this.saveData();
     });
+  }
+
+  /** The ranges under their rows, as in the form; an amount's follows its unit. */
+  showLimits(): void {
+    showLimits(this.el, this.table.form.limits ?? []);
   }
 
   private bindPicker(field: SelectionField): void {
@@ -207,6 +214,7 @@ export class ActivityEditPopup {
     baseactivities[field.list](select, (name, id) => {
       this.record[field.idField] = id;
       this.record[field.nameField] = name;
+      this.showLimits();
     });
   }
 
@@ -219,7 +227,7 @@ export class ActivityEditPopup {
   }
 
   check(): boolean {
-    return ValidateForm(this.form).validate();
+    return ValidateForm(this.form).validate() && checkLimits(this.el, this.table.form.limits ?? []);
   }
 
   /** False when a check failed: the message is shown and the record is left as it was. */

@@ -1,6 +1,8 @@
 // What an activity form is made of, as a table per form: which control writes which record field,
 // and which picker fills a selection field. The five forms share all their behaviour and differ only
 // in these tables (and in their page documents, which carry the rows and their checks).
+import { FixedRanges } from '../../../../contract/amount-limits.ts';
+import type { AmountLimit } from '../base/amount-limits.ts';
 import type { SelectionAttribute } from '../base/selection.ts';
 
 /** A text input or text area whose text is the field, as typed. */
@@ -54,6 +56,8 @@ export interface ActivityFormTable {
   /** Page identifier of the form. */
   page: string;
   fields: readonly FormField[];
+  /** Number fields with a range, checked after the validator's rules. */
+  limits?: readonly AmountLimit[];
 }
 
 /** Every form has the growth period field; its lists name the whole activity group. */
@@ -74,3 +78,11 @@ export const PICTURES_FIELD = { kind: 'pictures' } as const satisfies PicturesFi
 export function text(control: string, field: string): TextField {
   return { kind: 'text', control, field };
 }
+
+/** The amount range inputs of a form, in the unit of its unit drop-down. */
+export const AMOUNT_LIMITS: readonly AmountLimit[] = [
+  { control: 'tbMinUsage', unit: 'slUsageVolumeId' },
+  { control: 'tbMaxUsage', unit: 'slUsageVolumeId' },
+];
+
+export const FEE_LIMIT: AmountLimit = { control: 'tbAverageFee', fixed: FixedRanges.averageFee };

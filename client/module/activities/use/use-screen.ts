@@ -6,6 +6,7 @@ import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';
 import baseactivities, { setSelection, type PictureControl } from '../base.ts';
+import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
@@ -42,6 +43,9 @@ export interface UsageTable {
   units: 'getUsageVolumeList' | 'getPesticideVolumeList';
   methods: 'getFertilizingMethodList' | 'getPesticideMethodList';
 }
+
+/** The amount the user records is in the unit chosen beside it. */
+export const USAGE_LIMITS: readonly AmountLimit[] = [{ control: 'tbUsage', unit: 'slUsageVolumeId' }];
 
 export interface ActivityUseTable {
   /** Page identifier. */
@@ -231,6 +235,7 @@ export class ActivityUseScreen {
     if (!this.unitSelect || !units) return;
     baseactivities[units](this.unitSelect, (_name, id) => {
       this.draft.alVolumeId = String(id);
+      showLimits(this.page, this.limits());
     });
   }
 
@@ -264,8 +269,12 @@ export class ActivityUseScreen {
     };
   }
 
+  limits(): readonly AmountLimit[] {
+    return this.table.usage ? USAGE_LIMITS : [];
+  }
+
   check(): boolean {
-    return ValidateForm(this.form).validate();
+    return ValidateForm(this.form).validate() && checkLimits(this.page, this.limits());
   }
 
   /** A reminder the user set to a moment that has passed would be saved and never sent. */
