@@ -1,6 +1,10 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createSystem, reminderSchedulerOf } from './system.ts';
 import { buildApp } from './app.ts';
+import { reservePictureThreads } from './pictures/picture-jobs.ts';
+
+// Before anything uses libuv's pool, which is made of the size set when it is first used.
+reservePictureThreads();
 
 let config: Readonly<Config>;
 try {
