@@ -8,6 +8,7 @@ import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
+import { parseForm } from './http/form-body.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { apiEndpoints } from './endpoints.ts';
 import { sendNotFound } from './not-found.ts';
@@ -39,7 +40,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   registerSecurityHeaders(app);
   registerErrorHandling(app);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
