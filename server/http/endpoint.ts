@@ -111,11 +111,18 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         },
         // Sign-in comes first, before the body is read: a caller without a valid token
         // costs one lookup, whatever it sends.
-        onRequest: async (request) => {
+        onRequest: (request, _reply, done) => {
           const token = bearerToken(request);
-          const user = token ? await findSessionUser(deps, token, request.ip) : null;
-          if (!def.access.public && !user) throw Errors.unauthorized();
-          request.caller = { user, token };
+          if (!token) {
+            // Nothing to look up: answered without a turn of the event loop.
+            request.caller = { user: null, token: null };
+            return done(def.access.public ? undefined : Errors.unauthorized());
+          }
+          findSessionUser(deps, token, request.ip).then((user) => {
+            if (!def.access.public && !user) return done(Errors.unauthorized());
+            request.caller = { user, token };
+            done();
+          }, done);
         },
         handler: async (request, reply) => {
           const { user, token } = request.caller!;

@@ -21,6 +21,8 @@ export async function registerRateLimit(app: FastifyInstance, deps: AppDeps): Pr
     max: deps.config.RATE_LIMIT_PER_MINUTE,
     timeWindow: MINUTE,
     cache: ADDRESSES_KEPT,
+    // No screen reads the count, so a reply within the limit carries none; one past it says when to retry.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     skipOnError: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: ReplyCode.tooMany, msg: ReplyText.tooMany }),
   });

@@ -15,6 +15,12 @@ describeEachDialect(
       for (let i = 0; i < LIMIT + 2; i++) replies.push(await flooding.get('getUsageVolumeList'));
       expect(replies.map((r) => r.status)).toEqual([...Array(LIMIT).fill(200), 429, 429]);
       expect(replies[LIMIT]).toMatchObject({ code: ReplyCode.tooMany, msg: ReplyText.tooMany });
+      const [within, past] = [
+        await sys().app.inject({ method: 'GET', url: '/api/getUsageVolumeList', remoteAddress: '10.0.0.3' }),
+        await sys().app.inject({ method: 'GET', url: '/api/getUsageVolumeList', remoteAddress: '10.0.0.1' }),
+      ];
+      expect(Object.keys(within.headers).filter((h) => h.startsWith('x-ratelimit'))).toEqual([]);
+      expect(Number(past.headers['retry-after'])).toBeGreaterThan(0);
       expect((await apiCaller(sys().app, '10.0.0.2').get('getUsageVolumeList')).status).toBe(200);
       // The general limit is this instance's own count; reads stay reads.
       expect(await counters()).toBe(before);
