@@ -158,10 +158,11 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
     const firstPages = new Map<string, number[]>();
     for (const [endpoint, size] of lists) {
       const deep = Math.max(2, Math.min(DEEP_PAGE, Math.floor(size / PAGE_SIZE)));
+      // A server that gives no position (an older one, measured for comparison) is asked by number alone.
       const before = await page(endpoint, deep - 1);
-      if (!before.after) throw new Error(`${endpoint} 第 ${deep - 1} 页没有给出结束位置`);
       const [byPosition, byNumber] = [await page(endpoint, deep, before.after), await page(endpoint, deep)];
       if (byPosition.ids !== byNumber.ids) throw new Error(`${endpoint} 第 ${deep} 页：按位置与按页码读出的方案不同`);
+      if (!before.after) console.log(`  ${endpoint}：服务器没有给出第 ${deep - 1} 页的结束位置，深页只按页码`);
       for (let i = 0; i < 5; i++) {
         await timed(endpoint, 1);
         await timed(endpoint, deep, before.after);

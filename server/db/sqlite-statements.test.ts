@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, expect, it, vi } from 'vitest';
 import { withStatementCache } from './sqlite-statements.ts';
 
@@ -43,7 +43,7 @@ it('gives a statement still being iterated a second one of its own', () => {
 
 it('serves Kysely: queries, transactions and a table that changes under a kept statement', async () => {
   const raw = database();
-  const db = new Kysely<{ t: { id: number; name: string; extra?: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const db = new Kysely<{ t: { id: Generated<number>; name: string; extra?: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   const all = () => db.selectFrom('t').selectAll().orderBy('id').execute();
   expect(await all()).toHaveLength(3);
   await db
