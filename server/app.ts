@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -38,7 +37,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
   });
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, deps.config.geocoderSource);
   registerErrorHandling(app);
   await app.register(formbody, { parser: parseForm });
 
@@ -66,11 +65,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       maxAge: '365d',
     });
     if (fs.existsSync(deps.config.clientDir)) {
+      // The app's address is the welcome screen, index.html of the build.
       await files.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
-      // Until the build has a welcome page, the root address leads to the login screen.
-      if (!fs.existsSync(path.join(deps.config.clientDir, 'index.html'))) {
-        files.get('/', (_request, reply) => reply.redirect('/me/login.html'));
-      }
     }
   });
   return app;

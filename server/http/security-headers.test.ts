@@ -22,7 +22,7 @@ describeEachDialect('security headers', (sys) => {
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
     });
     const policy = String(reply.headers['content-security-policy']).split(';');
-    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", "script-src 'self'", "object-src 'none'", "img-src 'self' data: blob:", "frame-ancestors 'self'"]));
+    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", `script-src 'self' ${sys().config.geocoderSource}`, "object-src 'none'", "img-src 'self' data: blob:", "frame-ancestors 'self'"]));
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
     expect(reply.headers['cross-origin-embedder-policy']).toBeUndefined();
   });

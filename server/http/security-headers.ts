@@ -8,11 +8,13 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
-const policy: Readonly<HelmetOptions> = {
+/** The policy of the pages; `scriptSource` is the one outside address scripts may come from. */
+const policyWith = (scriptSource: string): Readonly<HelmetOptions> => ({
   contentSecurityPolicy: {
     useDefaults: true,
     directives: {
-      'script-src': ["'self'"],
+      // The geocoder answers with a script (its protocol in a browser); only its address is admitted.
+      'script-src': ["'self'", scriptSource],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
@@ -21,7 +23,7 @@ const policy: Readonly<HelmetOptions> = {
     },
   },
   crossOriginEmbedderPolicy: false,
-};
+});
 
 /** The headers helmet sets for a policy, by name. */
 export function headersOf(options: Readonly<HelmetOptions>): Readonly<Record<string, string>> {
@@ -40,8 +42,8 @@ export function headersOf(options: Readonly<HelmetOptions>): Readonly<Record<str
   return Object.freeze(headers);
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = headersOf(policy);
+export function registerSecurityHeaders(app: FastifyInstance, scriptSource: string): void {
+  const headers = headersOf(policyWith(scriptSource));
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
