@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
+import { parseForm } from './http/form-body.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { registerClientFiles, registerUploads } from './http/static.ts';
 import { corsOrigins, registerCors } from './http/cors.ts';
@@ -23,7 +24,7 @@ export interface BuildOptions {
 /** The whole server: API under /api/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL),
+    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL)),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -41,24 +42,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        // The geocoder answers with a script (its protocol in a browser); only its address is admitted.
-        'script-src': ["'self'", deps.config.geocoderSource],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'upgrade-insecure-requests': null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  registerSecurityHeaders(app, deps.config.geocoderSource);
   registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
   // API replies are one user's (a sign-in's carries its token): no cache may keep them.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

@@ -3,6 +3,10 @@ import { createSystem, reminderSchedulerOf } from './system.ts';
 import { buildApp } from './app.ts';
 import type { AppDeps } from './deps.ts';
 import { startFaultLine } from './start-faults.ts';
+import { reservePictureThreads } from './pictures/picture-jobs.ts';
+
+// Before anything uses libuv's pool, which is made of the size set when it is first used.
+reservePictureThreads();
 
 let config: Readonly<Config>;
 try {

@@ -16,6 +16,7 @@ import {
 import type { Config } from '../config.ts';
 import type { Database } from './database.ts';
 import { isDatabaseUnavailable } from './faults.ts';
+import { withStatementCache } from './sqlite-statements.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = Config['database']['dialect'];
@@ -138,7 +139,7 @@ export function openDatabase(database: Config['database'], limits: DatabaseLimit
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialectWithSchemaTransactions({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialectWithSchemaTransactions({ database: withStatementCache(sqlite) }) });
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {

@@ -17,6 +17,9 @@ export const PageParams = {
   pageSize: Int('每页数量', 1, 50, { default: 10 }),
 };
 
+/** Where the page before ended, as its reply gave it: a sort key and an id joined with ",". */
+export const ListPosition = () => Type.Optional(Type.String({ pattern: '^\\d{1,15},\\d{1,10}$', label: '列表位置' }));
+
 /**
  * Ids joined with ",", as the screens join them (no blanks); the JSON text of
  * such a list (in quotes) as well, which one screen sends.

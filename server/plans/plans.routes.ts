@@ -16,7 +16,7 @@ import {
 import { concernedFriend, growersOnly, onObject, ownPlan, publishersOnly, signedIn, visiblePlan } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
-import { Id, IdListText, Int, OwnId, PageParams, Raw } from '../http/params.ts';
+import { Id, IdListText, Int, ListPosition, OwnId, PageParams, Raw } from '../http/params.ts';
 import * as actions from './plan-actions.service.ts';
 import * as lists from './plan-lists.service.ts';
 import * as concerns from './concerns.service.ts';
@@ -38,7 +38,7 @@ function readPlanIdList(text: string): number[] {
   return ids;
 }
 
-const ListParams = { id: OwnId(), exclude: Type.Optional(Id('方案')), ...PageParams };
+const ListParams = { id: OwnId(), exclude: Type.Optional(Id('方案')), ...PageParams, after: ListPosition() };
 const PlanId = () => Id('方案');
 
 const addPlan = defineEndpoint({
@@ -198,7 +198,7 @@ const getUsePlan = defineEndpoint({
   access: signedIn,
   methods: ['GET'],
   // The home screen asks for this list whole, without paging parameters.
-  params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Int('每页数量', 1, 50, { default: 50 }) },
+  params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Int('每页数量', 1, 50, { default: 50 }), after: ListPosition() },
   self: ['id'],
   reply: PlanPageSchema,
   handler: async ({ params, user, db, deps }) => lists.listUsePlans(deps, db, user, params),
@@ -208,7 +208,7 @@ const getNewPlan = defineEndpoint({
   path: Endpoint.getNewPlan,
   access: signedIn,
   methods: ['GET'],
-  params: { id: OwnId(), ...PageParams },
+  params: { id: OwnId(), ...PageParams, after: ListPosition() },
   self: ['id'],
   reply: PlanPageSchema,
   handler: async ({ params, db, deps }) => lists.listNewPlans(deps, db, params),

@@ -13,6 +13,7 @@ import * as activityOffers from './0011_activity_offers.ts';
 import * as friendRequests from './0012_friend_requests.ts';
 import * as content from './0013_content.ts';
 import * as planCopies from './0014_plan_copies.ts';
+import * as planActivityNames from './0015_plan_activity_names.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0012_friend_requests': friendRequests,
   '0013_content': content,
   '0014_plan_copies': planCopies,
+  '0015_plan_activity_names': planActivityNames,
 };
