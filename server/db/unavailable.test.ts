@@ -14,9 +14,11 @@ const LIMITS = { DB_CONNECT_TIMEOUT_SECONDS: '1', DB_STATEMENT_TIMEOUT_SECONDS: 
 /** Far past the limits above: a reply later than this means the request hung. */
 const HANG_MS = 15_000;
 
-type Request = [name: string, call: (sys: TestSystem, user: TestUser) => Promise<ApiReply<unknown>>];
+type Request = [name: RequestName, call: (sys: TestSystem, user: TestUser) => Promise<ApiReply<unknown>>];
+type RequestName = 'a reference list' | 'a signed-in list' | 'a write';
 const requests: Request[] = [
-  ['a public list', (sys) => sys.api.get('getCrops')],
+  // Reference data is held in memory for a while once read: it is answered from there.
+  ['a reference list', (sys) => sys.api.get('getCrops')],
   ['a signed-in list', (sys, user) => sys.api.get('plan/getMy', { id: user.id, pageNum: 1, pageSize: 10 }, user.token)],
   ['a write', (sys, user) => sys.api.post('setConcern', { id: user.id, ids: '0,38,0' }, user.token)],
 ];
@@ -33,11 +35,17 @@ async function answeredInTime(reply: Promise<ApiReply<unknown>>): Promise<ApiRep
   }
 }
 
-async function expectAll(sys: TestSystem, user: TestUser, expected: Partial<ApiReply<unknown>>) {
+type Expected = Partial<ApiReply<unknown>>;
+
+async function expectAll(sys: TestSystem, user: TestUser, expected: Expected | Record<RequestName, Expected>) {
   const replies = await Promise.all(requests.map(([, call]) => answeredInTime(call(sys, user))));
-  for (const [i, reply] of replies.entries()) expect(reply, requests[i][0]).toMatchObject(expected);
+  for (const [i, reply] of replies.entries()) {
+    const name = requests[i][0];
+    expect(reply, name).toMatchObject(name in expected ? (expected as Record<RequestName, Expected>)[name] : expected);
+  }
 }
 
+const served = { status: 200, code: 0 };
 const unavailable = { status: 503, code: ReplyCode.unavailable, msg: ReplyText.unavailable };
 
 describe.runIf(dialectsUnderTest().includes('postgres'))('PostgreSQL away', () => {
@@ -59,11 +67,11 @@ describe.runIf(dialectsUnderTest().includes('postgres'))('PostgreSQL away', () =
     ['stopped: connections closed, new ones refused', () => proxy.cut()],
   ])('%s; every request is refused in time and served again once it is back', async (_, fault) => {
     // Connections in the pool, as on a server that has been serving.
-    await expectAll(sys, user, { status: 200, code: 0 });
+    await expectAll(sys, user, served);
     await fault();
-    await expectAll(sys, user, unavailable);
+    await expectAll(sys, user, { 'a reference list': served, 'a signed-in list': unavailable, 'a write': unavailable });
     await proxy.restore();
-    await expectAll(sys, user, { status: 200, code: 0 });
+    await expectAll(sys, user, served);
   }, 60_000);
 });
 
@@ -83,10 +91,10 @@ describe('SQLite whose write lock another process holds', () => {
     const other = new SQLite(sys.config.database.file);
     try {
       other.exec('BEGIN IMMEDIATE');
-      // Every API request counts towards its address's limit, which writes.
-      await expectAll(sys, user, unavailable);
+      // Reads go on beside the other process's write (the request limit is counted in memory).
+      await expectAll(sys, user, { 'a reference list': served, 'a signed-in list': served, 'a write': unavailable });
       other.exec('COMMIT');
-      await expectAll(sys, user, { status: 200, code: 0 });
+      await expectAll(sys, user, served);
     } finally {
       other.close();
     }

@@ -56,11 +56,15 @@ describe.each(dialectsUnderTest())('TRUST_PROXY [%s]', (dialect) => {
     for (const s of systems.values()) await s.close();
   });
 
+  // The request limit is counted in memory over real minutes: each case's clients are addresses
+  // no case before it used (the cases' a and b moved into a block of their own).
+  let round = 0;
   it.each(cases)('set to "%s", from %s forwarded for %s and then %s: counted %s', async (setting, remote, first, second, counted) => {
     const s = systems.get(setting)!;
-    // A minute of its own for every case.
-    s.clock.advance(60_000);
-    const ask = (forwarded: string) => s.app.inject({ method: 'GET', url: '/api/getCrops', remoteAddress: remote, headers: { 'x-forwarded-for': forwarded } });
+    round += 1;
+    const own = (forwarded: string) => forwarded.replace(/203\.0\.113\.(\d+)/g, (_, host: string) => `198.18.${round}.${host}`);
+    const ask = (forwarded: string) =>
+      s.app.inject({ method: 'GET', url: '/api/getCrops', remoteAddress: remote, headers: { 'x-forwarded-for': own(forwarded) } });
     expect((await ask(first)).statusCode).toBe(200);
     expect((await ask(second)).statusCode).toBe(counted === 'apart' ? 200 : 429);
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { UPLOADS_POLICY } from '../app.ts';
 import { describeEachDialect } from '../testing/harness.ts';
 
 describeEachDialect('security headers', (sys) => {
@@ -21,6 +22,11 @@ describeEachDialect('security headers', (sys) => {
       'referrer-policy': 'no-referrer',
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
     });
+    if (url.startsWith('/uploads/')) {
+      // A picture opened on its own has a policy of its own, under which it runs nothing.
+      expect(reply.headers['content-security-policy']).toBe(UPLOADS_POLICY);
+      return;
+    }
     const policy = String(reply.headers['content-security-policy']).split(';');
     expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", `script-src 'self' ${sys().config.geocoderSource}`, "object-src 'none'", "img-src 'self' data: blob:", "frame-ancestors 'self'"]));
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
