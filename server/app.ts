@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
+import { parseForm } from './http/form-body.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { registerClientFiles, registerUploads } from './http/static.ts';
 import { corsOrigins, registerCors } from './http/cors.ts';
@@ -14,6 +15,9 @@ import { sendNotFound } from './not-found.ts';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
 import { pagePolicy } from './http/page-policy.ts';
 import { registerWeChatEntry } from './wechat/oauth-entry.ts';
+
+/** The policy of an uploaded picture opened as a page of its own. */
+export const UPLOADS_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
 export interface BuildOptions {
   logger?: boolean;
@@ -24,11 +28,12 @@ export interface BuildOptions {
 /** The whole server: API under /api/, the WeChat entry under /wechatOAuth/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL, options.logStream),
+    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL, options.logStream)),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy every client would have the proxy's address, and share its limits.
+    trustProxy: deps.config.trustProxy,
     requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
     connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
     keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
@@ -41,16 +46,14 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: pagePolicy(deps.config),
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  registerSecurityHeaders(app, pagePolicy(deps.config));
   registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
+  // API replies are one user's (a sign-in's carries its token): no cache may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
@@ -70,7 +73,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       if (status >= 400 && status < 500) return sendNotFound(request, reply);
       throw error;
     });
-    await registerUploads(files, deps.config.uploadsDir);
+    await registerUploads(files, deps.config.uploadsDir, UPLOADS_POLICY);
     if (fs.existsSync(deps.config.clientDir)) {
       // The app's address is the welcome screen, index.html of the build.
       await registerClientFiles(files, deps.config.clientDir);

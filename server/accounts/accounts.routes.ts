@@ -4,7 +4,7 @@ import { CustomerSchema, SignedInCustomerSchema } from '../../contract/customer.
 import { Endpoint } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, Int, Password, Phone, SecurityCode, TypedText } from '../http/params.ts';
+import { Id, Int, Name, Password, Phone, SecurityCode, TypedText } from '../http/params.ts';
 import { OpenIdText, WeChatTokenText } from '../../contract/wechat.schema.ts';
 import { requireGrant } from '../wechat/wechat.service.ts';
 import * as accounts from './accounts.service.ts';
@@ -44,7 +44,7 @@ const sign = defineEndpoint({
   params: {
     phoneNumber: Phone(),
     securityCode: SecurityCode(),
-    name: TypedText('姓名', 20, 1),
+    name: Name('姓名', 20),
     password: NewPassword(),
     identity: Int('身份', Role.grower, Role.expert),
     affiliation: Type.Optional(TypedText('所属机构', 20)),

@@ -43,7 +43,7 @@ import {
   replaceLogPictures,
   upsertLog,
 } from './activities.repository.ts';
-import { parseActivityLog, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
+import { parseActivityLog, yearOf, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
 import { storeLogPhotos } from './log-photos.ts';
 import { wechatMediaOf } from '../wechat/wechat-media.ts';
 import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './reminders.repository.ts';
@@ -228,7 +228,7 @@ async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
 
 /** Saves the acting user's log of an activity of the user's plan in use, whole, and its reminder. */
 export async function addActivityLog(deps: AppDeps, db: Db, user: SessionUser, logText: string): Promise<AddActivityLogReply> {
-  const input = parseActivityLog(logText);
+  const input = parseActivityLog(logText, yearOf(deps.clock.now(), deps.config.TZ_OFFSET));
   requireSelf(user, input.customerId);
   const plan = await requirePlanToRecordIn(db, user, input.planId);
   const activity = await requireActivityOf(db, plan, input.activityId);

@@ -5,9 +5,9 @@
  */
 import type { Config } from '../config.ts';
 
-type Directives = Record<string, string[] | null>;
+export type PageDirectives = Record<string, string[] | null>;
 
-export function pagePolicy(config: Pick<Config, 'wechatJsSource' | 'geocoderSource'>): Directives {
+export function pagePolicy(config: Pick<Config, 'wechatJsSource' | 'geocoderSource'>): PageDirectives {
   return {
     // The geocoder answers with a script (its protocol in a browser); only its address is admitted.
     'script-src': ["'self'", config.wechatJsSource, config.geocoderSource],

@@ -40,7 +40,11 @@ export async function registerClientFiles(files: FastifyInstance, clientDir: str
   });
 }
 
-export async function registerUploads(files: FastifyInstance, uploadsDir: string): Promise<void> {
+/**
+ * Uploaded pictures, named by their content. Only re-encoded JPEGs are stored; should anything
+ * else ever be, opened on its own it runs nothing (`policy`).
+ */
+export async function registerUploads(files: FastifyInstance, uploadsDir: string, policy: string): Promise<void> {
   await files.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -51,6 +55,7 @@ export async function registerUploads(files: FastifyInstance, uploadsDir: string
     // names are unguessable upload names, so any page may show them.
     setHeaders: (reply: FastifyReply) => {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      reply.header('content-security-policy', policy);
     },
   });
 }
