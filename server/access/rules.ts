@@ -71,6 +71,7 @@ export const AccessText = {
   growerCannotPublish: '种植者不能发布方案',
   onlyGrowerUses: '只有种植者可以使用方案',
   logNeedsPlanInUse: '只能为使用中的方案记录农事',
+  logKeyOfOther: '记录标识已被其他用户使用',
 } as const;
 
 /** Anyone, signed in or not. */
