@@ -8,6 +8,7 @@ import { startScreen, type PageInitEvent } from './screens.ts';
 import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
+import { startQueueSending } from '../module/offline/queue.ts';
 
 usePrecomputedThemeCss({ key, css });
 
@@ -21,6 +22,8 @@ window.addEventListener('pageshow', (event) => {
 // reload the page and lose what was typed.
 document.addEventListener('submit', (event) => event.preventDefault());
 bindPhoneInputs();
+// Execution records saved without a connection go out on every page load and when it returns.
+startQueueSending();
 
 function start(): void {
   startPhoneShell();

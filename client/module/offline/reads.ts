@@ -2,7 +2,8 @@
 // for the signed-in user, and when the server cannot be reached the kept one is shown instead,
 // with the time it was read.
 import type { Envelope } from '../../../contract/envelope.ts';
-import { get, type FailedResponse, type Params } from '../common/http.ts';
+import common from '../common.ts';
+import type { FailedResponse, Params } from '../common/http.ts';
 import { openStore, readKey, signedInUserId, type KeptRead } from './store.ts';
 
 /** `readAt` is null for a fresh reply, else when the kept one was read. */
@@ -42,7 +43,7 @@ export function readThrough<T>(path: string, params: Params, use: ReadUse<T>, fa
     void fromStore();
     return;
   }
-  get<T>(
+  common.get<T>(
     path,
     params,
     (reply: Envelope<T>) => {

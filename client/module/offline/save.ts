@@ -57,3 +57,6 @@ export async function saveLog(userId: number, activityLog: string, title: string
   }
   return { kind: 'kept' };
 }
+
+/** The save as the screens call it (a member, so that unit tests of the screens can stand in for the queue). */
+export const logSaving = { saveLog };

@@ -1,8 +1,8 @@
-// Reference lists as the server sends them. Every picker asks anew each time it opens; nothing is
-// kept between calls. A reply with another code than 0 opens nothing (the API client has shown
-// the server's message), nor does a transport failure.
-import type { Envelope } from '../../../../contract/envelope.ts';
-import common from '../../common.ts';
+// Reference lists as the server sends them. Every picker asks anew each time it opens; the last
+// list read is kept on the phone for the signed-in user and used when there is no connection. A
+// reply with another code than 0 opens nothing (the API client has shown the server's message),
+// nor does a transport failure without a kept list.
+import { readThrough } from '../../offline/reads.ts';
 import { type Params } from '../../common/http.ts';
 
 export interface ReferenceItem {
@@ -47,7 +47,5 @@ export function symptomGroupsFrom(data: unknown): SymptomGroup[] {
 
 /** Fetches a list by GET and hands over its `data` only when the reply succeeded. */
 export function fetchList(path: string, params: Params, use: (data: unknown) => void): void {
-  common.get(path, params, (reply: Envelope) => {
-    if (reply.code === 0) use(reply.data);
-  });
+  readThrough<unknown>(path, params, (data) => use(data));
 }
