@@ -9,6 +9,7 @@ import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
 import { startQueueSending } from '../module/offline/queue.ts';
+import { registerServiceWorker } from './service-worker.ts';
 
 usePrecomputedThemeCss({ key, css });
 
@@ -24,6 +25,7 @@ document.addEventListener('submit', (event) => event.preventDefault());
 bindPhoneInputs();
 // Execution records saved without a connection go out on every page load and when it returns.
 startQueueSending();
+registerServiceWorker();
 
 function start(): void {
   startPhoneShell();
