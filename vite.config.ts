@@ -76,6 +76,8 @@ function aliasesInDevPages(): Plugin {
 function offlineFiles(): Plugin[] {
   return VitePWA({
     injectRegister: false,
+    // Whatever NODE_ENV the build runs under (the browser tests' is "test"), Workbox's quiet release code.
+    mode: 'production',
     manifest: false,
     filename: 'sw.js',
     workbox: {

@@ -3,7 +3,8 @@
  * pages served over HTTP(S) by a build: the phone shell's local files and the dev server have none.
  */
 export function registerServiceWorker(): void {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  // The dev server (and only it) gives modules `import.meta.hot`.
+  if (import.meta.hot || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
   // The worker sits at the top of the build, one folder above the scripts (static/); through a
   // variable, so that the build does not take the address for a file of its own to bundle.
   const script = import.meta.url;

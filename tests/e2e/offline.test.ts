@@ -7,7 +7,7 @@ import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
-import { launchBrowser, screenshot, type PhonePage } from './support.ts';
+import { launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
 import { noisyPhoto, open, phoneAs, takePhotos } from './screen-support.ts';
 
@@ -89,6 +89,64 @@ async function offlineOnRecord(phone: PhonePage, plan: PlanInUse): Promise<void>
 }
 
 const strip = (page: Page) => page.locator('.queue-strip');
+
+/** Waits for the page a tap led to, and for its screen. */
+async function screenReadyAt(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname);
+  await screenReady(page);
+}
+
+/** Waits until the app's service worker has kept the build and controls the page. */
+async function filesKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A page loaded before the worker took over is not yet controlled; the next load is.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+describe('the plan in use and its execution screen without a connection', () => {
+  it('open from the kept files and data, marked with the time they were read; a record saved there waits and goes out on return', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    const planAddress = `/plan/use.html?planId=${plan.planId}`;
+    await open(page, planAddress);
+    await filesKept(page);
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#lbUsageVolumeName').textContent()).toBe('公斤/亩');
+
+    await context.setOffline(true);
+    await open(page, planAddress);
+    await expect(page.locator('.offline-note').textContent()).resolves.toMatch(/^离线数据，更新于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await expect(page.locator('#ulPlanList .period-activity').count()).resolves.toBe(1);
+    await screenshot(page, 'offline-plan-use');
+
+    await page.locator('#ulPlanList .period-activity').click();
+    await screenReadyAt(page, '/activities/fertilizer/use.html');
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await expect(page.locator('.offline-note').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('公斤/亩');
+    await fillRecord(page, '离线打开后记下的');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+
+    await open(page, planAddress);
+    await expect.poll(() => strip(page).textContent()).toBe(waiting(1));
+    await screenshot(page, 'offline-plan-use-waiting');
+    expect(await stored(grower, plan)).toMatchObject({ logs: [] });
+
+    await context.setOffline(false);
+    await expect.poll(() => strip(page).isHidden(), { timeout: 15_000 }).toBe(true);
+    expect(await stored(grower, plan)).toEqual({ logs: ['离线打开后记下的'], keys: 1, pictures: 1, reminders: 1 });
+    // Online again, the screen shows the fresh read without the note.
+    await open(page, planAddress);
+    await expect(page.locator('.offline-note').count()).resolves.toBe(0);
+  });
+});
 
 describe('an execution record saved without a connection', () => {
   it('waits on the phone, counted, and is stored once with its photo and reminder when the connection returns', async () => {

@@ -80,9 +80,14 @@ afterEach(() => {
   if (found.length > 0) throw new Error(`errors in the browser console:\n${found.join('\n')}`);
 });
 
-/** A fresh context the size of a phone (empty local storage), with one page. */
-export async function openPhone(browser: Browser): Promise<PhonePage> {
+/**
+ * A fresh context the size of a phone (empty local storage), with one page. The app's service
+ * worker is blocked unless asked for: with it, page loads would come from its cache and pass by
+ * the routes tests set.
+ */
+export async function openPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     baseURL: baseUrl(),
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
