@@ -90,6 +90,11 @@ async function offlineOnRecord(phone: PhonePage, plan: PlanInUse): Promise<void>
 
 const strip = (page: Page) => page.locator('.queue-strip');
 
+/** Scrolls the screen back to its top, where the strip is. */
+async function toTop(page: Page): Promise<void> {
+  await page.locator('.page-content').evaluate((content) => (content.scrollTop = 0));
+}
+
 /** Waits for the page a tap led to, and for its screen. */
 async function screenReadyAt(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);
@@ -162,6 +167,7 @@ describe('an execution record saved without a connection', () => {
     await page.locator('#btnSave').dblclick();
     await expect.poll(toasts).toEqual([KEPT]);
     await expect.poll(() => strip(page).textContent()).toBe(waiting(1));
+    await toTop(page);
     await screenshot(page, 'offline-record-waiting');
     expect(await stored(grower, plan)).toMatchObject({ logs: [] });
 
@@ -211,6 +217,8 @@ describe('an execution record saved without a connection', () => {
     const { page } = phone;
     const second = await phone.context.newPage();
     await open(second, `/plan/use.html?planId=${plan.planId}`);
+    // The record is made in the first tab, as the user would: in front.
+    await page.bringToFront();
     await offlineOnRecord(phone, plan);
     await fillRecord(page, '两个标签页');
     await page.locator('#btnSave').click();
@@ -268,6 +276,7 @@ describe('an execution record saved without a connection', () => {
     await expect.poll(() => refused.count(), { timeout: 15_000 }).toBe(1);
     await expect(refused.locator('.queue-refused-msg').textContent()).resolves.toBe('方案不存在');
     await expect(strip(page).locator('.queue-waiting').count()).resolves.toBe(0);
+    await toTop(page);
     await screenshot(page, 'offline-record-refused');
     // Still there on the next load.
     await page.reload();
