@@ -9,11 +9,12 @@ import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
-import { noisyPhoto, open, phoneAs, takePhotos } from './screen-support.ts';
+import { noisyPhoto, open, phoneAs, slowReplies, takePhotos } from './screen-support.ts';
 
 const SHIJIAZHUANG = 38;
 const APPLE = 39;
 const KEPT = '没有网络，记录已保存在手机上，连网后自动发送';
+const NOT_KEPT = '没有网络，手机存储已满，记录未能保存，请清理手机后再试';
 const waiting = (n: number) => `${n}条农事记录等待发送，连网后自动发送`;
 
 let browser: Browser;
@@ -89,6 +90,15 @@ async function offlineOnRecord(phone: PhonePage, plan: PlanInUse): Promise<void>
 }
 
 const strip = (page: Page) => page.locator('.queue-strip');
+
+/** The form bodies of the page's posts of a log, as they leave the page. */
+function sentLogs(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/plan/addActivityLog')) seen.push(new URLSearchParams(request.postData() ?? ''));
+  });
+  return seen;
+}
 
 /** Scrolls the screen back to its top, where the strip is. */
 async function toTop(page: Page): Promise<void> {
@@ -294,5 +304,54 @@ describe('an execution record saved without a connection', () => {
     await open(page, recordAddress(plan));
     await strip(page).locator('.queue-remove').click();
     await expect.poll(() => strip(page).isHidden()).toBe(true);
+  });
+
+  it('a reload while the save is on its way: the record goes out again on the next load and is stored once', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones);
+    const { page } = phone;
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await slowReplies(page, 'plan/addActivityLog', 3000);
+    const posts = sentLogs(page);
+    await fillRecord(page, '保存时刷新', false);
+    await page.locator('#btnSave').click();
+    await expect.poll(() => posts.length).toBe(1);
+    await page.reload();
+    await screenReady(page);
+    await expect.poll(() => posts.length).toBe(2);
+    await expect.poll(() => strip(page).isHidden(), { timeout: 15_000 }).toBe(true);
+    expect(new Set(posts.map((post) => post.get('logKey'))).size).toBe(1);
+    expect(await stored(grower, plan)).toEqual({ logs: ['保存时刷新'], keys: 1, pictures: 0, reminders: 1 });
+  });
+
+  it.each([
+    { name: 'with a connection the record is sent straight away', online: true, toast: '保存成功', logs: ['手机存储已满'] },
+    { name: 'without one the user is told it was not kept, and what was typed stays', online: false, toast: NOT_KEPT, logs: [] },
+  ])('a full phone store: $name', async ({ online, toast, logs }) => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones);
+    const { page } = phone;
+    // The phone's store refuses the record as a full one does (Chromium keeps no quota of its own
+    // for a test profile's storage that a test could fill quickly).
+    await page.addInitScript(() => {
+      const add = IDBObjectStore.prototype.add;
+      IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
+        if (this.name === 'queue') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return add.apply(this, args);
+      };
+    });
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    if (!online) await phone.context.setOffline(true);
+    // A photo, as a full store meets it: more than the little room left.
+    await fillRecord(page, '手机存储已满');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([toast]);
+    await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('手机存储已满');
+    expect(await stored(grower, plan)).toMatchObject({ logs });
   });
 });
