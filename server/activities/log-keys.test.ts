@@ -28,16 +28,36 @@ describeEachDialect('saves of an activity log under a key made on the phone', (s
   /** What one user's log of one activity left in the database. */
   async function stored(user: TestUser, activityId: number) {
     const db = sys().deps.db;
-    const logs = await db.selectFrom('activity_logs').selectAll().where('activity_id', '=', activityId).where('customer_id', '=', user.id).execute();
+    const logs = await db
+      .selectFrom('activity_logs')
+      .selectAll()
+      .where('activity_id', '=', activityId)
+      .where('customer_id', '=', user.id)
+      .execute();
     const logIds = logs.map((l) => l.id);
     const none = [-1];
-    const keys = await db.selectFrom('activity_log_keys').select(['log_key', 'log_id']).where('customer_id', '=', user.id).where('log_id', 'in', logIds.length ? logIds : none).execute();
-    const pictures = await db.selectFrom('activity_log_pictures').select('address').where('log_id', 'in', logIds.length ? logIds : none).orderBy('position').execute();
-    const reminders = await db.selectFrom('reminders').select(['state', 'due_at']).where('log_id', 'in', logIds.length ? logIds : none).execute();
+    const keys = await db
+      .selectFrom('activity_log_keys')
+      .select(['log_key', 'log_id'])
+      .where('customer_id', '=', user.id)
+      .where('log_id', 'in', logIds.length ? logIds : none)
+      .execute();
+    const pictures = await db
+      .selectFrom('activity_log_pictures')
+      .select('address')
+      .where('log_id', 'in', logIds.length ? logIds : none)
+      .orderBy('position')
+      .execute();
+    const reminders = await db
+      .selectFrom('reminders')
+      .select(['state', 'due_at'])
+      .where('log_id', 'in', logIds.length ? logIds : none)
+      .execute();
     return { logs, keys, pictures: pictures.map((p) => p.address), reminders };
   }
 
-  const activityOf = async (user: TestUser, id: number) => (await sys().api.get<ActivityWithLog>('plan/getActivity', { id }, user.token)).data!;
+  const activityOf = async (user: TestUser, id: number) =>
+    (await sys().api.get<ActivityWithLog>('plan/getActivity', { id }, user.token)).data!;
 
   /** A grower's fertilizing log with a reminder the day after the test clock's today, a photo and an amount. */
   async function fullLog(user: TestUser, plan: PlanInUseFixture, desc = '田里记下的'): Promise<ActivityLog> {

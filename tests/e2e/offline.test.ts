@@ -42,8 +42,22 @@ interface PlanInUse {
 async function planInUse(grower: SignedIn): Promise<PlanInUse> {
   const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
   const activities = [
-    { type: '1', typeName: '施肥', ...period, fertilizer: '复合肥', compositionName: '氮(N)-15%', composition: '101-15', minUsage: '20', maxUsage: '30',
-      usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施', methodIds: '1', averageFee: '45', desc: '' },
+    {
+      type: '1',
+      typeName: '施肥',
+      ...period,
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%',
+      composition: '101-15',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施',
+      methodIds: '1',
+      averageFee: '45',
+      desc: '',
+    },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '田间记录', activities, category: 2, id: '' };
   const planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
@@ -55,7 +69,12 @@ const recordAddress = (plan: PlanInUse) => `/activities/fertilizer/use.html?type
 
 /** What the server holds of the grower's log of the activity: logs, keys, photos, pending reminders. */
 async function stored(grower: SignedIn, plan: PlanInUse) {
-  const logs = await db.selectFrom('activity_logs').select(['id', 'al_desc']).where('activity_id', '=', plan.activityId).where('customer_id', '=', grower.id).execute();
+  const logs = await db
+    .selectFrom('activity_logs')
+    .select(['id', 'al_desc'])
+    .where('activity_id', '=', plan.activityId)
+    .where('customer_id', '=', grower.id)
+    .execute();
   const ids = logs.length ? logs.map((log) => log.id) : [-1];
   const keys = await db.selectFrom('activity_log_keys').select('log_key').where('log_id', 'in', ids).execute();
   const pictures = await db.selectFrom('activity_log_pictures').select('address').where('log_id', 'in', ids).execute();
@@ -255,8 +274,12 @@ describe('an execution record saved without a connection', () => {
       [page, second].map((tab) =>
         tab.evaluate(
           async ({ body, token }) => {
-            const response = await fetch('/api/plan/addActivityLog', { method: 'POST', body, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' } });
-            return ((await response.json()) as { code: number; data: { id: number } });
+            const response = await fetch('/api/plan/addActivityLog', {
+              method: 'POST',
+              body,
+              headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+            });
+            return (await response.json()) as { code: number; data: { id: number } };
           },
           { body, token: grower.token },
         ),

@@ -10,11 +10,7 @@ export const NOT_KEPT_TEXT = '没有网络，手机存储已满，记录未能�
 
 /** How a save ended: stored by the server, refused by it (with its message), kept on the phone, or not kept at all. */
 export type SaveOutcome =
-  | { kind: 'saved' }
-  | { kind: 'refused'; msg: string }
-  | { kind: 'kept' }
-  | { kind: 'notKept' }
-  | { kind: 'lapsed' };
+  { kind: 'saved' } | { kind: 'refused'; msg: string } | { kind: 'kept' } | { kind: 'notKept' } | { kind: 'lapsed' };
 
 /**
  * A key for one save, as the server expects it: a random (version 4) UUID in lower case. Made from

@@ -26,7 +26,10 @@ export function queueStripMarkup(entries: readonly QueuedLog[]): string {
       ` 未能保存</div><div class="queue-refused-msg">${escapeHtml(entry.refused)}</div></div>` +
       `<button type="button" class="button button-small color-red queue-remove" data-seq="${Number(entry.seq)}">${REMOVE_TEXT}</button></li>`,
   );
-  return (waiting > 0 ? `<div class="queue-waiting">${escapeHtml(waitingText(waiting))}</div>` : '') + (rows.length ? `<ul class="queue-refused-list">${rows.join('')}</ul>` : '');
+  return (
+    (waiting > 0 ? `<div class="queue-waiting">${escapeHtml(waitingText(waiting))}</div>` : '') +
+    (rows.length ? `<ul class="queue-refused-list">${rows.join('')}</ul>` : '')
+  );
 }
 
 function pageContent(page: HTMLElement): HTMLElement {

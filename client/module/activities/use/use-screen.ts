@@ -4,7 +4,6 @@
 import { app, loadPhotoBrowser } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
-import type { Envelope } from '../../../../contract/envelope.ts';
 import baseactivities, { setSelection, type PictureControl } from '../base.ts';
 import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
