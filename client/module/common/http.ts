@@ -239,8 +239,9 @@ export async function postQuietly(path: string, params: Params): Promise<QuietOu
     sessionLapsed(text, token);
     return { kind: 'lapsed' };
   }
-  // A fault of the server or of a proxy on the way says nothing of the record: it is sent again.
-  if (response.status >= 500) return { kind: 'unreached' };
+  // A fault of the server or of a proxy on the way, or too many requests for now, says nothing of
+  // what was sent: it is sent again later.
+  if (response.status >= 500 || response.status === 429) return { kind: 'unreached' };
   try {
     const body = JSON.parse(text) as unknown;
     if (isEnvelope(body) && typeof body.code === 'number') return { kind: 'reply', envelope: body };
