@@ -13,6 +13,7 @@ import { pageLink, type PageId } from '../../../boot/pages.ts';
 import { SAVING_TEXT } from '../../plan/review/button-state.ts';
 import { Endpoint } from '../../../../contract/endpoints.ts';
 import { readThrough } from '../../offline/reads.ts';
+import { keepListsOffline } from '../base/reference-lists.ts';
 import { attachQueueStrip, showReadAt } from '../../offline/strip.ts';
 import { KEPT_TEXT, NOT_KEPT_TEXT, logSaving, type SaveOutcome } from '../../offline/save.ts';
 
@@ -341,6 +342,7 @@ export class ActivityUseScreen {
 
 /** The module body of each execution screen: the screen object for the page, started. */
 export function startActivityUse(page: HTMLElement, table: ActivityUseTable): ActivityUseScreen {
+  keepListsOffline();
   const screen = new ActivityUseScreen(page, table);
   if (screen.pageLoad()) screen.bindEvent();
   return screen;
