@@ -73,6 +73,12 @@ export const Endpoint = {
   getGroupName: 'book/getGroupName',
   updateGroup: 'book/updateGroup',
   delGroup: 'book/delGroup',
+
+  // welcome screen content
+  getNotices: '/getNotices',
+  getNotice: '/getNotice',
+  getSlider: '/getSlider',
+  getWelcomeContent: '/getWelcomeContent',
 } as const;
 
 export type EndpointName = keyof typeof Endpoint;

@@ -5,6 +5,7 @@ import { referenceEndpoints } from './references/references.routes.ts';
 import { planEndpoints } from './plans/plans.routes.ts';
 import { contactEndpoints } from './contacts/contacts.routes.ts';
 import { activityEndpoints } from './activities/activities.routes.ts';
+import { contentEndpoints } from './content/content.routes.ts';
 
 export const apiEndpoints: AnyEndpoint[] = [
   ...accountEndpoints,
@@ -12,4 +13,5 @@ export const apiEndpoints: AnyEndpoint[] = [
   ...planEndpoints,
   ...contactEndpoints,
   ...activityEndpoints,
+  ...contentEndpoints,
 ];
