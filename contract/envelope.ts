@@ -17,6 +17,7 @@ export const ReplyCode = {
   tooLarge: 413,
   tooMany: 429,
   failed: 500,
+  unavailable: 503,
 } as const;
 
 export const ReplyText = {
@@ -26,5 +27,6 @@ export const ReplyText = {
   tooLarge: '提交的内容过大',
   tooMany: '操作过于频繁，请稍后再试',
   failed: '服务器出现异常，请稍后再试',
+  unavailable: '服务暂时不可用',
   badParams: '参数错误',
 } as const;

@@ -22,10 +22,31 @@ export interface FieldWords {
   hint?: string;
   /** The word after a length: "个字" for names and remarks, "位" for passwords and codes. */
   unit?: string;
+  /** A name: it needs a character that shows, so one of blanks only counts as not filled in. */
+  visible?: boolean;
 }
 
+/** The control characters no typed text may hold (tab and line breaks are allowed). */
+const CONTROLS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F';
 /** A text without control characters (tab and line ends aside), as a pattern. */
-export const CONTROL_FREE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+export const CONTROL_FREE = `^[^${CONTROLS}]*$`;
+
+/**
+ * What shows nothing on its own: blanks of every script, format characters (zero-width spaces
+ * and joiners, direction marks, the byte-order mark), combining marks without a base, and the
+ * Hangul and Braille fillers that fonts draw empty. Patterns are checked in Unicode mode.
+ */
+const INVISIBLE = '\\p{White_Space}\\p{C}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800';
+const SHOWS_SOMETHING = new RegExp(`[^${INVISIBLE}]`, 'u');
+/**
+ * What shows nothing and may stand in a typed text: INVISIBLE without the controls above. Kept
+ * apart from the characters that show, so that the name pattern below matches in one pass.
+ */
+const INVISIBLE_ALLOWED =
+  '\\t\\n\\r\\u0020\\u0080-\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\p{Cf}\\p{Cs}\\p{Co}\\p{Cn}\\p{M}\\u115F\\u1160\\u3164\\uFFA0\\u2800';
+
+/** Whether a text has a character that shows; a name of blanks or zero-width characters has none. */
+export const showsSomething = (text: string) => SHOWS_SOMETHING.test(text);
 
 /** A database id: a whole number from 0 to MAX_ID (sent as a JSON integer or its decimal digits). */
 export const Id = (label: string, opts: { default?: number } = {}) =>
@@ -42,6 +63,20 @@ export const Text = (label: string, maxLength: number, minLength = 0, words: Fie
 /** A text a person types (a name, a remark): refusals name its limit. */
 export const TypedText = (label: string, maxLength: number, minLength = 0, words: FieldWords = {}) =>
   Text(label, maxLength, minLength, { typed: true, ...words });
+
+/** A name a person gives (theirs, a group's): typed, control-free, and with a character that shows. */
+export const Name = (label: string, maxLength: number) =>
+  Type.String({
+    minLength: 1,
+    maxLength,
+    // Blanks and the like, then a character that shows, then anything without controls.
+    pattern: `^[${INVISIBLE_ALLOWED}]*[^${INVISIBLE}][^${CONTROLS}]*$`,
+    label,
+    typed: true,
+    visible: true,
+    hint: '不能含有控制字符',
+    unit: '个字',
+  });
 
 /** A text the system writes (JSON text, joined ids): only its length is bounded. */
 export const Raw = (label: string, maxLength: number) => Type.String({ maxLength, label });

@@ -206,7 +206,15 @@ export const PlanListItemSchema = Type.Object({
   activities: Type.Array(Type.String()),
 });
 
-export const PlanPageSchema = Type.Object({ list: Type.Array(PlanListItemSchema), isHasNextPage: Type.Boolean() });
+export const PlanPageSchema = Type.Object({
+  list: Type.Array(PlanListItemSchema),
+  isHasNextPage: Type.Boolean(),
+  /**
+   * Where this page ended, when another follows: sent back as `after` with the next page's
+   * request, that page is read from here instead of being counted out by its number.
+   */
+  after: Type.Optional(Type.String()),
+});
 
 /** `data` of `plan/addPlan` and `plan/updatePlan`. */
 export const AddPlanReplySchema = Type.Object({ id: Type.Integer() });

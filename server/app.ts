@@ -1,16 +1,21 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
+import { parseForm } from './http/form-body.ts';
 import { registerEndpoints } from './http/endpoint.ts';
+import { registerClientFiles, registerUploads } from './http/static.ts';
+import { corsOrigins, registerCors } from './http/cors.ts';
 import { apiEndpoints } from './endpoints.ts';
 import { sendNotFound } from './not-found.ts';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
+
+/** The policy of an uploaded picture opened as a page of its own. */
+export const UPLOADS_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
 export interface BuildOptions {
   logger?: boolean;
@@ -19,11 +24,12 @@ export interface BuildOptions {
 /** The whole server: API under /api/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : loggerOptions(deps.config.LOG_LEVEL),
+    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL)),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy every client would have the proxy's address, and share its limits.
+    trustProxy: deps.config.trustProxy,
     requestTimeout: deps.config.REQUEST_TIMEOUT_SECONDS * 1000,
     connectionTimeout: deps.config.CONNECTION_TIMEOUT_SECONDS * 1000,
     keepAliveTimeout: deps.config.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
@@ -36,23 +42,14 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        // The geocoder answers with a script (its protocol in a browser); only its address is admitted.
-        'script-src': ["'self'", deps.config.geocoderSource],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'upgrade-insecure-requests': null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  registerSecurityHeaders(app, deps.config.geocoderSource);
+  registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
-  await app.register(formbody);
+  await app.register(formbody, { parser: parseForm });
+  // API replies are one user's (a sign-in's carries its token): no cache may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(async (api) => {
     // Replies are the user's data of the moment: no browser, proxy or service worker keeps them.
@@ -74,16 +71,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       if (status >= 400 && status < 500) return sendNotFound(request, reply);
       throw error;
     });
-    await files.register(fastifyStatic, {
-      root: deps.config.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      immutable: true,
-      maxAge: '365d',
-    });
+    await registerUploads(files, deps.config.uploadsDir, UPLOADS_POLICY);
     if (fs.existsSync(deps.config.clientDir)) {
       // The app's address is the welcome screen, index.html of the build.
-      await files.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+      await registerClientFiles(files, deps.config.clientDir);
     }
   });
   return app;

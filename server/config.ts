@@ -2,6 +2,7 @@
  * Settings come from the environment only. They are checked once at start
  * into one frozen object; every default lets `npm start` work on a fresh machine.
  */
+import net from 'node:net';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
@@ -13,6 +14,12 @@ const SettingsSchema = Type.Object({
   DATABASE_URL: Type.String({ default: '' }),
   PUBLIC_BASE_URL: Type.String({ default: '' }),
   CLIENT_DIR: Type.String({ default: './dist/client' }),
+  /**
+   * Origins whose pages may call the API and show pictures, comma-separated. "null" and "file://"
+   * are the phone shell, whose pages are files (web views name their origin either way);
+   * PUBLIC_BASE_URL's origin is always allowed.
+   */
+  CORS_ORIGINS: Type.String({ default: 'null,file://' }),
   SMS_SENDER: Type.Union([Type.Literal('outbox')], { default: 'outbox' }),
   /** The outbox keeps texts in the database; a production system must say it wants that. */
   SMS_OUTBOX_IN_PRODUCTION: Type.Boolean({ default: false }),
@@ -55,6 +62,20 @@ const SettingsSchema = Type.Object({
   CONNECTION_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 60 }),
   /** How long an idle kept-alive connection waits for the next request. */
   KEEP_ALIVE_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 5 }),
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client: addresses and CIDR ranges (also
+   * loopback, linklocal, uniquelocal) joined with ",", a number of hops, or true for any sender.
+   * Off by default: the connection's own address is the client's.
+   */
+  TRUST_PROXY: Type.String({ default: '' }),
+  // Limits on waiting for the database, so that one that hangs cannot hang every request:
+  // past them a request is answered "服务暂时不可用" (HTTP 503).
+  /** Opening a connection or waiting for a free one (PostgreSQL); waiting for the write lock (SQLite). */
+  DB_CONNECT_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 5 }),
+  /** Longest run of one statement (PostgreSQL). Migrations at start are not bounded. */
+  DB_STATEMENT_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 5 }),
+  /** An idle pooled connection is closed, and a session left idle inside a transaction ended, after this (PostgreSQL). */
+  DB_IDLE_TIMEOUT_SECONDS: Type.Integer({ minimum: 1, default: 30 }),
   LOG_LEVEL: Type.String({ default: 'info' }),
   APP_ENV: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')], {
     default: 'development',
@@ -72,7 +93,9 @@ const SettingsSchema = Type.Object({
 
 type RawSettings = Static<typeof SettingsSchema>;
 
-export interface Config extends Omit<RawSettings, 'DATABASE_URL'> {
+export interface Config extends Omit<RawSettings, 'DATABASE_URL' | 'TRUST_PROXY'> {
+  /** TRUST_PROXY in the forms Fastify's `trustProxy` takes; a number of hops as a test of the hop. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   /** Absolute path of the data folder. */
   dataDir: string;
   /** `sqlite:<file>` or a `postgres://` address. */
@@ -84,6 +107,32 @@ export interface Config extends Omit<RawSettings, 'DATABASE_URL'> {
 }
 
 export class ConfigError extends Error {}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One TRUST_PROXY entry: a named range, an address, or an address with its prefix length. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(text: string): Config['trustProxy'] {
+  const value = text.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d{1,2}$/.test(value)) {
+    const hops = Number(value);
+    return (_address, hop) => hop < hops;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isProxyEntry(e));
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY: "${bad}" is not an address, a CIDR range, loopback, linklocal or uniquelocal`);
+  return entries;
+}
 
 /**
  * An http(s) address as a source of the page security policy: its origin and path, nothing that
@@ -137,10 +186,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (raw.APP_ENV === 'production' && raw.SMS_SENDER === 'outbox' && !raw.SMS_OUTBOX_IN_PRODUCTION) {
     throw new ConfigError('SMS_SENDER=outbox sends no real text messages; set SMS_OUTBOX_IN_PRODUCTION=true to run it in production');
   }
+  const trustProxy = readTrustProxy(raw.TRUST_PROXY);
   const geocoderSource = policySourceOf(raw.VITE_GEOCODER_URL);
-  const { DATABASE_URL: _omit, ...rest } = raw;
+  const { DATABASE_URL: _omit, TRUST_PROXY: _proxies, ...rest } = raw;
   return Object.freeze({
     ...rest,
+    trustProxy,
     dataDir,
     database,
     clientDir: path.resolve(raw.CLIENT_DIR),

@@ -1,6 +1,12 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createSystem, reminderSchedulerOf } from './system.ts';
 import { buildApp } from './app.ts';
+import type { AppDeps } from './deps.ts';
+import { startFaultLine } from './start-faults.ts';
+import { reservePictureThreads } from './pictures/picture-jobs.ts';
+
+// Before anything uses libuv's pool, which is made of the size set when it is first used.
+reservePictureThreads();
 
 let config: Readonly<Config>;
 try {
@@ -10,7 +16,15 @@ try {
   console.error(`耕友 server not started: ${error.message}`);
   process.exit(1);
 }
-const deps = await createSystem(config);
+let deps: AppDeps;
+try {
+  deps = await createSystem(config);
+} catch (error) {
+  const line = startFaultLine(error, config);
+  if (line === null) throw error;
+  console.error(`耕友 server not started: ${line}`);
+  process.exit(1);
+}
 const app = await buildApp(deps);
 const reminders = reminderSchedulerOf(deps, app.log);
 

@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { limitsOf, openDatabase } from './db/connection.ts';
+import { prepareDataFolder } from './start-faults.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDatabase } from './db/seed.ts';
 import { pictureStoreOf } from './pictures/picture-store.ts';
@@ -10,11 +11,18 @@ import { createReminderScheduler, type ReminderScheduler, type SchedulerLog } fr
 
 /** Opens, migrates and seeds the database and assembles what the server runs on. */
 export async function createSystem(config: Readonly<Config>, clock: Clock = systemClock): Promise<AppDeps> {
-  const db = openDatabase(config.database);
-  await migrateToLatest(db);
-  await seedDatabase(db, pictureStoreOf(config));
+  prepareDataFolder(config);
+  const limits = limitsOf(config);
+  // Setting up may build indexes over large tables: no statement limit until it is done.
+  const setup = openDatabase(config.database, { ...limits, statementMs: 0 });
+  try {
+    await migrateToLatest(setup);
+    await seedDatabase(setup, pictureStoreOf(config));
+  } finally {
+    await setup.destroy();
+  }
   configurePasswordHashing({ threads: config.PASSWORD_HASH_THREADS, queue: config.PASSWORD_HASH_QUEUE });
-  return { config, db, clock, sms: outboxSender };
+  return { config, db: openDatabase(config.database, limits), clock, sms: outboxSender };
 }
 
 /** This instance's sender of due reminders, polling every `REMINDER_POLL_SECONDS`; main starts and stops it. */

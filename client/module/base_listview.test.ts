@@ -22,7 +22,8 @@ beforeEach(() => {
     'fetch',
     vi.fn(async (url: string) => {
       requests.push(new URL(url));
-      const body = replies.length > 0 ? replies.shift() : { code: 0, data: { list: [], isHasNextPage: false } };
+      // A reply given as a promise arrives when the test settles it: a slow network.
+      const body = await (replies.length > 0 ? replies.shift() : { code: 0, data: { list: [], isHasNextPage: false } });
       if (body === 'fail') throw new TypeError('Failed to fetch');
       return { ok: true, status: 200, statusText: 'OK', text: async () => JSON.stringify(body) };
     }),
@@ -227,5 +228,79 @@ describe('paging', () => {
     await settle();
     // Both renders ran the end-of-list check once each: still one request for the next page.
     expect(requests.map((u) => u.searchParams.get('pageNum'))).toEqual(['2']);
+  });
+
+  describe('from where the page before ended', () => {
+    const ended = (names: string[], after?: string) => ({ code: 0, data: { list: rows(...names), isHasNextPage: true, ...(after ? { after } : {}) } });
+    const asked = () => requests.map((u) => [u.searchParams.get('pageNum'), u.searchParams.get('after')]);
+
+    async function nextPage(): Promise<void> {
+      raiseEnd(1);
+      vi.advanceTimersByTime(NEXT_PAGE_DELAY_MS);
+      await settle();
+    }
+
+    it('asks for each next page with the position its page before ended at, besides its number', async () => {
+      vi.useFakeTimers();
+      replyWith(ended(['a'], '1714550400000,30'), ended(['b'], '1714550300000,21'), ended(['c']), page(['d'], false));
+      const paging = attachPaging(makeList(), { container: document.getElementById('scroller')! });
+      paging.render('plan/getAll', { id: 7 });
+      await settle();
+      await nextPage();
+      await nextPage();
+      await nextPage();
+      // A page without a position (other lists, or a server that gives none) is followed by number alone.
+      expect(asked()).toEqual([
+        ['1', null],
+        ['2', '1714550400000,30'],
+        ['3', '1714550300000,21'],
+        ['4', null],
+      ]);
+      expect(requests[1].searchParams.get('id')).toBe('7');
+    });
+
+    it('a page that failed, or that is still on its way, leaves the next one to be asked for by number', async () => {
+      vi.useFakeTimers();
+      let arrive: (reply: unknown) => void = () => undefined;
+      const slow = new Promise((resolve) => (arrive = resolve));
+      replyWith(ended(['a'], 'p1'), 'fail', ended(['c'], 'p3'), slow, ended(['e'], 'p5'), ended(['f'], 'p6'));
+      const view = makeList();
+      const paging = attachPaging(view, { container: document.getElementById('scroller')! });
+      paging.render('plan/getMy');
+      await settle();
+      await nextPage(); // page 2 fails
+      await nextPage(); // page 3 by number alone, ends at p3
+      await nextPage(); // page 4 from p3, still on its way when…
+      await nextPage(); // …page 5 is asked for: by number alone
+      arrive(ended(['d'], 'p4'));
+      await settle();
+      await nextPage(); // the late page 4 said nothing about page 6: it follows page 5
+      expect(asked()).toEqual([
+        ['1', null],
+        ['2', 'p1'],
+        ['3', null],
+        ['4', 'p3'],
+        ['5', null],
+        ['6', 'p5'],
+      ]);
+      // Items still go in as their replies arrive.
+      expect(view.list.map((r) => r.name)).toEqual(['a', 'c', 'e', 'd', 'f']);
+    });
+
+    it('a list rendered anew starts without a position', async () => {
+      vi.useFakeTimers();
+      replyWith(ended(['a'], 'all-1'), ended(['m']), ended(['n'], 'mine-2'));
+      const paging = attachPaging(makeList(), { container: document.getElementById('scroller')! });
+      paging.render('plan/getAll');
+      await settle();
+      paging.render('plan/getMy');
+      await settle();
+      await nextPage();
+      expect(asked()).toEqual([
+        ['1', null],
+        ['1', null],
+        ['2', null],
+      ]);
+    });
   });
 });

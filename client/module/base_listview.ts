@@ -15,6 +15,8 @@ export interface ListView<T = any> {
   list: T[];
   /** `data` of the last successful reply. */
   remoteData: unknown;
+  /** The parameters of the request that `remoteData` answered. */
+  remoteParams: Params;
   /**
    * Counts the renders of this list. A reply is shown only while the list is still in the render
    * it was asked for: one that arrives after the list was rendered anew (another tab, another
@@ -75,6 +77,7 @@ const listview: ListView = {
   ul: null,
   list: [],
   remoteData: undefined,
+  remoteParams: {},
   generation: 0,
 
   getListItem: () => '',
@@ -93,6 +96,7 @@ const listview: ListView = {
     common.get(source, params ?? {}, (reply: Envelope) => {
       if (reply.code !== 0 || generation !== this.generation) return;
       this.remoteData = reply.data;
+      this.remoteParams = params ?? {};
       showItems(this, itemsOf(reply.data));
     });
   },
@@ -102,6 +106,7 @@ const listview: ListView = {
     common.get(path, params ?? {}, (reply: Envelope) => {
       if (reply.code !== 0 || generation !== this.generation) return;
       this.remoteData = reply.data;
+      this.remoteParams = params ?? {};
       const items = itemsOf(reply.data);
       this.list = this.list.concat(items);
       if (items.length > 0) this.ul?.insertAdjacentHTML('beforeend', this.getList(items));
@@ -171,7 +176,10 @@ function endlessScrolling(container: ScrollElement, on: boolean): void {
 /**
  * Makes a list copy an endless list: page 1 first, then one more page each time the end of the
  * list comes within reach, until a reply says `isHasNextPage` false. The screen's own
- * `listAfterShow` still runs first.
+ * `listAfterShow` still runs first. A page reply that says where it ended (`after`, the plan
+ * lists do) has the next page asked for from there as well as by its number, which the server
+ * reads as cheaply however deep the list; only while the page shown last is the one just before,
+ * since a page that failed or is still on its way leaves nothing to read from.
  */
 export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Paging {
   const container = options.container as ScrollElement;
@@ -191,8 +199,10 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
     pending: ReturnType<typeof setTimeout> | null;
     /** The first page is shown; before it, a next page would land ahead of it and be overwritten. */
     shown: boolean;
+    /** Where a page ended, as its reply said: the next page is read from there. */
+    ended: { page: number; after: string } | null;
   }
-  let run: Run = { path: '', params: {}, pageNum: 1, pending: null, shown: false };
+  let run: Run = { path: '', params: {}, pageNum: 1, pending: null, shown: false, ended: null };
 
   const owner = {
     onInfinite(): void {
@@ -202,7 +212,8 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
         current.pending = null;
         if (current !== run) return;
         current.pageNum += 1;
-        view.pullUp(current.path, { ...current.params, pageNum: current.pageNum, pageSize });
+        const position = current.ended?.page === current.pageNum - 1 ? { after: current.ended.after } : {};
+        view.pullUp(current.path, { ...current.params, pageNum: current.pageNum, pageSize, ...position });
       }, NEXT_PAGE_DELAY_MS);
     },
   };
@@ -211,7 +222,10 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
     run.shown = true;
     screenAfterShow.call(this);
     endlessScrolling(container, true);
-    const remote = view.remoteData as Partial<Page<T>> | undefined;
+    const remote = view.remoteData as (Partial<Page<T>> & { after?: unknown }) | undefined;
+    // Only the reply to the page asked for last can tell where the next one starts.
+    const answered = Number(view.remoteParams.pageNum);
+    if (answered === run.pageNum) run.ended = typeof remote?.after === 'string' ? { page: answered, after: remote.after } : null;
     if (typeof remote === 'object' && remote !== null && remote.isHasNextPage === false) {
       hide(preloader());
       endlessScrolling(container, false);
@@ -229,7 +243,7 @@ export function attachPaging<T>(view: ListView<T>, options: PagingOptions): Pagi
     pageSize,
     render(nextPath, nextParams) {
       if (run.pending !== null) clearTimeout(run.pending);
-      run = { path: nextPath, params: { ...(nextParams ?? {}) }, pageNum: 1, pending: null, shown: false };
+      run = { path: nextPath, params: { ...(nextParams ?? {}) }, pageNum: 1, pending: null, shown: false, ended: null };
       view.render(run.path, { ...run.params, pageNum: 1, pageSize });
     },
   };

@@ -2,7 +2,9 @@
  * Plan lists must cost the same deep in the list as at its start. On a database of 10^6
  * published plans (--plans), page 1,000 of `plan/getNewPlan`, `plan/getAll` and `plan/getMy` is
  * timed against page 1 through the real server over HTTP, one request after the other, the two
- * pages alternating.
+ * pages alternating. The deep page is asked for as the endless lists ask for it: with the
+ * position where page 999 ended (`after`, from that page's reply) beside its number. The same
+ * page asked for by its number alone is shown beside it.
  *
  * The database is filled with bulk inserts into the plan tables in one transaction. The SQLite
  * file is kept under the system's temporary folder, keyed by the migration list and the size, so
@@ -137,16 +139,17 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
   const viewer = await viewerSession(database.url);
   const app = await startAppServer({ databaseUrl: database.url, dataDir: path.join(dir, 'data'), logFile: path.join(dir, 'server.log') });
   try {
-    const timed = async (endpoint: string, pageNum: number) => {
+    const page = async (endpoint: string, pageNum: number, after?: string) => {
       const t0 = performance.now();
-      const reply = await api(app.origin, viewer.token, 'GET', endpoint, { id: viewer.id, pageNum, pageSize: PAGE_SIZE });
+      const reply = await api(app.origin, viewer.token, 'GET', endpoint, { id: viewer.id, pageNum, pageSize: PAGE_SIZE, ...(after ? { after } : {}) });
       const ms = performance.now() - t0;
       if (reply.code !== 0 || reply.data.list.length !== PAGE_SIZE) throw new Error(`${endpoint} 第 ${pageNum} 页：${reply.msg || '不足一页'}`);
-      return ms;
+      return { ms, ids: reply.data.list.map((p: { id: number }) => p.id).join(','), after: reply.data.after as string | undefined };
     };
+    const timed = async (endpoint: string, pageNum: number, after?: string) => (await page(endpoint, pageNum, after)).ms;
     console.log(
       `\n列表深度 [${ctx.engine}]：${plans.toLocaleString('en-US')} 个已发布方案（${database.origin}）；` +
-        `第 1 页与深页交替各 ${repeat} 次，经 HTTP 逐个请求，每页 ${PAGE_SIZE} 条`,
+        `第 1 页与深页交替各 ${repeat} 次，经 HTTP 逐个请求，每页 ${PAGE_SIZE} 条；深页带上一页的结束位置（after）`,
     );
     const lists: [string, number][] = [
       ['plan/getNewPlan', plans],
@@ -156,20 +159,30 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
     const firstPages = new Map<string, number[]>();
     for (const [endpoint, size] of lists) {
       const deep = Math.max(2, Math.min(DEEP_PAGE, Math.floor(size / PAGE_SIZE)));
+      // A server that gives no position (an older one, measured for comparison) is asked by number alone.
+      const before = await page(endpoint, deep - 1);
+      const [byPosition, byNumber] = [await page(endpoint, deep, before.after), await page(endpoint, deep)];
+      if (byPosition.ids !== byNumber.ids) throw new Error(`${endpoint} 第 ${deep} 页：按位置与按页码读出的方案不同`);
+      if (!before.after) console.log(`  ${endpoint}：服务器没有给出第 ${deep - 1} 页的结束位置，深页只按页码`);
       for (let i = 0; i < 5; i++) {
         await timed(endpoint, 1);
+        await timed(endpoint, deep, before.after);
         await timed(endpoint, deep);
       }
       const first: number[] = [];
       const deepTimes: number[] = [];
+      const numberedTimes: number[] = [];
       for (let i = 0; i < repeat; i++) {
         first.push(await timed(endpoint, 1));
-        deepTimes.push(await timed(endpoint, deep));
+        deepTimes.push(await timed(endpoint, deep, before.after));
+        numberedTimes.push(await timed(endpoint, deep));
       }
       firstPages.set(endpoint, first);
       const ratios = deepTimes.map((t, i) => t / first[i]);
+      const numbered = numberedTimes.map((t, i) => t / first[i]);
       console.log(
-        `  ${endpoint.padEnd(16)} 第 1 页 ${msText(first, 2)}  第 ${deep} 页 ${msText(deepTimes, 2)}  比值 ${ratioText(ratios)} ${goalMark(spread(ratios).median, 1.2, 'atMost')}`,
+        `  ${endpoint.padEnd(16)} 第 1 页 ${msText(first, 2)}  第 ${deep} 页 ${msText(deepTimes, 2)}  比值 ${ratioText(ratios)} ${goalMark(spread(ratios).median, 1.2, 'atMost')}` +
+          `  （只给页码：${msText(numberedTimes, 2)}，${ratioText(numbered)}）`,
       );
     }
     // Depth is not the only cost: a list whose first page grows with the table shows here.

@@ -123,6 +123,31 @@ export function benchPlan(crop: CropFixture, records: ActivityRecord[], category
 }
 
 export async function postPlan(origin: string, user: BenchUser, plan: LocalPlan): Promise<number> {
-  const data = await ok<{ id: number }>(origin, user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
-  return data.id;
+  return postPlanBody(origin, user, planFormBody(plan));
+}
+
+/** The form body of `plan/addPlan` as the review screen posts it. */
+export function planFormBody(plan: LocalPlan): string {
+  return new URLSearchParams({ plan: JSON.stringify(plan) }).toString();
+}
+
+/**
+ * Posts a form body made beforehand: encoding a plan with photos takes the poster some 15 ms,
+ * which a timed save must not count as the server's.
+ */
+export async function postPlanBody(origin: string, user: BenchUser, body: string): Promise<number> {
+  const response = await fetch(`${origin}/api/plan/addPlan`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+    body,
+  });
+  const text = await response.text();
+  let reply: Envelope<{ id: number }>;
+  try {
+    reply = JSON.parse(text) as Envelope<{ id: number }>;
+  } catch {
+    throw new Error(`plan/addPlan: HTTP ${response.status} ${text.slice(0, 200)}`);
+  }
+  if (reply.code !== 0) throw new Error(`plan/addPlan 被拒绝：${reply.msg}`);
+  return reply.data!.id;
 }

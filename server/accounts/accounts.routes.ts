@@ -4,7 +4,7 @@ import { CustomerSchema, SignedInCustomerSchema } from '../../contract/customer.
 import { Endpoint } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, Int, Password, Phone, Raw, SecurityCode, TypedText } from '../http/params.ts';
+import { Id, Int, Name, Password, Phone, Raw, SecurityCode, TypedText } from '../http/params.ts';
 import * as accounts from './accounts.service.ts';
 
 const Purpose = () => Int('验证码类型', CodePurpose.register, CodePurpose.recover);
@@ -42,7 +42,7 @@ const sign = defineEndpoint({
   params: {
     phoneNumber: Phone(),
     securityCode: SecurityCode(),
-    name: TypedText('姓名', 20, 1),
+    name: Name('姓名', 20),
     password: NewPassword(),
     identity: Int('身份', Role.grower, Role.expert),
     affiliation: Type.Optional(TypedText('所属机构', 20)),

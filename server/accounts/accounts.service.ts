@@ -6,6 +6,7 @@
  */
 import { CodePurpose, Role, type Customer, type SignedInCustomer } from '../../contract/customer.ts';
 import { findRegion, regionDisplayName } from '../../contract/regions.ts';
+import { showsSomething } from '../../contract/fields.ts';
 import { findCrop, namesOf } from '../references/references.repository.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
@@ -146,7 +147,7 @@ export async function signUp(deps: AppDeps, input: SignUp, caller: Caller): Prom
   refuseBlankPassword(input.password);
   // Growers have no organisation: the screen sends whatever the hidden input still holds.
   const company = input.identity === Role.grower ? '' : input.affiliation.trim();
-  if (input.identity !== Role.grower && company === '') throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
+  if (input.identity !== Role.grower && !showsSomething(company)) throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
 
   const refused = await deps.db.transaction().execute(async (tx) => {
     // Every answer from here on tells whether the phone is registered.

@@ -47,7 +47,7 @@ import {
   upsertLog,
   type LogKeyRow,
 } from './activities.repository.ts';
-import { parseActivityLog, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
+import { parseActivityLog, yearOf, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
 import { storeLogPhotos } from './log-photos.ts';
 import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './reminders.repository.ts';
 
@@ -261,7 +261,7 @@ export async function addActivityLog(
     const held = await requireOwnLogKey(db, user, logKey);
     if (held) return heldSave(held, hash);
   }
-  const input = parseActivityLog(logText);
+  const input = parseActivityLog(logText, yearOf(deps.clock.now(), deps.config.TZ_OFFSET));
   requireSelf(user, input.customerId);
   const plan = await requirePlanToRecordIn(db, user, input.planId);
   const activity = await requireActivityOf(db, plan, input.activityId);

@@ -59,7 +59,13 @@ function shapeMessage(value: Record<string, unknown>): string {
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const TIME = /^(\d{1,2}):(\d{1,2})$/;
 
-function readAlarm(dateValue: unknown, timeValue: unknown): AlarmInput {
+/** Years a reminder may fall in, around the user's current year: last year's dates stay editable, and nobody plans a farm job further ahead. */
+export const REMINDER_YEARS = { before: 1, after: 5 } as const;
+
+/** The year it is now on the user's calendar. */
+export const yearOf = (now: number, tzOffsetMinutes: number) => new Date(now + tzOffsetMinutes * 60_000).getUTCFullYear();
+
+function readAlarm(dateValue: unknown, timeValue: unknown, thisYear: number): AlarmInput {
   const date = String(dateValue ?? '').trim();
   const time = String(timeValue ?? '').trim();
   const refuse = (msg: string) => Errors.refused(ReplyCode.badParams, msg);
@@ -74,6 +80,8 @@ function readAlarm(dateValue: unknown, timeValue: unknown): AlarmInput {
   if (month < 1 || month > 12 || day < 1 || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) {
     throw refuse('提醒日期不是有效的日期');
   }
+  const [first, last] = [thisYear - REMINDER_YEARS.before, thisYear + REMINDER_YEARS.after];
+  if (year < first || year > last) throw refuse(`提醒日期应在${first}年到${last}年之间`);
   const t = TIME.exec(time);
   const [hour, minute] = t ? [Number(t[1]), Number(t[2])] : [NaN, NaN];
   if (!t || hour > 23 || minute > 59) throw refuse('提醒时间不是有效的时间');
@@ -101,8 +109,11 @@ function readPictures(sourcesText: unknown, markersText: unknown): PictureInput[
   return sources.map((src, i) => ({ src: src as string, marker: (markers[i] as string | null | undefined) ?? null }));
 }
 
-/** Parses and checks the JSON text of a posted activity log; throws the refusal for the first fault. */
-export function parseActivityLog(text: string): ActivityLogInput {
+/**
+ * Parses and checks the JSON text of a posted activity log; throws the refusal for the first
+ * fault. `thisYear` is the user's current year, which bounds the reminder's.
+ */
+export function parseActivityLog(text: string, thisYear: number): ActivityLogInput {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -117,7 +128,7 @@ export function parseActivityLog(text: string): ActivityLogInput {
     activityId: toInt(log.farmingActivityId),
     planId: toInt(log.planId),
     customerId: isBlank(log.customerId) ? null : toInt(log.customerId),
-    alarm: log.isAlert === true ? readAlarm(log.alarmDate, log.alarmTime) : null,
+    alarm: log.isAlert === true ? readAlarm(log.alarmDate, log.alarmTime, thisYear) : null,
     amount: String(log.alAmount ?? ''),
     volumeId: isBlank(log.alVolumeId) || toInt(log.alVolumeId) === 0 ? null : toInt(log.alVolumeId),
     methodIds: methods === '' ? [] : [...new Set(methods.split(',').map(Number))],

@@ -230,6 +230,16 @@ describeEachDialect('activities of a plan in use', (sys) => {
       expect(shown).not.toHaveProperty('alVolumeId');
     });
 
+    it.each([
+      ['the first day of last year', '2025-01-01'],
+      ['the last day five years ahead', '2031-12-31'],
+    ])('takes a reminder on %s', async (_, date) => {
+      const plan = await newPlanInUse(sys(), grower, apple);
+      const reply = await postLog(sys(), grower, { ...emptyLog(grower, plan.planId, plan.activityIds[0]), isAlert: true, alarmDate: date, alarmTime: '08:00' });
+      expect(reply.code).toBe(0);
+      expect((await getActivity(grower, plan.activityIds[0])).data).toMatchObject({ isAlert: true, alarmDate: date });
+    });
+
     describe('refuses bad input and changes nothing', () => {
       let plan: PlanInUseFixture;
       let ownSaved: number;
@@ -266,6 +276,11 @@ describeEachDialect('activities of a plan in use', (sys) => {
         { name: 'another user as customerId', log: () => ({ customerId: grower.id + 1, ...alarm }), code: 403, msg: '无权操作' },
         { name: 'a day the month does not have', log: () => ({ ...alarm, alarmDate: '2026-02-30' }), msg: '提醒日期不是有效的日期' },
         { name: 'month 13', log: () => ({ ...alarm, alarmDate: '2026-13-01' }), msg: '提醒日期不是有效的日期' },
+        // The test clock stands in 2026: reminders may fall in 2025 to 2031.
+        { name: 'the year 0000', log: () => ({ ...alarm, alarmDate: '0000-01-01' }), msg: '提醒日期应在2025年到2031年之间' },
+        { name: 'the year 9999', log: () => ({ ...alarm, alarmDate: '9999-12-31' }), msg: '提醒日期应在2025年到2031年之间' },
+        { name: 'two years ago', log: () => ({ ...alarm, alarmDate: '2024-12-31' }), msg: '提醒日期应在2025年到2031年之间' },
+        { name: 'six years ahead', log: () => ({ ...alarm, alarmDate: '2032-01-01' }), msg: '提醒日期应在2025年到2031年之间' },
         { name: 'hour 25', log: () => ({ ...alarm, alarmTime: '25:00' }), msg: '提醒时间不是有效的时间' },
         { name: 'minute 60', log: () => ({ ...alarm, alarmTime: '08:60' }), msg: '提醒时间不是有效的时间' },
         { name: 'the switch on without a date', log: () => ({ ...alarm, alarmDate: '' }), msg: '提醒日期不能为空' },

@@ -15,14 +15,14 @@ import { PlanPageSchema } from '../../contract/plan.schema.ts';
 import { onObject, ownFriend, ownGroup, requestToMe, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
-import { Id, Int, OwnId, PageParams, Phone, TypedText } from '../http/params.ts';
+import { Id, Int, Name, OwnId, PageParams, Phone } from '../http/params.ts';
 import * as friends from './contacts.service.ts';
 import * as groups from './groups.service.ts';
 import * as requests from './requests.service.ts';
 
 const FriendId = () => Id('好友');
 const GroupId = () => Id('分组');
-const GroupName = () => TypedText('分组名称', GROUP_NAME_MAX, 1);
+const GroupName = () => Name('分组名称', GROUP_NAME_MAX);
 /** The friend card asks for every group at once (pageSize 1000); the groups screen pages by 10. */
 const WholeListPageSize = () => Int('每页数量', 1, 1000, { default: 10 });
 

@@ -31,6 +31,15 @@ export async function insertGroup(db: Db, customerId: number, name: string, now:
   return row?.id;
 }
 
+/**
+ * Makes the user's group creations take turns until the transaction ends, so that creations at
+ * the same moment count each other's groups against the largest number. SQLite runs one writer
+ * at a time anyway; on PostgreSQL the user's row is locked.
+ */
+export async function lockGroupsOf(db: Db, customerId: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await db.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
+}
+
 export async function countGroups(db: Db, customerId: number): Promise<number> {
   const row = await db
     .selectFrom('friend_groups')

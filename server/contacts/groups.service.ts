@@ -1,5 +1,6 @@
 /** A user's own groups of friends; friends of a deleted group are filed under none. */
 import type { GroupItem, GroupName, NewGroup } from '../../contract/contacts.ts';
+import { showsSomething } from '../../contract/fields.ts';
 import type { Page } from '../../contract/envelope.ts';
 import { requireOwnGroup } from '../access/contacts.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
@@ -9,12 +10,12 @@ import { Errors } from '../http/errors.ts';
 import type { PageRequest } from '../plans/plan-lists.service.ts';
 import { ContactCode, ContactText, MAX_GROUPS } from './contact-replies.ts';
 import { countFriendsByGroup, ungroupFriends } from './contacts.repository.ts';
-import { countGroups, deleteGroup as deleteGroupRow, insertGroup, listGroupsPage, renameGroup as renameGroupRow } from './groups.repository.ts';
+import { countGroups, deleteGroup as deleteGroupRow, insertGroup, lockGroupsOf, listGroupsPage, renameGroup as renameGroupRow } from './groups.repository.ts';
 
-/** A group name as stored: without the blanks around it, and not blanks alone. */
+/** A group name as stored: without the blanks around it, and with a character that shows. */
 function groupName(typed: string): string {
   const name = typed.trim();
-  if (name === '') throw Errors.refused(ContactCode.badParams, ContactText.groupNameRequired);
+  if (!showsSomething(name)) throw Errors.refused(ContactCode.badParams, ContactText.groupNameRequired);
   return name;
 }
 
@@ -35,6 +36,7 @@ export async function listGroups(db: Db, user: SessionUser, page: PageRequest): 
 
 export async function createGroup(db: Db, deps: AppDeps, user: SessionUser, typedName: string): Promise<NewGroup> {
   const name = groupName(typedName);
+  await lockGroupsOf(db, user.id);
   if ((await countGroups(db, user.id)) >= MAX_GROUPS) throw Errors.refused(ContactCode.badParams, ContactText.tooManyGroups);
   const id = await insertGroup(db, user.id, name, deps.clock.now());
   if (id === undefined) throw Errors.refused(ContactCode.badParams, ContactText.groupNameTaken);

@@ -95,6 +95,7 @@ describeEachDialect('friend groups', (sys) => {
   it.each([
     ['an empty name', '', '请填写分组名称'],
     ['blanks only', '   ', '请填写分组名称'],
+    ['zero-width characters and a full-width blank', '\u200b\u3000\u200d\ufeff', '请填写分组名称'],
     ['eleven characters', '一二三四五六七八九十一', '分组名称最多10个字'],
     ['a control character', '家\u0007人', '分组名称不能含有控制字符'],
     ['the name of a group the user has', '家人', '已有同名的分组'],
@@ -109,6 +110,7 @@ describeEachDialect('friend groups', (sys) => {
   it.each([
     ['an empty name', '', '请填写分组名称'],
     ['blanks only', '  ', '请填写分组名称'],
+    ['a zero-width space', '\u200b', '请填写分组名称'],
     ['eleven characters', 'abcdefghijk', '分组名称最多10个字'],
     ['the name of another group of the user\'s', '同事', '已有同名的分组'],
   ])('renaming to %s is refused and changes nothing', async (_, name, msg) => {
@@ -153,6 +155,19 @@ describeEachDialect('friend groups', (sys) => {
       expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
       for (const reply of replies.filter((r) => r.code !== 0)) expect(reply).toMatchObject({ code: 400, msg: '已有同名的分组' });
       expect((await groupsOf(sys(), user)).list).toHaveLength(1);
+    });
+
+    it('twenty saves of different names, one short of the largest number, make one group', async () => {
+      const user = await newUser(sys());
+      await sys()
+        .deps.db.insertInto('friend_groups')
+        .values(Array.from({ length: MAX_GROUPS - 1 }, (_, i) => ({ customer_id: user.id, name: `g${i}`, created_at: i })))
+        .execute();
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => create(sys(), user, `新${i}`)));
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      for (const reply of replies.filter((r) => r.code !== 0)) expect(reply).toMatchObject({ code: 400, msg: `最多创建${MAX_GROUPS}个分组` });
+      const count = await sys().deps.db.selectFrom('friend_groups').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', user.id).executeTakeFirstOrThrow();
+      expect(Number(count.n)).toBe(MAX_GROUPS);
     });
 
     it('filing friends under a group while it is deleted leaves none under the deleted group', async () => {

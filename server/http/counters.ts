@@ -1,9 +1,12 @@
 /**
  * Fixed-window counters in the database, so that every server instance sees
- * the same counts. `incrementCounter` adds one and returns the new count.
+ * the same counts: the limits that guard accounts (security codes, logins,
+ * phone look-ups). `incrementCounter` adds one and returns the new count.
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
+
+const PRUNE_CHANCE = 0.01;
 
 export async function incrementCounter(db: Db, key: string, windowMs: number, now: number): Promise<number> {
   const windowStart = now - (now % windowMs);
@@ -13,6 +16,8 @@ export async function incrementCounter(db: Db, key: string, windowMs: number, no
     .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + 1` }))
     .returning('count')
     .executeTakeFirstOrThrow();
+  // Now and then a count clears the windows no limit reads any more, so the table stays small.
+  if (Math.random() < PRUNE_CHANCE) await pruneCounters(db, now);
   return row.count;
 }
 

@@ -17,6 +17,7 @@ import type { AccessRule } from '../access/rules.ts';
 import { requireSelf } from '../access/self.ts';
 import { Errors, Refusal } from './errors.ts';
 import { paramsValidatorCompiler } from './validation.ts';
+import { forSerializing } from './reply-schema.ts';
 
 /** A successful reply that carries a message for the user as well as data. */
 export class Success<T = unknown> {
@@ -106,15 +107,22 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         bodyLimit: def.bodyLimit,
         schema: {
           ...(method === 'GET' ? { querystring: paramsSchema } : { body: paramsSchema }),
-          response: { 200: envelopeOf(def.reply) },
+          response: { 200: forSerializing(envelopeOf(def.reply)) },
         },
         // Sign-in comes first, before the body is read: a caller without a valid token
         // costs one lookup, whatever it sends.
-        onRequest: async (request) => {
+        onRequest: (request, _reply, done) => {
           const token = bearerToken(request);
-          const user = token ? await findSessionUser(deps, token, request.ip) : null;
-          if (!def.access.public && !user) throw Errors.unauthorized();
-          request.caller = { user, token };
+          if (!token) {
+            // Nothing to look up: answered without a turn of the event loop.
+            request.caller = { user: null, token: null };
+            return done(def.access.public ? undefined : Errors.unauthorized());
+          }
+          findSessionUser(deps, token, request.ip).then((user) => {
+            if (!def.access.public && !user) return done(Errors.unauthorized());
+            request.caller = { user, token };
+            done();
+          }, done);
         },
         handler: async (request, reply) => {
           const { user, token } = request.caller!;

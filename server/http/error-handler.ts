@@ -1,6 +1,7 @@
 /** One error handler: refusals become envelopes, faults say only that they failed. */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ReplyCode, ReplyText } from '../../contract/envelope.ts';
+import { isDatabaseUnavailable } from '../db/faults.ts';
 import { AppError } from './errors.ts';
 
 // Parameter faults arrive as refusals from the validator (validation.ts); any other 4xx is a malformed request.
@@ -16,6 +17,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     // any other: an envelope of HTTP 200, whatever status the parser gave it.
     if (status >= 400 && status < 500) {
       return reply.status(200).send({ code: ReplyCode.badParams, msg: ReplyText.badParams });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, reqId: request.id }, 'database unavailable');
+      return reply.status(503).send({ code: ReplyCode.unavailable, msg: ReplyText.unavailable });
     }
     request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(500).send({ code: ReplyCode.failed, msg: ReplyText.failed });

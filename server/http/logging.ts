@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /**
  * Parameters whose names say they may carry a secret: passwords under any
@@ -12,23 +12,45 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1[redacted]');
 }
 
-/** Request logs never hold passwords, codes, tokens or the Authorization header. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * One line per request, when it is answered: method, address (secrets blanked), caller, status
+ * and time. A line when each request arrives as well would double the cost of logging, which
+ * is a good part of a cheap request's; a request that never ends is ended by the time limits and
+ * logged then.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
+/**
+ * Request logs never hold passwords, codes, tokens, cookies or the Authorization header: the
+ * serializers are the only way a request or reply reaches a log line, and they write out none of
+ * its headers' values.
+ */
+export function loggerOptions(level: string, stream?: { write(line: string): void }): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
-    level,
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request) {
-        return {
-          method: request.method,
-          url: redactUrl(request.url),
-          remoteAddress: request.ip,
-          headers: request.headers?.authorization ? { authorization: '[redacted]' } : undefined,
-        };
+    logger: {
+      level,
+      ...(stream ? { stream } : {}),
+      serializers: {
+        req(request) {
+          return {
+            method: request.method,
+            url: redactUrl(request.url),
+            remoteAddress: request.ip,
+            headers: request.headers?.authorization ? { authorization: '[redacted]' } : undefined,
+          };
+        },
+        res(reply) {
+          return { statusCode: reply.statusCode };
+        },
       },
     },
+    logController: new OneLinePerRequest(),
   };
 }

@@ -7,7 +7,7 @@
  */
 import type { TSchema } from 'typebox';
 import { ReplyText } from '../../contract/envelope.ts';
-import { wordsOf } from '../../contract/fields.ts';
+import { showsSomething, wordsOf } from '../../contract/fields.ts';
 
 /** One fault as the schema checker reports it. */
 export interface SchemaFault {
@@ -26,7 +26,7 @@ export function refusalText(schema: TSchema | undefined, fault: SchemaFault, lab
   const words = schema ? wordsOf(schema) : {};
   const name = label ?? words.label;
   if (!words.typed || !name) return badParams(name);
-  if (value === '') return `请填写${name}`;
+  if (value === '' || (words.visible && typeof value === 'string' && !showsSomething(value))) return `请填写${name}`;
   const limit = fault.params.limit;
   const unit = words.unit ?? '个字';
   switch (fault.keyword) {

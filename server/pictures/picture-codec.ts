@@ -5,6 +5,7 @@
  * as a bounded JPEG.
  */
 import sharp from 'sharp';
+import { runPictureJob } from './picture-jobs.ts';
 
 /** Largest decoded picture accepted. */
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
@@ -36,19 +37,34 @@ export type ReencodedPicture = Buffer & { readonly __reencoded: true };
 
 const DATA_ADDRESS = /^data:image\/[a-z0-9.+-]+;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const LINE_BREAKS = /[\r\n]/g;
 
-/** A data address (`data:image/jpeg;base64,…`) or bare Base64, as the phone sends pictures. */
+/**
+ * A data address (`data:image/jpeg;base64,…`) or bare Base64, as the phone sends pictures. Node's
+ * decoder skips what is not Base64 instead of refusing it, so the text is checked against the
+ * bytes it gave: a text that is the Base64 of its bytes again is Base64 through and through (one
+ * native pass instead of a regular expression over the whole text); only one that is not, such
+ * as one with loose bits after its last byte, is checked character by character.
+ */
 export function decodePictureText(text: string): Buffer {
-  const body = text.replace(DATA_ADDRESS, '').replace(/[\r\n]/g, '');
-  if (body.length === 0 || body.length % 4 !== 0 || !BASE64.test(body)) throw new PictureError('notPicture');
+  const prefix = DATA_ADDRESS.exec(text);
+  let body = prefix ? text.slice(prefix[0].length) : text;
+  if (body.includes('\n') || body.includes('\r')) body = body.replace(LINE_BREAKS, '');
+  if (body.length === 0 || body.length % 4 !== 0) throw new PictureError('notPicture');
   const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
   if ((body.length / 4) * 3 - padding > MAX_PICTURE_BYTES) throw new PictureError('tooLarge');
-  return Buffer.from(body, 'base64');
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.toString('base64') !== body && !BASE64.test(body)) throw new PictureError('notPicture');
+  return bytes;
 }
+
+const DECODING = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated', sequentialRead: true } as const;
+// Huffman tables fitted to each picture save about 8 % of its bytes and cost a second pass over
+// it, 40 % of the encoding time; the standard tables are used.
+const ENCODING = { quality: STORED_QUALITY, optimiseCoding: false } as const;
 
 export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> {
   if (bytes.length > MAX_PICTURE_BYTES) throw new PictureError('tooLarge');
-  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated' } as const;
   let format: string | undefined;
   let pixels = 0;
   try {
@@ -62,11 +78,11 @@ export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> 
   if (!format || !ACCEPTED_FORMATS.has(format) || pixels === 0) throw new PictureError('notPicture');
   if (pixels > MAX_PICTURE_PIXELS) throw new PictureError('tooManyPixels');
   try {
-    const out = await sharp(bytes, options)
+    const out = await sharp(bytes, DECODING)
       .rotate()
       .resize({ width: STORED_LONG_SIDE, height: STORED_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: STORED_QUALITY })
+      .jpeg(ENCODING)
       .toBuffer();
     return out as ReencodedPicture;
   } catch {
@@ -74,7 +90,8 @@ export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> 
   }
 }
 
-/** Decodes and re-encodes a picture sent as text. */
+/** Decodes and re-encodes a picture sent as text, one at a time per core across all requests. */
 export async function preparePictureText(text: string): Promise<ReencodedPicture> {
-  return reencodePicture(decodePictureText(text));
+  const bytes = decodePictureText(text);
+  return runPictureJob(() => reencodePicture(bytes));
 }

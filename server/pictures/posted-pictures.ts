@@ -15,6 +15,11 @@ export interface PictureWording {
   wechat: string;
 }
 
+type Settled<T> = { value: T } | { error: unknown };
+
+/** A job's outcome that is never a rejection, so that one left unread cannot go unhandled. */
+const settled = <T>(job: Promise<T>): Promise<Settled<T>> => job.then((value) => ({ value }), (error: unknown) => ({ error }));
+
 /**
  * The stored addresses of posted pictures, group by group, in display order. Every picture is
  * judged before any is stored: one sent back ("ignore", or no marker) must be an address this
@@ -34,28 +39,26 @@ export async function storePostedPictures(
       if (!store.owns(picture.src)) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}不是本站保存的图片`);
     }),
   );
-  const prepared: (string | ReencodedPicture)[][] = [];
-  for (const [g, pictures] of groups.entries()) {
-    const list: (string | ReencodedPicture)[] = [];
-    for (const [i, picture] of pictures.entries()) {
-      if (picture.marker !== 'app') {
-        list.push(picture.src);
-        continue;
-      }
-      try {
-        list.push(await preparePictureText(picture.src));
-      } catch (error) {
-        if (error instanceof PictureError) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${error.message}`);
-        throw error;
-      }
-    }
-    prepared.push(list);
+  // Every new picture is re-encoded at once (the queue bounds how many run), then judged in
+  // display order, so that the refusal names the first bad one.
+  const prepared = groups.map((pictures) =>
+    pictures.map((picture) =>
+      picture.marker === 'app' ? settled(preparePictureText(picture.src)) : Promise.resolve({ value: picture.src as string | ReencodedPicture }),
+    ),
+  );
+  const ready: (string | ReencodedPicture)[][] = [];
+  for (const [g, list] of prepared.entries()) {
+    const done = await Promise.all(list);
+    ready.push(
+      done.map((result, i) => {
+        if (!('error' in result)) return result.value;
+        if (result.error instanceof PictureError) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${result.error.message}`);
+        throw result.error;
+      }),
+    );
   }
-  const addresses: string[][] = [];
-  for (const list of prepared) {
-    const stored: string[] = [];
-    for (const item of list) stored.push(typeof item === 'string' ? item : await store.save(item));
-    addresses.push(stored);
-  }
+  const addresses = await Promise.all(
+    ready.map((list) => Promise.all(list.map((item) => (typeof item === 'string' ? item : store.save(item))))),
+  );
   return addresses;
 }

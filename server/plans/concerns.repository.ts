@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
 
 /** One concern condition; 0 = any. */
 export interface ConcernCondition {
@@ -17,8 +17,16 @@ export async function listConcernConditions(db: Db, customerId: number): Promise
     .execute();
 }
 
-/** Replaces the user's whole set of conditions. */
+/**
+ * Replaces the user's whole set of conditions. Two replacements at once would
+ * each delete only the rows they saw and then write the same positions, so on
+ * PostgreSQL the user's row is locked first and they take turns (SQLite runs
+ * one writer at a time anyway). Call it inside the request's transaction.
+ */
 export async function replaceConcernConditions(db: Db, customerId: number, conditions: ConcernCondition[]): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await db.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
+  }
   await db.deleteFrom('concern_conditions').where('customer_id', '=', customerId).execute();
   if (conditions.length === 0) return;
   await db

@@ -14,35 +14,35 @@ import { toServerPlan } from './plans.mapper.ts';
 import {
   changePlan,
   insertActivities,
+  countLiveActivities,
+  findLiveCopy,
+  insertCopyUnlessHeld,
   insertPlan,
-  listLiveActivityIds,
   listPlanActivities,
   listPlanPictures,
   readActivitiesForCopy,
   type ActivityRow,
   type NewActivityRow,
+  type NewPlanRow,
   type PlanRow,
 } from './plans.repository.ts';
 import { planNames } from './plans.service.ts';
 
 const tooMany = () => Errors.refused(ReplyCode.badParams, PlanText.tooManyActivities);
 
-/**
- * A new plan of the acting user with the given activities (copies of stored
- * ones: new ids, the same pictures; users' logs stay with the originals).
- */
-async function insertPlanWithActivities(
-  deps: AppDeps,
-  db: Db,
-  user: SessionUser,
-  place: { regionId: number; cropId: number; description: string },
-  status: PlanStatus,
-  activities: NewActivityRow[],
-  originAuthorId: number | null = null,
-): Promise<number> {
+interface Place {
+  regionId: number;
+  cropId: number;
+  description: string;
+}
+
+const placeOf = (plan: PlanRow): Place => ({ regionId: plan.region_id, cropId: plan.crop_id, description: plan.description });
+
+/** The plan row a new plan of the acting user starts from, named by its author, region and crop. */
+async function newPlanRow(deps: AppDeps, db: Db, user: SessionUser, place: Place, status: PlanStatus): Promise<NewPlanRow> {
   const crop = await findCrop(db, place.cropId);
   if (!crop) throw planNotFound();
-  const planId = await insertPlan(db, {
+  return {
     ownerId: user.id,
     status,
     regionId: place.regionId,
@@ -50,19 +50,29 @@ async function insertPlanWithActivities(
     name: storedPlanName(user.name, place.regionId, crop.name),
     description: place.description,
     now: deps.clock.now(),
-    originAuthorId,
-  });
-  await insertActivities(db, planId, activities);
-  return planId;
+  };
 }
 
-const placeOf = (plan: PlanRow) => ({ regionId: plan.region_id, cropId: plan.crop_id, description: plan.description });
-
-/** A copy of a plan for the user; a copy taken into use keeps naming who wrote the plan. */
+/**
+ * The user's copy of a plan, to use or publish it: new ids, the same pictures; users' logs stay
+ * with the original, and a copy taken into use keeps naming who wrote the plan. A user holds one
+ * live copy of a plan, so a second request for it (a double tap, a retried request, two at once)
+ * is answered with the copy the first one made.
+ */
 async function copyPlan(deps: AppDeps, db: Db, user: SessionUser, source: PlanRow, status: PlanStatus): Promise<number> {
+  const held = await findLiveCopy(db, user.id, source.id);
+  if (held) return held.id;
   const author = planAuthorId(source);
-  const origin = status === PlanStatus.inUse && author !== user.id ? author : null;
-  return insertPlanWithActivities(deps, db, user, placeOf(source), status, await readActivitiesForCopy(db, source.id), origin);
+  const originAuthorId = status === PlanStatus.inUse && author !== user.id ? author : null;
+  const row = { ...(await newPlanRow(deps, db, user, placeOf(source), status)), originAuthorId, sourcePlanId: source.id };
+  const planId = await insertCopyUnlessHeld(db, row);
+  if (planId === undefined) {
+    const made = await findLiveCopy(db, user.id, source.id);
+    if (!made) throw planNotFound();
+    return made.id;
+  }
+  await insertActivities(db, planId, await readActivitiesForCopy(db, source.id));
+  return planId;
 }
 
 /** Collects a plan the user may see; collecting it again is harmless. */
@@ -116,17 +126,26 @@ export async function mergeIntoPlan(deps: AppDeps, db: Db, user: SessionUser, pl
   if (targetPlanId === planId) throw Errors.refused(ReplyCode.badParams, PlanText.mergeItself);
   const target = await requireVisiblePlan(db, user, targetPlanId);
   if (!samePlace(plan, target)) throw Errors.refused(ReplyCode.badParams, PlanText.mergeSameRegionCrop);
-  const [own, copies] = await Promise.all([listLiveActivityIds(db, plan.id), readActivitiesForCopy(db, target.id)]);
-  if (own.length + copies.length > MAX_ACTIVITIES) throw tooMany();
-  await insertActivities(db, plan.id, copies);
+  await requireRoomForActivitiesOf(db, [plan.id, target.id]);
+  await insertActivities(db, plan.id, await readActivitiesForCopy(db, target.id));
   await changePlan(db, plan.id, {}, deps.clock.now());
   return { planId: plan.id };
 }
 
-/** The plans to combine, in the given order: all visible, all of one region and crop. */
+/**
+ * Every merge and preview puts the activities of these plans into one plan, which may hold
+ * MAX_ACTIVITIES. They are counted before any is read, so asking for more costs one index count
+ * rather than a reply of thousands of activities.
+ */
+async function requireRoomForActivitiesOf(db: Db, planIds: number[]): Promise<void> {
+  if ((await countLiveActivities(db, planIds)) > MAX_ACTIVITIES) throw tooMany();
+}
+
+/** The plans to combine, in the given order: all visible, all of one region and crop, with room for their activities. */
 async function plansToCombine(db: Db, user: SessionUser, planIds: number[]): Promise<PlanRow[]> {
   const rows = await requireVisiblePlans(db, user, planIds);
   if (!rows.every((p) => samePlace(p, rows[0]))) throw Errors.refused(ReplyCode.badParams, PlanText.mergeSameRegionCrop);
+  await requireRoomForActivitiesOf(db, planIds);
   return rows;
 }
 
@@ -140,9 +159,10 @@ export async function mergePlans(deps: AppDeps, db: Db, user: SessionUser, planI
   if (category === SaveCategory.publish) requireMayPublish(user);
   const activities: NewActivityRow[] = [];
   for (const plan of plans) activities.push(...(await readActivitiesForCopy(db, plan.id)));
-  if (activities.length > MAX_ACTIVITIES) throw tooMany();
   const status = category === SaveCategory.publish ? PlanStatus.published : PlanStatus.saved;
-  return { id: await insertPlanWithActivities(deps, db, user, placeOf(plans[0]), status, activities) };
+  const id = await insertPlan(db, await newPlanRow(deps, db, user, placeOf(plans[0]), status));
+  await insertActivities(db, id, activities);
+  return { id };
 }
 
 /**

@@ -127,6 +127,37 @@ describeEachDialect('plan actions', (sys) => {
         expect(await count()).toBe(before);
       });
     });
+
+    describe('one plan holds at most 200 activities, whichever way plans are put together', () => {
+      // 101 each: two of them are one too many together, either alone is fine.
+      let big: number[];
+      let bigInUse: number;
+      beforeAll(async () => {
+        const many = Array.from({ length: 101 }, () => sampleRecords(apple)[0]);
+        big = [await newPlan(sys(), expert, apple, 1, { activities: many }), await newPlan(sys(), dealer, apple, 0, { activities: many })];
+        bigInUse = await newPlan(sys(), grower, apple, 2, { activities: many });
+      });
+      const planCount = async () => (await sys().deps.db.selectFrom('plans').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+
+      const cases: [string, () => [TestUser, string, Record<string, unknown>], string][] = [
+        ['a preview', () => [dealer, 'plan/previewPlan', { id: big.join(',') }], '一个方案最多200项农事'],
+        ['a combination', () => [dealer, 'plan/mergeMultiplePlan', { id: dealer.id, planIds: big.join(','), category: 0 }], '一个方案最多200项农事'],
+        ['a merge into a plan in use', () => [grower, 'mergerPlan', { id: grower.id, planId: bigInUse, targetPlanId: big[0] }], '一个方案最多200项农事'],
+        ['a preview of 51 plans', () => [dealer, 'plan/previewPlan', { id: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }], '一次最多选择50个方案'],
+        ['a combination of 51 plans', () => [dealer, 'plan/mergeMultiplePlan', { id: dealer.id, planIds: Array.from({ length: 51 }, (_, i) => i + 1).join(','), category: 0 }], '一次最多选择50个方案'],
+      ];
+      it.each(cases)('%s over it is refused and stores nothing', async (_, request, msg) => {
+        const [user, path, params] = request();
+        const before = await planCount();
+        expect(await api().get(path, params, user.token)).toMatchObject({ code: 400, msg });
+        expect(await planCount()).toBe(before);
+      });
+
+      it('a preview of one such plan alone is given whole', async () => {
+        const reply = await api().get<MergedPlanPreview>('plan/previewPlan', { id: String(big[0]) }, dealer.token);
+        expect(reply.data!.activities).toHaveLength(101);
+      });
+    });
   });
 
   describe('changing a saved plan in place', () => {

@@ -87,6 +87,12 @@ describeEachDialect('refused plan actions change nothing', (sys) => {
       msg: '第2项农事不是这个方案的农事',
     },
     { name: 'an update naming one activity twice', path: 'plan/updatePlan', post: true, params: () => changed((a) => [a[0], a[1], a[0]]), msg: '第3项农事重复' },
+    {
+      name: 'an update naming one activity twice, once as digits with a leading zero',
+      path: 'plan/updatePlan', post: true,
+      params: () => changed((a) => [a[0], { ...a[1], fid: `0${a[0].fid}` }]),
+      msg: '第2项农事重复',
+    },
     { name: 'an update of another author\'s plan', path: 'plan/updatePlan', post: true, params: () => changed((a) => a, { id: p.othersSaved }), msg: '方案不存在' },
     { name: 'an update of an own plan in use', path: 'plan/updatePlan', post: true, params: () => changed((a) => a, { id: p.inUse }), msg: '已发布或使用中的方案不能修改' },
     { name: 'an update that names no plan', path: 'plan/updatePlan', post: true, params: () => changed((a) => a, { id: '' }), msg: '参数错误：方案' },

@@ -1,26 +1,36 @@
 /**
- * The plan lists' queries. Each reads only plan ids, in list order (newest
- * change first, then newest id), from an index whose leading columns are the
- * list's filter and whose next ones are that order (two such reads, merged,
- * for the visible plans), so nothing is sorted and the rows skipped before a
- * deep page are index entries only. Filters on other columns (exclusion,
- * concern conditions) are columns of the same index.
+ * The plan lists' queries. Each reads only plan ids and their sort keys, in
+ * list order (newest change first, then newest id), from an index whose
+ * leading columns are the list's filter and whose next ones are that order
+ * (two such reads, merged, for the visible plans), so nothing is sorted.
+ * Filters on other columns (exclusion, concern conditions) are columns of the
+ * same index. A page is found either by its number (the index entries before
+ * it are skipped) or, cheaper however deep, from the position of the row
+ * before it: entries after that sort key and id.
  */
-import type { CompiledQuery, ExpressionBuilder } from 'kysely';
+import type { CompiledQuery, ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { Database } from '../db/database.ts';
 import { dialectOf, type Db } from '../db/connection.ts';
 import type { PlanRow } from './plans.repository.ts';
 
-/** A list query of plan ids, ready to run or to explain. */
+/** A row's place in its list: the sort key (the plan's change time) and the id. */
+export interface ListPosition {
+  key: number;
+  id: number;
+}
+
+/** A list query of plan ids with their positions, ready to run or to explain. */
 export interface PlanIdsQuery {
   compile(): CompiledQuery;
-  execute(): Promise<{ id: number }[]>;
+  execute(): Promise<ListPosition[]>;
 }
 
 export interface Slice {
   offset: number;
   limit: number;
+  /** Rows after this position; `offset` counts from there. */
+  after?: ListPosition;
 }
 
 /** A concern condition with its region widened to the ids it covers; 0 / [] = any. */
@@ -51,19 +61,33 @@ function matchesAny(eb: PlansEb, matches: PlanMatch[]) {
 }
 
 /**
- * Plans visible to the user: every published plan (plans_by_status) merged
- * with the user's own plans that are not published (plans_by_owner_recent).
- * The two halves never share a plan.
+ * Rows after a position in "key desc, id desc" order. The first term bounds
+ * the index range by the key alone; the second drops the rows of that same key
+ * up to and including the position.
+ */
+function afterPosition<Q extends SelectQueryBuilder<any, any, any>>(query: Q, keyColumn: string, idColumn: string, after: ListPosition | undefined): Q {
+  if (!after) return query;
+  return query
+    .where(keyColumn, '<=', after.key)
+    .where((eb: ExpressionBuilder<any, any>) => eb.or([eb(keyColumn, '<', after.key), eb(idColumn, '<', after.id)])) as Q;
+}
+
+/**
+ * Plans visible to the user: the published plans of others (plans_by_status)
+ * merged with the user's own plans of every status (plans_by_owner_recent).
+ * The two halves never share a plan, and neither skips more than the other
+ * half's rows that lie between its own: a user with many published plans and
+ * few others, or the reverse, costs no more than the page.
  */
 export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleListOptions, slice: Slice): PlanIdsQuery {
   const { exclude, matches } = options;
-  let published = db.selectFrom('plans').select(['id', 'modified_at']).where('status', '=', PlanStatus.published).where('deleted', '=', 0);
-  let own = db
+  let published = db
     .selectFrom('plans')
-    .select(['id', 'modified_at'])
-    .where('owner_id', '=', userId)
+    .select(['id', 'modified_at as key'])
+    .where('status', '=', PlanStatus.published)
     .where('deleted', '=', 0)
-    .where('status', '<>', PlanStatus.published);
+    .where('owner_id', '<>', userId);
+  let own = db.selectFrom('plans').select(['id', 'modified_at as key']).where('owner_id', '=', userId).where('deleted', '=', 0);
   if (exclude !== undefined) {
     published = published.where('id', '<>', exclude);
     own = own.where('id', '<>', exclude);
@@ -72,33 +96,31 @@ export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleList
     published = published.where((eb) => matchesAny(eb, matches));
     own = own.where((eb) => matchesAny(eb, matches));
   }
+  published = afterPosition(published, 'modified_at', 'id', slice.after);
+  own = afterPosition(own, 'modified_at', 'id', slice.after);
   if (dialectOf(db) === 'postgres') {
     // PostgreSQL does not merge two ordered index reads under a UNION ALL: it
     // appends every row and sorts. Each half is read only as deep as the page
     // reaches, so that sort is bounded by the page's depth too.
     const depth = slice.offset + slice.limit;
     const half = <Q extends typeof published>(query: Q, name: string) =>
-      db.selectFrom(query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(depth).as(name)).select(['id', 'modified_at']);
+      db.selectFrom(query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(depth).as(name)).select(['id', 'key']);
     return half(published, 'published')
       .unionAll(half(own, 'own'))
-      .orderBy('modified_at', 'desc')
+      .orderBy('key', 'desc')
       .orderBy('id', 'desc')
       .limit(slice.limit)
       .offset(slice.offset);
   }
   // SQLite merges the two halves, each read in order from its index.
-  return published
-    .unionAll(own)
-    .orderBy('modified_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(slice.limit)
-    .offset(slice.offset);
+  return published.unionAll(own).orderBy('key', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
 }
 
 /** The user's own plans of every status. */
 export function ownPlanIdsQuery(db: Db, userId: number, exclude: number | undefined, slice: Slice): PlanIdsQuery {
-  let query = db.selectFrom('plans').select('id').where('owner_id', '=', userId).where('deleted', '=', 0);
+  let query = db.selectFrom('plans').select(['id', 'modified_at as key']).where('owner_id', '=', userId).where('deleted', '=', 0);
   if (exclude !== undefined) query = query.where('id', '<>', exclude);
+  query = afterPosition(query, 'modified_at', 'id', slice.after);
   return query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
 }
 
@@ -109,8 +131,9 @@ export function ownPlanIdsQuery(db: Db, userId: number, exclude: number | undefi
  * collection's own index is the whole list.
  */
 export function collectedPlanIdsQuery(db: Db, userId: number, exclude: number | undefined, slice: Slice): PlanIdsQuery {
-  let query = db.selectFrom('plan_favorites').select('plan_id as id').where('customer_id', '=', userId);
+  let query = db.selectFrom('plan_favorites').select(['plan_id as id', 'plan_modified_at as key']).where('customer_id', '=', userId);
   if (exclude !== undefined) query = query.where('plan_id', '<>', exclude);
+  query = afterPosition(query, 'plan_modified_at', 'plan_id', slice.after);
   return query.orderBy('plan_modified_at', 'desc').orderBy('plan_id', 'desc').limit(slice.limit).offset(slice.offset);
 }
 
@@ -122,13 +145,14 @@ export interface PlanListFilter {
 
 /** Plans of one status (plans_by_status), or a user's own plans of one status (plans_by_owner). */
 export function statusPlanIdsQuery(db: Db, filter: PlanListFilter, slice: Slice): PlanIdsQuery {
-  let query = db.selectFrom('plans').select('id').where('status', '=', filter.status).where('deleted', '=', 0);
+  let query = db.selectFrom('plans').select(['id', 'modified_at as key']).where('status', '=', filter.status).where('deleted', '=', 0);
   if (filter.ownerId !== undefined) query = query.where('owner_id', '=', filter.ownerId);
+  query = afterPosition(query, 'modified_at', 'id', slice.after);
   return query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
 }
 
-export async function readPlanIds(query: PlanIdsQuery): Promise<number[]> {
-  return (await query.execute()).map((r) => r.id);
+export async function readPlanPositions(query: PlanIdsQuery): Promise<ListPosition[]> {
+  return (await query.execute()).map((r) => ({ key: Number(r.key), id: r.id }));
 }
 
 export interface PlanListRow extends PlanRow {

@@ -1,4 +1,6 @@
 import type { Page } from '../../contract/envelope.ts';
+import { MAX_ID } from '../../contract/fields.ts';
+import { Errors } from '../http/errors.ts';
 import { PlanStatus, type PlanListItem } from '../../contract/plan.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/connection.ts';
@@ -12,7 +14,8 @@ import {
   findPlansByIds,
   listActivitySummaries,
   ownPlanIdsQuery,
-  readPlanIds,
+  readPlanPositions,
+  type ListPosition,
   statusPlanIdsQuery,
   visiblePlanIdsQuery,
   type PlanIdsQuery,
@@ -23,6 +26,11 @@ import { activityNamesByPlan, toPlanListItem } from './plans.mapper.ts';
 export interface PageRequest {
   pageNum: number;
   pageSize: number;
+  /**
+   * The position that ended the page before (`after` of its reply): the page is read from there
+   * by the index, as cheap however deep; without it, the page is found by its number.
+   */
+  after?: string;
 }
 
 export interface ListRequest extends PageRequest {
@@ -32,15 +40,33 @@ export interface ListRequest extends PageRequest {
 
 const emptyPage: Page<PlanListItem> = { list: [], isHasNextPage: false };
 
-/** One page of a list; one id more than the page is read, so that `isHasNextPage` is exact. */
+/** A position as a page reply gives it: the sort key and the id, joined with ",". */
+export const formatPosition = (p: ListPosition) => `${p.key},${p.id}`;
+
+/** A position as the edge let it through (digits, ","); an id no plan can have is refused. */
+export function parsePosition(text: string | undefined): ListPosition | undefined {
+  if (text === undefined) return undefined;
+  const [key, id] = text.split(',').map(Number);
+  if (id > MAX_ID) throw Errors.badParams('列表位置');
+  return { key, id };
+}
+
+/**
+ * One page of a list; one id more than the page is read, so that `isHasNextPage` is exact. A
+ * page with a next one says where it ended, for the next page to start there.
+ */
 async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice: Slice) => PlanIdsQuery): Promise<Page<PlanListItem>> {
-  const ids = await readPlanIds(query({ offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 }));
-  const shown = ids.slice(0, page.pageSize);
+  const after = parsePosition(page.after);
+  const slice = after ? { offset: 0, limit: page.pageSize + 1, after } : { offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 };
+  const positions = await readPlanPositions(query(slice));
+  const shown = positions.slice(0, page.pageSize).map((p) => p.id);
   const [rows, summaries, kinds] = await Promise.all([findPlansByIds(db, shown), listActivitySummaries(db, shown), listActivityKinds(db)]);
   const names = activityNamesByPlan(summaries, new Map(kinds.map((k) => [k.id, k.name])));
+  const isHasNextPage = positions.length > page.pageSize;
   return {
     list: rows.map((row) => toPlanListItem(row, names.get(row.id) ?? [], deps.config.TZ_OFFSET)),
-    isHasNextPage: ids.length > page.pageSize,
+    isHasNextPage,
+    ...(isHasNextPage ? { after: formatPosition(positions[page.pageSize - 1]) } : {}),
   };
 }
 

@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import type { Page } from '../../contract/envelope.ts';
+import { ReplyCode, type Page } from '../../contract/envelope.ts';
 import type { PlanListItem } from '../../contract/plan.ts';
 import { describeEachDialect } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
@@ -219,4 +219,90 @@ describeEachDialect('plan management lists', (sys) => {
     }
   });
 
+});
+
+// A system of its own: many plans share a change time here, which no other suite's lists expect.
+describeEachDialect('plan list pages read from a position', (sys) => {
+  let apple: CropFixture;
+  let reader: TestUser;
+  let author: TestUser;
+
+  beforeAll(async () => {
+    apple = await cropNamed(sys(), '苹果');
+    reader = await newUser(sys(), { identity: 2 });
+    author = await newUser(sys(), { identity: 2 });
+    // Groups of up to five plans changed in the same millisecond, so that pages of three end
+    // inside a group: a position must tell the rows of one change time apart by their ids.
+    for (let i = 0; i < 23; i++) {
+      const owner = i % 2 === 0 ? reader : author;
+      const category = owner === reader && i % 4 === 0 ? 0 : 1;
+      const reply = await postPlan(sys(), owner.token, localPlan(apple, { category, description: `方案${i}` }));
+      await sys().api.get('plan/setFavorites', { id: reader.id, planId: reply.data!.id }, reader.token);
+      if (i % 5 === 4) sys().clock.advance(MINUTE);
+    }
+    await addFriendship(sys().deps.db, reader.id, author.id, sys().clock.now());
+    await sys().api.post('setConcern', { id: reader.id, ids: `${author.id},0,0-0,0,${apple.id}` }, reader.token);
+  });
+
+  type Reply = Page<PlanListItem> & { after?: string };
+  const get = (path: string, params: Record<string, unknown>) =>
+    sys().api.get<Reply>(path, { id: reader.id, pageSize: 3, ...params }, reader.token);
+
+  it.each(['plan/getAll', 'plan/getMy', 'plan/getCollect', 'plan/getConcern', 'plan/getNewPlan', 'plan/getUsePlan'])(
+    '%s gives the same pages from the position of the page before as by page number',
+    async (path) => {
+      const byNumber: Reply[] = [];
+      for (let n = 1; n === 1 || byNumber[n - 2].isHasNextPage; n++) byNumber.push((await get(path, { pageNum: n })).data!);
+      const byPosition: Reply[] = [byNumber[0]];
+      while (byPosition[byPosition.length - 1].isHasNextPage) {
+        const before = byPosition[byPosition.length - 1];
+        byPosition.push((await get(path, { pageNum: byPosition.length + 1, after: before.after })).data!);
+      }
+      expect(byNumber.length).toBeGreaterThan(1);
+      expect(byPosition).toEqual(byNumber);
+      // Only a page with another after it says where it ended.
+      expect(byNumber.map((p) => p.after !== undefined)).toEqual(byNumber.map((p) => p.isHasNextPage));
+      const lastOfFirst = byNumber[0].list[2];
+      expect(byNumber[0].after).toMatch(new RegExp(`^\\d+,${lastOfFirst.id}$`));
+    },
+  );
+
+  it('a position is read as it stands, not checked against the page number', async () => {
+    const first = (await get('plan/getAll', { pageNum: 1 })).data!;
+    const second = (await get('plan/getAll', { pageNum: 2 })).data!;
+    expect((await get('plan/getAll', { pageNum: 7, after: first.after })).data).toEqual(second);
+  });
+
+  it.each([
+    ['no comma', '1714550400000'],
+    ['letters', '1714550400000,12a'],
+    ['a negative id', '1714550400000,-1'],
+    ['an id no plan can have', '1714550400000,9999999999'],
+  ])('refuses a position with %s', async (_, after) => {
+    expect(await get('plan/getAll', { pageNum: 2, after })).toMatchObject({ code: ReplyCode.badParams, msg: '参数错误：列表位置' });
+  });
+
+  it('every list seeks its index to the position instead of skipping to it', async () => {
+    const db = sys().deps.db;
+    const from = { offset: 0, limit: 11, after: { key: sys().clock.now(), id: 1000 } };
+    const matches = [{ authorId: author.id, regionIds: [38, 4], cropId: apple.id }, { authorId: 0, regionIds: [], cropId: apple.id }];
+    const queries: [string, PlanIdsQuery, string[]][] = [
+      ['all', visiblePlanIdsQuery(db, reader.id, {}, from), ['plans_by_status', 'plans_by_owner_recent']],
+      ['followed', visiblePlanIdsQuery(db, reader.id, { matches }, from), ['plans_by_status', 'plans_by_owner_recent']],
+      ['own', ownPlanIdsQuery(db, reader.id, undefined, from), ['plans_by_owner_recent']],
+      ['collected', collectedPlanIdsQuery(db, reader.id, undefined, from), ['plan_favorites_recent']],
+      ['published', statusPlanIdsQuery(db, { status: 1 }, from), ['plans_by_status']],
+    ];
+    for (const [name, query, indexes] of queries) {
+      const plan = await queryPlan(db, query.compile());
+      if (dialectOf(db) === 'sqlite') {
+        for (const index of indexes) expect(plan, name).toMatch(new RegExp(`COVERING INDEX ${index} \\([^)]*(modified_at|plan_modified_at)<\\?\\)`));
+        expect(plan, name).not.toMatch(/TEMP B-TREE/);
+      } else {
+        for (const index of indexes) expect(plan, name).toMatch(new RegExp(`Index (Only )?Scan( Backward)? using ${index} `));
+        expect(plan, name).toMatch(/Index Cond: .*modified_at <=/);
+        expect(plan, name).not.toMatch(/Seq Scan|Sort {2}\(/);
+      }
+    }
+  });
 });

@@ -8,6 +8,9 @@ import { MAX_ACTIVITIES } from './plan-input.ts';
 import { wechatPictureText } from './plan-pictures.ts';
 import type { PlanRow } from './plans.repository.ts';
 
+/** More plans than one screen can tick; each may hold MAX_ACTIVITIES activities. */
+export const MAX_PLANS_AT_ONCE = 50;
+
 export const PlanText = {
   notFound: AccessText.planNotFound,
   growerCannotPublish: AccessText.growerCannotPublish,
@@ -18,6 +21,7 @@ export const PlanText = {
   mergeItself: '不能与同一个方案合并',
   mergeSameRegionCrop: '同地区同农作物的方案才能合并',
   tooManyActivities: `一个方案最多${MAX_ACTIVITIES}项农事`,
+  tooManyPlans: `一次最多选择${MAX_PLANS_AT_ONCE}个方案`,
   noRegion: '请选择适用地区',
   unknownRegion: '适用地区不存在',
   noCrop: '请选择适用作物',

@@ -31,25 +31,23 @@ export interface PlanNames {
 }
 
 export function toStoredActivity(row: ActivityRow, pictures: string[], names: PlanNames): StoredActivity {
-  const details = JSON.parse(row.details) as Record<string, unknown>;
+  // The parsed details become the record: spreading them into a new object costs several times the parse.
+  const record = JSON.parse(row.details) as Record<string, unknown>;
   const periodName = names.periodNames.get(row.growth_period_id) ?? '';
-  const record: StoredActivity = {
-    ...details,
-    fid: row.id,
-    type: row.type,
-    typeName: names.kindNames.get(row.type) ?? '',
-    applyPeriodId: String(row.growth_period_id),
-    applyPeriodName: periodName,
-    applyPeriodIds: String(row.growth_period_id),
-    applyPeriodNames: periodName,
-  };
-  if (typeof details.againstSymptomNames === 'string') record.againstSymptomName = details.againstSymptomNames;
+  record.fid = row.id;
+  record.type = row.type;
+  record.typeName = names.kindNames.get(row.type) ?? '';
+  record.applyPeriodId = String(row.growth_period_id);
+  record.applyPeriodName = periodName;
+  record.applyPeriodIds = String(row.growth_period_id);
+  record.applyPeriodNames = periodName;
+  if (typeof record.againstSymptomNames === 'string') record.againstSymptomName = record.againstSymptomNames;
   const family = activityFamily(row.type);
   if (family && familyHasPictures(family)) {
     record.pictures = JSON.stringify(pictures);
     record.pictureSrcs = JSON.stringify(pictures.map(() => null));
   }
-  return record;
+  return record as StoredActivity;
 }
 
 export function toServerPlan(

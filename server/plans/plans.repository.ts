@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
 import { visibleTo } from '../access/plan-visibility.ts';
 import type { PlanActivitiesTable, PlansTable } from './plans.table.ts';
@@ -16,6 +16,8 @@ export interface NewPlanRow {
   now: number;
   /** The author of the plan this one is taken from, when that is not the owner. */
   originAuthorId?: number | null;
+  /** The plan this one copies, to be used or published (plans_one_copy_per_source). */
+  sourcePlanId?: number;
 }
 
 export interface NewActivityRow {
@@ -36,25 +38,51 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
+const planValues = (plan: NewPlanRow) => ({
+  owner_id: plan.ownerId,
+  status: plan.status,
+  region_id: plan.regionId,
+  crop_id: plan.cropId,
+  name: plan.name,
+  description: plan.description,
+  created_at: plan.now,
+  modified_at: plan.now,
+  deleted: 0,
+  deleted_at: null,
+  origin_author_id: plan.originAuthorId ?? null,
+  source_plan_id: plan.sourcePlanId ?? null,
+});
+
 export async function insertPlan(db: Db, plan: NewPlanRow): Promise<number> {
+  const row = await db.insertInto('plans').values(planValues(plan)).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Inserts the owner's copy of `sourcePlanId` unless the owner holds a live one already; then
+ * undefined. The unique index decides, so of two requests at once one inserts and the other
+ * (on PostgreSQL after waiting for the first to commit) finds the row there.
+ */
+export async function insertCopyUnlessHeld(db: Db, plan: NewPlanRow & { sourcePlanId: number }): Promise<number | undefined> {
   const row = await db
     .insertInto('plans')
-    .values({
-      owner_id: plan.ownerId,
-      status: plan.status,
-      region_id: plan.regionId,
-      crop_id: plan.cropId,
-      name: plan.name,
-      description: plan.description,
-      created_at: plan.now,
-      modified_at: plan.now,
-      deleted: 0,
-      deleted_at: null,
-      origin_author_id: plan.originAuthorId ?? null,
-    })
+    .values(planValues(plan))
+    // The index is partial: its condition is repeated, as a literal, for the engine to match it.
+    .onConflict((oc) => oc.columns(['owner_id', 'source_plan_id']).where(sql.ref('deleted'), '=', sql.lit(0)).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The owner's live copy of a plan, made to use or publish it. */
+export async function findLiveCopy(db: Db, ownerId: number, sourcePlanId: number): Promise<PlanRow | undefined> {
+  return db
+    .selectFrom('plans')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .where('source_plan_id', '=', sourcePlanId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
 
 /** Appends activities (with their pictures) after the plan's last position; returns their ids in order. */
@@ -193,6 +221,18 @@ export async function readActivitiesForCopy(db: Db, planId: number): Promise<New
     details: row.details,
     pictures: pictures.get(row.id) ?? [],
   }));
+}
+
+/** How many activities, not deleted, these plans hold together: read from the index alone. */
+export async function countLiveActivities(db: Db, planIds: number[]): Promise<number> {
+  if (planIds.length === 0) return 0;
+  const row = await db
+    .selectFrom('plan_activities')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('plan_id', 'in', planIds)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 /** Ids of a plan's activities that are not deleted. */

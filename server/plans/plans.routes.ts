@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
+import { ReplyCode } from '../../contract/envelope.ts';
 import { MAX_ID } from '../../contract/fields.ts';
 import { SaveCategory } from '../../contract/plan.ts';
 import {
@@ -15,16 +16,15 @@ import {
 import { concernedFriend, growersOnly, onObject, ownPlan, publishersOnly, signedIn, visiblePlan } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
-import { Id, IdListText, Int, OwnId, PageParams, Raw } from '../http/params.ts';
+import { Id, IdListText, Int, ListPosition, OwnId, PageParams, Raw } from '../http/params.ts';
 import * as actions from './plan-actions.service.ts';
 import * as lists from './plan-lists.service.ts';
 import * as concerns from './concerns.service.ts';
 import * as plans from './plans.service.ts';
+import { MAX_PLANS_AT_ONCE, PlanText } from './plan-rules.ts';
 
 /** A plan of 200 activities with 4 pictures each, sent as Base64 in a form body. */
 const PLAN_BODY_LIMIT = MAX_PLAN_TEXT;
-/** More plans than one screen can tick; each may hold 200 activities. */
-const MAX_PLANS_AT_ONCE = 50;
 
 /**
  * Comma-joined plan ids. The preview screen sends the JSON text it keeps the
@@ -33,11 +33,12 @@ const MAX_PLANS_AT_ONCE = 50;
 const PlanIdList = () => IdListText('方案');
 function readPlanIdList(text: string): number[] {
   const ids = [...new Set(text.replace(/^"(.*)"$/, '$1').split(',').map(Number))];
-  if (ids.some((id) => id > MAX_ID) || ids.length > MAX_PLANS_AT_ONCE) throw Errors.badParams('方案');
+  if (ids.some((id) => id > MAX_ID)) throw Errors.badParams('方案');
+  if (ids.length > MAX_PLANS_AT_ONCE) throw Errors.refused(ReplyCode.badParams, PlanText.tooManyPlans);
   return ids;
 }
 
-const ListParams = { id: OwnId(), exclude: Type.Optional(Id('方案')), ...PageParams };
+const ListParams = { id: OwnId(), exclude: Type.Optional(Id('方案')), ...PageParams, after: ListPosition() };
 const PlanId = () => Id('方案');
 
 const addPlan = defineEndpoint({
@@ -197,7 +198,7 @@ const getUsePlan = defineEndpoint({
   access: signedIn,
   methods: ['GET'],
   // The home screen asks for this list whole, without paging parameters.
-  params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Int('每页数量', 1, 50, { default: 50 }) },
+  params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Int('每页数量', 1, 50, { default: 50 }), after: ListPosition() },
   self: ['id'],
   reply: PlanPageSchema,
   handler: async ({ params, user, db, deps }) => lists.listUsePlans(deps, db, user, params),
@@ -207,7 +208,7 @@ const getNewPlan = defineEndpoint({
   path: Endpoint.getNewPlan,
   access: signedIn,
   methods: ['GET'],
-  params: { id: OwnId(), ...PageParams },
+  params: { id: OwnId(), ...PageParams, after: ListPosition() },
   self: ['id'],
   reply: PlanPageSchema,
   handler: async ({ params, db, deps }) => lists.listNewPlans(deps, db, params),

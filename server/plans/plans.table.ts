@@ -25,6 +25,8 @@ export interface PlansTable {
    * use; null when the owner is the author.
    */
   origin_author_id: number | null;
+  /** The plan this one was copied from to be used or published; one live copy per user and source. */
+  source_plan_id: number | null;
 }
 
 /** One activity of a plan; its id is the `fid` the screens see. */

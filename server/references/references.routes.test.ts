@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/harness.ts';
+import { forgetReferenceData } from './reference-cache.ts';
 
 const item = { id: expect.any(Number), name: expect.any(String) };
 const WHEAT = 2;
@@ -125,12 +126,15 @@ describeEachDialect('reference endpoints', (sys) => {
     const [first, last] = [rows[0], rows[rows.length - 1]];
     await db.updateTable('growth_periods').set({ sort_order: last.sort_order }).where('id', '=', first.id).execute();
     await db.updateTable('growth_periods').set({ sort_order: first.sort_order }).where('id', '=', last.id).execute();
+    // As an edit of the reference data does, the change tells this process's cache.
+    forgetReferenceData(db);
     try {
       const swapped = await periods();
       expect([swapped[0], swapped[swapped.length - 1]]).toEqual(['成熟期', '播种期']);
     } finally {
       await db.updateTable('growth_periods').set({ sort_order: first.sort_order }).where('id', '=', first.id).execute();
       await db.updateTable('growth_periods').set({ sort_order: last.sort_order }).where('id', '=', last.id).execute();
+      forgetReferenceData(db);
     }
   });
 

@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
 import type { ReferenceTables } from './references.table.ts';
+import { forgetReferenceData } from './reference-cache.ts';
 import { activityKinds, Kind, symptomGroups } from './seed-data/activity-kinds.ts';
 import { cropOffers, type CropOffer } from './seed-data/crop-offers.ts';
 import { cropCategories, type CropCategoryData } from './seed-data/crops.ts';
@@ -196,5 +197,8 @@ export async function seedReferences(db: Db): Promise<void> {
     }
   };
   if (db.isTransaction) await run(db);
-  else await db.transaction().execute(run);
+  else {
+    await db.transaction().execute(run);
+    forgetReferenceData(db);
+  }
 }

@@ -74,7 +74,8 @@ export function apiCaller(app: FastifyInstance, ip = '127.0.0.1'): ApiCaller {
   };
 }
 
-async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the PostgreSQL server of `adminUrl`, and its removal. */
+export async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `gy_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -97,13 +98,15 @@ async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; 
 export async function createTestSystem(
   dialect: DialectName,
   env: Record<string, string> = {},
+  /** `routeDatabase` changes the PostgreSQL address the system uses (to go through a relay). */
+  options: { routeDatabase?: (url: string) => string } = {},
 ): Promise<TestSystem> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-test-'));
   let drop = async () => {};
   let databaseUrl = '';
   if (dialect === 'postgres') {
     const created = await createPostgresDatabase(process.env.DATABASE_URL!);
-    databaseUrl = created.url;
+    databaseUrl = options.routeDatabase ? options.routeDatabase(created.url) : created.url;
     drop = created.drop;
   }
   const config = loadConfig({

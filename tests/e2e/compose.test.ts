@@ -368,7 +368,7 @@ describe('composing a plan', () => {
     await composePlan(page, ['河北', '石家庄市']);
     await page.locator('#planReview').click();
     await page.waitForURL(/\/plan\/review\.html$/);
-    await expect(page.locator('#header').textContent()).resolves.toBe('石家庄市-苹果');
+    await expect.poll(() => page.locator('#header').textContent()).toBe('石家庄市-苹果');
     await expect(page.locator('#btnArea1 button').allTextContents()).resolves.toEqual(['保存', '保存并使用']);
     await expect(page.locator('#btnArea5').isVisible()).resolves.toBe(false);
     await page.locator('#btnArea1').scrollIntoViewIfNeeded();

@@ -2,8 +2,9 @@
  * Text from users shown on the screens is text, never markup: a corpus of
  * markup attacks is stored through the real API in every field a user types
  * that a screen shows (author names, plan descriptions, product and action
- * names, components, symptoms, methods, units, remarks, a log's remarks) and
- * the screens that show them are opened in Chromium. No script may run (a
+ * names, components, symptoms, methods, units, remarks, a log's remarks, the
+ * name of one who asks to be a friend, group names) and the screens that show
+ * them are opened in Chromium. No script may run (a
  * payload sets `__xss` or opens a dialog), no element may be made of a
  * payload, and no screen may write an error (the content security policy
  * reports a blocked script as one).
@@ -26,6 +27,12 @@ let db: Db;
 const phones: PhonePage[] = [];
 let author: SignedIn;
 let grower: SignedIn;
+/** Asks the grower to be a friend, and stays waiting. */
+let requester: SignedIn;
+/** The grower's groups, named by payloads; the author is filed under the first. */
+const groups: number[] = [];
+/** Group names hold at most 10 characters: payloads that mark the element they would make with `__xss`. */
+const groupPayloads = ['<i __xss>', '"><b __xss'];
 const plan: Record<'published' | 'inUse' | 'saved', number> = { published: 0, inUse: 0, saved: 0 };
 /** The phone's own plan, holding the same texts. */
 let local: LocalPlan;
@@ -77,6 +84,10 @@ beforeAll(async () => {
   plan.saved = await add(grower, 0, tinyPayloads[3]);
 
   await addFriendship(db, grower.id, author.id, Date.now());
+  requester = await signUp(1, shortPayloads[2]);
+  await ok(requester.token, 'GET', 'book/sendRequest', { id: requester.id, friendId: grower.id });
+  for (const name of groupPayloads) groups.push((await ok(grower.token, 'GET', 'book/createGroup', { id: grower.id, groupName: name })).id);
+  await ok(grower.token, 'GET', 'book/changeFriendGroup', { id: grower.id, friendId: author.id, groupId: groups[0] });
   await ok(grower.token, 'POST', 'setConcern', { id: grower.id, ids: `${author.id},${SHIJIAZHUANG},0` });
   await ok(grower.token, 'GET', 'plan/setFavorites', { id: grower.id, planId: plan.published });
   plan.inUse = (await ok(grower.token, 'GET', 'plan/use', { id: grower.id, planIds: String(plan.published) })).planId;
@@ -113,7 +124,7 @@ function madeByPayloads(page: Page): Promise<string[]> {
     for (const element of Array.from(document.querySelectorAll('*'))) {
       for (const attribute of Array.from(element.attributes)) {
         const value = attribute.value;
-        if (attribute.name === 'data-xss') found.push(`<${element.localName} data-xss>`);
+        if (attribute.name === 'data-xss' || attribute.name === '__xss') found.push(`<${element.localName} data-xss>`);
         else if (attribute.name.startsWith('on')) found.push(`<${element.localName} ${attribute.name}="${value.slice(0, 40)}">`);
         else if (/href|src|data|action|srcdoc/.test(attribute.name) && /__xss|javascript:/i.test(value)) {
           found.push(`<${element.localName} ${attribute.name}="${value.slice(0, 40)}">`);
@@ -132,7 +143,9 @@ interface Screen {
   stored?: () => Record<string, string>;
   /** Where the texts appear: in the page's text, or only as the values of its fields. */
   shows?: 'text' | 'value';
-  /** Taps that bring the stored texts into view. */
+  /** Taps that bring the first stored texts into view. */
+  reveal?: (page: Page) => Promise<void>;
+  /** Taps that bring more of them into view. */
   then?: (page: Page) => Promise<void>;
 }
 
@@ -199,6 +212,39 @@ const screens: Screen[] = [
     as: () => grower,
     address: () => `/activities/${folder}/use.html?type=${type}&id=${inUseActivity.get(type as number)}&planId=${plan.inUse}`,
   })),
+  { name: 'address book', as: () => grower, address: () => '/me/maillist.html' },
+  { name: 'friend requests', as: () => grower, address: () => '/me/apply.html' },
+  {
+    name: 'adding a friend, the user found',
+    as: () => grower,
+    address: () => '/me/addfriend.html',
+    reveal: async (page) => {
+      await page.locator('#search').fill(requester.account.phone);
+      await page.locator('#btnsearch').click();
+    },
+  },
+  {
+    name: 'friend card, its group choice and its plans popup',
+    as: () => grower,
+    address: () => `/me/card.html?id=${author.id}`,
+    then: async (page) => {
+      await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLInputElement>('#tbGroup')?.value ?? ''));
+      await page.locator('#viewHisplan').click();
+      await page.waitForFunction(() => /data-xss/.test(document.querySelector<HTMLElement>('#hisplan.modal-in')?.innerText ?? ''));
+    },
+  },
+  { name: 'groups', as: () => grower, address: () => '/me/group.html' },
+  {
+    name: 'a group, its sheet and its rename prompt',
+    as: () => grower,
+    address: () => `/me/grouplist.html?id=${groups[0]}`,
+    then: async (page) => {
+      await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLElement>('#barTitle')?.innerText ?? ''));
+      await page.locator('#btnDelete').click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: '修改名称' }).click();
+      await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLInputElement>('.dialog.modal-in input')?.value ?? ''));
+    },
+  },
 ];
 
 it.each(screens)('$name shows the stored markup attacks as text', async (screen) => {
@@ -208,6 +254,7 @@ it.each(screens)('$name shows the stored markup attacks as text', async (screen)
     await phone.page.evaluate((items) => Object.entries(items).forEach(([key, value]) => localStorage.setItem(key, value)), screen.stored());
   }
   await open(phone.page, screen.address());
+  await screen.reveal?.(phone.page);
   // The screen has shown the stored texts once a payload reads as text (or stands in a field).
   await phone.page.waitForFunction((where) => {
     const shown = where === 'value' ? Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value).join(' ') : document.body.innerText;

@@ -12,7 +12,9 @@ import * as planOrigin from './0010_plan_origin.ts';
 import * as activityOffers from './0011_activity_offers.ts';
 import * as friendRequests from './0012_friend_requests.ts';
 import * as content from './0013_content.ts';
-import * as activityLogKeys from './0014_activity_log_keys.ts';
+import * as planCopies from './0014_plan_copies.ts';
+import * as planActivityNames from './0015_plan_activity_names.ts';
+import * as activityLogKeys from './0016_activity_log_keys.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -33,5 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0011_activity_offers': activityOffers,
   '0012_friend_requests': friendRequests,
   '0013_content': content,
-  '0014_activity_log_keys': activityLogKeys,
+  '0014_plan_copies': planCopies,
+  '0015_plan_activity_names': planActivityNames,
+  '0016_activity_log_keys': activityLogKeys,
 };

@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { describeEachDialect } from '../testing/harness.ts';
+
+describeEachDialect('security headers', (sys) => {
+  it.each([
+    ['an API reply', '/api/getUsageVolumeList', 200],
+    ['a refusal', '/api/plan/getPlan?id=1', 401],
+    ['an unknown address', '/nothing-here', 404],
+    ['a stored picture', '/uploads/pictures/sample.jpg', 200],
+  ])('%s carries them', async (_, url, status) => {
+    const pictures = path.join(sys().config.uploadsDir, 'pictures');
+    fs.mkdirSync(pictures, { recursive: true });
+    fs.writeFileSync(path.join(pictures, 'sample.jpg'), 'not looked at');
+    const reply = await sys().app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
+    const policy = String(reply.headers['content-security-policy']).split(';');
+    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", `script-src 'self' ${sys().config.geocoderSource}`, "object-src 'none'", "img-src 'self' data: blob:", "frame-ancestors 'self'"]));
+    expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
+    expect(reply.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+});
