@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { APP_COLORS, APP_MD_COLOR_SCHEME } from './client/boot/theme.ts';
 import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
@@ -68,6 +69,31 @@ function aliasesInDevPages(): Plugin {
   };
 }
 
+/**
+ * The service worker: every file of the build (pages, scripts, styles, fonts, pictures) is kept by
+ * Workbox under the build's revisions, so that a page opened once opens again without a
+ * connection, and a new build replaces the kept files at the next visit. API replies and uploaded
+ * pictures are not kept by it: the screens keep the data they show offline themselves.
+ */
+function offlineFiles(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    // Whatever NODE_ENV the build runs under (the browser tests' is "test"), Workbox's quiet release code.
+    mode: 'production',
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,ttf,woff,woff2}'],
+      // A page is the same document whatever its parameters (?planId=…).
+      ignoreURLParametersMatching: [/.*/],
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
+}
+
 /** Where the dev server sends API calls: a server started with `npm run serve`. */
 const devApi = process.env.GY_DEV_API ?? 'http://127.0.0.1:8080';
 
@@ -97,6 +123,7 @@ export function clientConfig(
       pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),
       // The phone shell reads its files from the phone's own storage: nothing to compress there.
       ...(options.compress === false ? [] : [compressPlugin()]),
+      offlineFiles(),
     ],
     build: {
       outDir,

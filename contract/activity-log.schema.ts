@@ -123,6 +123,12 @@ export const activityLogMembers = {
 
 export const ActivityLogSchema = Type.Object(activityLogMembers);
 
+/**
+ * The key a phone makes for one save of a log (`logKey` beside `activityLog`): a UUID in lower
+ * case. The same save sent again under it is stored once and answered with the log stored then.
+ */
+export const LogKeySchema = Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', label: '记录标识' });
+
 /** `data` of `plan/addActivityLog`: the id of the user's log of that activity (the same on every save). */
 export const AddActivityLogReplySchema = Type.Object({ id: Type.Integer() });
 

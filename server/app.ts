@@ -56,6 +56,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
 
   await app.register(async (api) => {
+    // Replies are the user's data of the moment: no browser, proxy or service worker keeps them.
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
     await registerRateLimit(api, deps);
     registerEndpoints(api, deps, apiEndpoints);
     // An unknown endpoint would otherwise fall through to the page files ("/api//x" among them).

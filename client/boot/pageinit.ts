@@ -9,6 +9,8 @@ import { startScreen, type PageInitEvent } from './screens.ts';
 import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
+import { startQueueSending } from '../module/offline/queue.ts';
+import { registerServiceWorker } from './service-worker.ts';
 
 useThemeStylesheet(themeKey({ ...APP_COLORS }, APP_MD_COLOR_SCHEME));
 
@@ -22,6 +24,9 @@ window.addEventListener('pageshow', (event) => {
 // reload the page and lose what was typed.
 document.addEventListener('submit', (event) => event.preventDefault());
 bindPhoneInputs();
+// Execution records saved without a connection go out on every page load and when it returns.
+startQueueSending();
+registerServiceWorker();
 
 function start(): void {
   startPhoneShell();

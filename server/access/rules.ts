@@ -78,6 +78,7 @@ export const AccessText = {
   notAFriend: '对方不是您的好友',
   requestNotFound: '好友申请不存在',
   groupNotFound: '分组不存在',
+  logKeyOfOther: '记录标识已被其他用户使用',
 } as const;
 
 /** Anyone, signed in or not. */

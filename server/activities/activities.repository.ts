@@ -2,9 +2,10 @@ import type { Selectable } from 'kysely';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { Db } from '../db/connection.ts';
 import type { ActivityRow } from '../plans/plans.repository.ts';
-import type { ActivityLogsTable } from './activities.table.ts';
+import type { ActivityLogKeysTable, ActivityLogsTable } from './activities.table.ts';
 
 export type LogRow = Selectable<ActivityLogsTable>;
+export type LogKeyRow = Selectable<ActivityLogKeysTable>;
 
 /** An activity that has not been removed from its plan. */
 export async function findActivity(db: Db, activityId: number): Promise<ActivityRow | undefined> {
@@ -98,6 +99,25 @@ export async function replaceLogPictures(db: Db, logId: number, addresses: strin
     .insertInto('activity_log_pictures')
     .values(addresses.map((address, position) => ({ log_id: logId, position, address })))
     .execute();
+}
+
+/** The saves made under a key, whoever made them (one per user at most). */
+export async function listLogKeyHolders(db: Db, logKey: string): Promise<LogKeyRow[]> {
+  return db.selectFrom('activity_log_keys').selectAll().where('log_key', '=', logKey).execute();
+}
+
+/**
+ * Notes the key of a save; false when the user already has a save under it (another request with
+ * the same key got there first; on PostgreSQL this waits for that one to end).
+ */
+export async function insertLogKey(db: Db, key: Omit<LogKeyRow, 'created_at'>, now: number): Promise<boolean> {
+  const row = await db
+    .insertInto('activity_log_keys')
+    .values({ ...key, created_at: now })
+    .onConflict((oc) => oc.columns(['log_key', 'customer_id']).doNothing())
+    .returning('log_key')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Where the me screen's recent-farming entry leads: an activity of one of the user's plans in use. */

@@ -1,6 +1,8 @@
+import { Type } from 'typebox';
 import {
   ActivityWithLogSchema,
   AddActivityLogReplySchema,
+  LogKeySchema,
   PlanInUseSchema,
   RecentFarmingSchema,
 } from '../../contract/activity-log.schema.ts';
@@ -38,10 +40,10 @@ const addActivityLog = defineEndpoint({
   access: onObject(ownPlanInUse),
   methods: ['POST'],
   bodyLimit: LOG_BODY_LIMIT,
-  params: { activityLog: Raw('农事记录', LOG_BODY_LIMIT) },
+  params: { activityLog: Raw('农事记录', LOG_BODY_LIMIT), logKey: Type.Optional(LogKeySchema) },
   reply: AddActivityLogReplySchema,
   // Not `writes`: photos are decoded before the service opens its own transaction.
-  handler: async ({ params, user, db, deps }) => activities.addActivityLog(deps, db, user, params.activityLog),
+  handler: async ({ params, user, db, deps }) => activities.addActivityLog(deps, db, user, params.activityLog, params.logKey),
 });
 
 const getRecentFarming = defineEndpoint({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type {
   ActivityWithLog,
   AddActivityLogReply,
@@ -20,6 +21,7 @@ import { listPlanActivities, type ActivityRow, type PlanRow } from '../plans/pla
 import { planAuthorId } from '../plans/plan-rules.ts';
 import { activityNotFound, requireActivityOf, requireOwnPlanInUse, requirePlanToRecordIn, requireVisibleActivity } from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
+import { requireOwnLogKey } from '../access/log-keys.ts';
 import {
   findActivityKind,
   findCrop,
@@ -37,11 +39,13 @@ import {
   findLatestLoggedActivity,
   findLog,
   findNextRemindedActivity,
+  insertLogKey,
   listActivityPictures,
   listAlertActivityIds,
   listLogPictures,
   replaceLogPictures,
   upsertLog,
+  type LogKeyRow,
 } from './activities.repository.ts';
 import { parseActivityLog, yearOf, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
 import { storeLogPhotos } from './log-photos.ts';
@@ -52,6 +56,7 @@ export const ActivityText = {
   unknownUnit: '用量单位不存在',
   noUnit: '用量单位不能为空',
   amount: '用量',
+  keyReused: '记录标识已用于另一条记录',
 } as const;
 
 /** The plan as its screens show it: region and crop, without the author the stored name begins with. */
@@ -226,8 +231,37 @@ async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-/** Saves the acting user's log of an activity of the user's plan in use, whole, and its reminder. */
-export async function addActivityLog(deps: AppDeps, db: Db, user: SessionUser, logText: string): Promise<AddActivityLogReply> {
+/** The log text as the key remembers it. */
+function bodyHash(logText: string): string {
+  return createHash('sha256').update(logText, 'utf8').digest('hex');
+}
+
+/** The answer to a save sent again under its key: the log stored then, if it is the same save. */
+function heldSave(held: LogKeyRow, hash: string): AddActivityLogReply {
+  if (held.body_hash !== hash) throw Errors.refused(ReplyCode.badParams, ActivityText.keyReused);
+  return { id: held.log_id };
+}
+
+/** Thrown inside the save's transaction when another request stored the same keyed save first. */
+class SavedMeanwhile extends Error {}
+
+/**
+ * Saves the acting user's log of an activity of the user's plan in use, whole, and its reminder.
+ * With a key, a save already stored under it is answered with its log and nothing is written:
+ * not even when the plan or the activity has gone since, for that save did arrive.
+ */
+export async function addActivityLog(
+  deps: AppDeps,
+  db: Db,
+  user: SessionUser,
+  logText: string,
+  logKey?: string,
+): Promise<AddActivityLogReply> {
+  const hash = bodyHash(logText);
+  if (logKey !== undefined) {
+    const held = await requireOwnLogKey(db, user, logKey);
+    if (held) return heldSave(held, hash);
+  }
   const input = parseActivityLog(logText, yearOf(deps.clock.now(), deps.config.TZ_OFFSET));
   requireSelf(user, input.customerId);
   const plan = await requirePlanToRecordIn(db, user, input.planId);
@@ -242,22 +276,33 @@ export async function addActivityLog(deps: AppDeps, db: Db, user: SessionUser, l
   const photos = await storeLogPhotos(input.pictures, pictureStoreOf(deps.config), wechatMediaOf(deps));
 
   const now = deps.clock.now();
-  return inTransaction(db, async (trx) => {
-    const id = await upsertLog(trx, {
-      activityId: activity.id,
-      customerId: user.id,
-      alarmDate: input.alarm?.date ?? null,
-      alarmTime: input.alarm?.time ?? null,
-      amount: amounts.amount,
-      volumeId: amounts.volumeId,
-      methodIds: amounts.methodIds.join(','),
-      desc: input.desc,
-      now,
+  try {
+    return await inTransaction(db, async (trx) => {
+      const id = await upsertLog(trx, {
+        activityId: activity.id,
+        customerId: user.id,
+        alarmDate: input.alarm?.date ?? null,
+        alarmTime: input.alarm?.time ?? null,
+        amount: amounts.amount,
+        volumeId: amounts.volumeId,
+        methodIds: amounts.methodIds.join(','),
+        desc: input.desc,
+        now,
+      });
+      await replaceLogPictures(trx, id, photos);
+      await rescheduleReminder(trx, id, user.id, reminder, now);
+      if (logKey !== undefined && !(await insertLogKey(trx, { log_key: logKey, customer_id: user.id, log_id: id, body_hash: hash }, now))) {
+        // The same save came twice at once and the other was stored first: this one writes nothing.
+        throw new SavedMeanwhile();
+      }
+      return { id };
     });
-    await replaceLogPictures(trx, id, photos);
-    await rescheduleReminder(trx, id, user.id, reminder, now);
-    return { id };
-  });
+  } catch (error) {
+    if (!(error instanceof SavedMeanwhile) || logKey === undefined) throw error;
+    const held = await requireOwnLogKey(db, user, logKey);
+    if (!held) throw error;
+    return heldSave(held, hash);
+  }
 }
 
 /**

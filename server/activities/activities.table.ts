@@ -29,6 +29,21 @@ export interface ActivityLogPicturesTable {
   address: string;
 }
 
+/**
+ * A key the phone made for one save of a log, so that the same save sent again (a retry after a
+ * lost reply, a queue sent from two tabs) is stored once. Every key a log was saved under stays:
+ * a log is replaced whole on each save, so a key of an earlier save that arrives late must still
+ * be known, or its older values would be written over the newer ones.
+ */
+export interface ActivityLogKeysTable {
+  log_key: string;
+  customer_id: number;
+  log_id: number;
+  /** SHA-256 of the posted log text, hex: the same key with another body is refused. */
+  body_hash: string;
+  created_at: number;
+}
+
 /** `state` of a reminder. */
 export const ReminderState = { pending: 0, sent: 1, cancelled: 2 } as const;
 
@@ -59,5 +74,6 @@ export interface RemindersTable {
 export interface ActivityTables {
   activity_logs: ActivityLogsTable;
   activity_log_pictures: ActivityLogPicturesTable;
+  activity_log_keys: ActivityLogKeysTable;
   reminders: RemindersTable;
 }

@@ -268,7 +268,7 @@ describe('numbers of an activity have the ranges of their units', () => {
   it('the execution screen checks the amount the grower records against its unit; without a unit list it records none', async () => {
     const planId = await addPlan(grower, 2);
     const activityId = (await ok(grower.token, 'GET', 'plan/getActivities', { id: planId })).list[0].activities[0].id as number;
-    const { page, phone } = await phoneOf(grower);
+    const { page } = await phoneOf(grower);
     const address = `/activities/fertilizer/use.html?type=1&id=${activityId}&planId=${planId}`;
     await openScreen(page, address);
     await page.locator('#ulBaseInfo .use-info').waitFor();
@@ -283,14 +283,16 @@ describe('numbers of an activity have the ranges of their units', () => {
     await expect.poll(toasts).toEqual(['保存成功']);
     expect((await ok(grower.token, 'GET', 'plan/getActivity', { id: activityId })).alAmount).toBe('25');
 
-    expectConsoleErrors(phone, /ERR_FAILED/);
-    await page.route('**/api/getUsageVolumeList*', (route) => route.abort());
-    toasts = toastsFromNow(page);
-    await openScreen(page, address);
-    await page.locator('#ulBaseInfo .use-info').waitFor();
+    // A phone that has never had the unit list (one that has keeps it for use without a connection).
+    const { page: fresh, phone: freshPhone } = await phoneOf(grower);
+    expectConsoleErrors(freshPhone, /ERR_FAILED/);
+    await fresh.route('**/api/getUsageVolumeList*', (route) => route.abort());
+    toasts = toastsFromNow(fresh);
+    await openScreen(fresh, address);
+    await fresh.locator('#ulBaseInfo .use-info').waitFor();
     await expect.poll(() => toasts().filter((text) => text === '通信出现异常').length).toBeGreaterThan(0);
-    await expect(page.locator('#tbUsage').inputValue()).resolves.toBe('25');
-    await refusedWith(page, save, '用量单位不能为空');
+    await expect(fresh.locator('#tbUsage').inputValue()).resolves.toBe('25');
+    await refusedWith(fresh, fresh.locator('#btnSave'), '用量单位不能为空');
     expect((await ok(grower.token, 'GET', 'plan/getActivity', { id: activityId })).alAmount).toBe('25');
   });
 });

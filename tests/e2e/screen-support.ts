@@ -6,8 +6,13 @@ import { openPhone, screenReady, type PhonePage } from './support.ts';
 import { noteToasts, type SignedIn } from './api-support.ts';
 
 /** A phone with the user's record stored as the login screen stores it; toasts are noted. */
-export async function phoneAs(browser: Browser, user: SignedIn, phones: PhonePage[]): Promise<PhonePage> {
-  const phone = await openPhone(browser);
+export async function phoneAs(
+  browser: Browser,
+  user: SignedIn,
+  phones: PhonePage[],
+  options: Parameters<typeof openPhone>[1] = {},
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, options);
   phones.push(phone);
   await noteToasts(phone.page);
   // Written once the login screen has started: a record there already would send it on to home.

@@ -84,10 +84,18 @@ afterEach(() => {
 export const WECHAT_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13; V2148A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MMWEBID/2247 MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64';
 
-/** A fresh context the size of a phone (empty local storage), with one page; inside WeChat if asked. */
-export async function openPhone(browser: Browser, options: { userAgent?: string } = {}): Promise<PhonePage> {
+/**
+ * A fresh context the size of a phone (empty local storage), with one page; inside WeChat if asked.
+ * The app's service worker is blocked unless asked for: with it, page loads would come from its
+ * cache and pass by the routes tests set.
+ */
+export async function openPhone(
+  browser: Browser,
+  options: { userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    serviceWorkers: options.serviceWorkers ?? 'block',
     baseURL: baseUrl(),
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,

@@ -5,6 +5,7 @@
  * Every endpoint the server serves needs an entry here; a suite fails for one
  * that has none.
  */
+import { randomUUID } from 'node:crypto';
 import { CodePurpose, Role, type Identity } from '../../contract/customer.ts';
 import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
 import type { ServerPlan } from '../../contract/plan.ts';
@@ -224,6 +225,8 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
         pictureSrcs: JSON.stringify(['app']),
         alDesc: '按时完成',
       }),
+      // The key the phone makes for each save, so that a save sent twice is stored once.
+      logKey: randomUUID(),
     }),
   },
   [Endpoint.getRecentFarming]: { role: Role.grower, params: own },

@@ -216,3 +216,37 @@ export function post<T = any>(
 ): void {
   void send({ order: 'post', path, params: params ?? undefined, asForm: true, callback, failure });
 }
+
+/** How a quiet post ended: a reply envelope, no reply to judge (no connection, a server fault), or a lapsed session. */
+export type QuietOutcome = { kind: 'reply'; envelope: Envelope } | { kind: 'unreached' } | { kind: 'lapsed' };
+
+/**
+ * POST with a form body that shows and toasts nothing, for the sends of the phone's queue: the
+ * caller tells the user what became of them. A lapsed session is handled as for every request.
+ */
+export async function postQuietly(path: string, params: Params): Promise<QuietOutcome> {
+  const token = sessionToken();
+  const headers = { ...authorizationHeaders(token), 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(settings.baseURL + path, { method: 'POST', headers, body: toFormPairs(params).toString(), cache: 'no-store' });
+    text = await response.text();
+  } catch {
+    return { kind: 'unreached' };
+  }
+  if (response.status === 401) {
+    sessionLapsed(text, token);
+    return { kind: 'lapsed' };
+  }
+  // A fault of the server or of a proxy on the way, or too many requests for now, says nothing of
+  // what was sent: it is sent again later.
+  if (response.status >= 500 || response.status === 429) return { kind: 'unreached' };
+  try {
+    const body = JSON.parse(text) as unknown;
+    if (isEnvelope(body) && typeof body.code === 'number') return { kind: 'reply', envelope: body };
+  } catch {
+    // Not an envelope: a page of something between the phone and the server.
+  }
+  return { kind: 'unreached' };
+}

@@ -25,6 +25,8 @@ import {
 import { pageTarget } from '../../boot/pages.ts';
 import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
+import { readThrough } from '../offline/reads.ts';
+import { attachQueueStrip, showReadAt } from '../offline/strip.ts';
 
 export const DELETE_QUESTION = '确定要删除此方案吗?';
 export const DELETED_TEXT = '方案删除成功';
@@ -89,9 +91,11 @@ export class UsePlanScreen {
     this.user = common.getCurrentUser();
     if (!this.user) return false;
     this.planId = common.queryString('planId') ?? '';
-    common.get<PlanInUse>(Endpoint.getActivities, { id: this.planId }, (reply: Envelope<PlanInUse>) => {
-      if (reply.code !== 0 || !reply.data) return;
-      this.showPlan(reply.data);
+    attachQueueStrip(this.page, this.user.id);
+    // Without a connection the plan as last read, marked so.
+    readThrough<PlanInUse>(Endpoint.getActivities, { id: this.planId }, (plan, readAt) => {
+      this.showPlan(plan);
+      showReadAt(this.page, readAt);
     });
     return true;
   }

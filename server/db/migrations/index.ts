@@ -14,6 +14,7 @@ import * as friendRequests from './0012_friend_requests.ts';
 import * as content from './0013_content.ts';
 import * as planCopies from './0014_plan_copies.ts';
 import * as planActivityNames from './0015_plan_activity_names.ts';
+import * as activityLogKeys from './0016_activity_log_keys.ts';
 import * as wechat from './0017_wechat.ts';
 
 /**
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '0013_content': content,
   '0014_plan_copies': planCopies,
   '0015_plan_activity_names': planActivityNames,
+  '0016_activity_log_keys': activityLogKeys,
   '0017_wechat': wechat,
 };

@@ -1,9 +1,18 @@
-// Reference lists as the server sends them. Every picker asks anew each time it opens; nothing is
-// kept between calls. A reply with another code than 0 opens nothing (the API client has shown
-// the server's message), nor does a transport failure.
+// Reference lists as the server sends them. Every picker asks anew each time it opens; on the
+// screens used in the field the last list read is kept on the phone for the signed-in user and
+// used when there is no connection. A reply with another code than 0 opens nothing (the API client
+// has shown the server's message), nor does a transport failure without a kept list.
 import type { Envelope } from '../../../../contract/envelope.ts';
 import common from '../../common.ts';
+import { readThrough } from '../../offline/reads.ts';
 import { type Params } from '../../common/http.ts';
+
+/** Set by a screen used in the field: its lists are kept and used without a connection. */
+let keptOffline = false;
+
+export function keepListsOffline(): void {
+  keptOffline = true;
+}
 
 export interface ReferenceItem {
   id: number | string;
@@ -47,6 +56,10 @@ export function symptomGroupsFrom(data: unknown): SymptomGroup[] {
 
 /** Fetches a list by GET and hands over its `data` only when the reply succeeded. */
 export function fetchList(path: string, params: Params, use: (data: unknown) => void): void {
+  if (keptOffline) {
+    readThrough<unknown>(path, params, (data) => use(data));
+    return;
+  }
   common.get(path, params, (reply: Envelope) => {
     if (reply.code === 0) use(reply.data);
   });

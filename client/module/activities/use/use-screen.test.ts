@@ -10,6 +10,7 @@ import device from '../../device/index.ts';
 import { init as fertilizerUse } from '../fertilizer/use.ts';
 import { init as cutUse } from '../cut/use.ts';
 import type { ActivityUseScreen } from './use-screen.ts';
+import { logSaving } from '../../offline/save.ts';
 import type { UsedActivity } from './activity-info.ts';
 
 const pagesRoot = path.resolve(__dirname, '../../../pages/activities');
@@ -42,10 +43,10 @@ beforeEach(() => {
   vi.spyOn(common, 'get').mockImplementation(((p: string, _params: unknown, callback: (e: Envelope) => void) => {
     callback(replies[p] ?? { code: 1, msg: '失败' });
   }) as typeof common.get);
-  vi.spyOn(common, 'post').mockImplementation(((p: string, params: Record<string, string>, callback: (e: Envelope) => void) => {
-    if (p === 'plan/addActivityLog') posted.push(JSON.parse(params.activityLog) as Record<string, unknown>);
-    callback({ code: 0 });
-  }) as typeof common.post);
+  vi.spyOn(logSaving, 'saveLog').mockImplementation(async (_userId, activityLog) => {
+    posted.push(JSON.parse(activityLog) as Record<string, unknown>);
+    return { kind: 'saved' };
+  });
   vi.spyOn(common, 'toast').mockImplementation((text) => void toasts.push(String(text)));
 });
 
@@ -91,6 +92,8 @@ async function addAlbumPhoto(src: string): Promise<void> {
 
 async function save(): Promise<Record<string, unknown> | undefined> {
   el('btnSave').click();
+  // The save ends once the phone's queue has answered.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return posted.at(-1);
 }
 

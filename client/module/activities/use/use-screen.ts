@@ -4,7 +4,6 @@
 import { app, loadPhotoBrowser } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
-import type { Envelope } from '../../../../contract/envelope.ts';
 import baseactivities, { setSelection, type PictureControl } from '../base.ts';
 import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
@@ -13,6 +12,10 @@ import { Reminder } from './reminder.ts';
 import { pageLink, type PageId } from '../../../boot/pages.ts';
 import { SAVING_TEXT } from '../../plan/review/button-state.ts';
 import { Endpoint } from '../../../../contract/endpoints.ts';
+import { readThrough } from '../../offline/reads.ts';
+import { keepListsOffline } from '../base/reference-lists.ts';
+import { attachQueueStrip, showReadAt } from '../../offline/strip.ts';
+import { KEPT_TEXT, NOT_KEPT_TEXT, logSaving, type SaveOutcome } from '../../offline/save.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
@@ -114,6 +117,7 @@ export class ActivityUseScreen {
     this.reminder.setOn(false);
     this.reminder.bind();
     this.shown = this.entries();
+    attachQueueStrip(this.page, user.id);
     // Photos may be taken while the record loads; the stored ones come in front of them.
     this.attachPictures('');
     this.loadActivity();
@@ -121,8 +125,9 @@ export class ActivityUseScreen {
   }
 
   /**
-   * Asks for the activity and the user's stored record. Until it has them the screen cannot save:
-   * a log is stored whole, so a save made before would write blanks over what is stored.
+   * Asks for the activity and the user's stored record (without a connection, as last read). Until
+   * it has them the screen cannot save: a log is stored whole, so a save made before would write
+   * blanks over what is stored.
    */
   loadActivity(then?: () => void): void {
     this.setLoad('loading');
@@ -131,15 +136,12 @@ export class ActivityUseScreen {
       // A save that had to ask first tells why nothing was saved; the client has told what failed.
       if (then) common.toast(NOT_LOADED_TEXT);
     };
-    common.get<UsedActivity>(
+    readThrough<UsedActivity>(
       Endpoint.getActivity,
       { id: this.draft.farmingActivityId },
-      (reply: Envelope<UsedActivity>) => {
-        if (reply.code !== 0 || !reply.data) {
-          failed();
-          return;
-        }
-        this.showActivity(reply.data);
+      (activity, readAt) => {
+        this.showActivity(activity);
+        showReadAt(this.page, readAt);
         this.setLoad('loaded');
         then?.();
       },
@@ -298,15 +300,27 @@ export class ActivityUseScreen {
     }
     const log = buildActivityLog(this.draft, this.entered());
     this.setSaving(true);
-    common.post(
-      Endpoint.addActivityLog,
-      { activityLog: JSON.stringify(log) },
-      (reply: Envelope) => {
+    common.showloading();
+    const title = `${this.page.querySelector('.navbar .title')?.textContent ?? ''} ${common.dateFormat(new Date(), 'MM-dd hh:mm')}`.trim();
+    void logSaving
+      .saveLog(this.draft.customerId, JSON.stringify(log), title)
+      .catch((): SaveOutcome => ({ kind: 'notKept' }))
+      .then((outcome) => {
+        common.hideloading();
         this.setSaving(false);
-        common.toast(reply.code === 0 ? SAVED_TEXT : SAVE_FAILED_TEXT);
-      },
-      () => this.setSaving(false),
-    );
+        this.tell(outcome);
+      });
+  }
+
+  /** What became of a save, in the user's words. */
+  tell(outcome: SaveOutcome): void {
+    if (outcome.kind === 'saved') common.toast(SAVED_TEXT);
+    else if (outcome.kind === 'refused') {
+      if (outcome.msg !== '') common.toast(outcome.msg);
+      common.toast(SAVE_FAILED_TEXT);
+    }
+    else if (outcome.kind === 'kept') common.toast(KEPT_TEXT);
+    else if (outcome.kind === 'notKept') common.toast(NOT_KEPT_TEXT);
   }
 
   private setSaving(saving: boolean): void {
@@ -328,6 +342,7 @@ export class ActivityUseScreen {
 
 /** The module body of each execution screen: the screen object for the page, started. */
 export function startActivityUse(page: HTMLElement, table: ActivityUseTable): ActivityUseScreen {
+  keepListsOffline();
   const screen = new ActivityUseScreen(page, table);
   if (screen.pageLoad()) screen.bindEvent();
   return screen;
