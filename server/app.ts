@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps.ts';
@@ -56,6 +57,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   await app.register(async (api) => {
     await registerRateLimit(api, deps);
+    // Multipart bodies are left unread until an upload endpoint reads its one file itself.
+    await api.register(multipart);
     registerEndpoints(api, deps, apiEndpoints);
     // An unknown endpoint would otherwise fall through to the page files ("/api//x" among them).
     api.all('/api/*', sendNotFound);

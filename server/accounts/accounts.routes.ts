@@ -4,7 +4,7 @@ import { CustomerSchema, SignedInCustomerSchema } from '../../contract/customer.
 import { Endpoint } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, Int, Password, Phone, Raw, SecurityCode, TypedText } from '../http/params.ts';
+import { Id, Int, OwnId, Password, Phone, Raw, SecurityCode, TypedText } from '../http/params.ts';
 import * as accounts from './accounts.service.ts';
 
 const Purpose = () => Int('验证码类型', CodePurpose.register, CodePurpose.recover);
@@ -100,7 +100,8 @@ const logout = defineEndpoint({
   methods: ['POST'],
   access: signedIn,
   writes: true,
-  params: {},
+  params: { id: OwnId() },
+  self: ['id'],
   reply: Type.Null(),
   handler: async ({ token, db, deps }) => {
     await accounts.logOut(db, deps, token!);
