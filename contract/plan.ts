@@ -6,6 +6,7 @@
  * the codes the screens read.
  */
 import type { Static } from 'typebox';
+import type { ActivityFamily } from './activity-kinds.ts';
 import type {
   ActivityRecordSchema,
   AddPlanReplySchema,
@@ -32,21 +33,7 @@ export type SaveCategory = (typeof SaveCategory)[keyof typeof SaveCategory];
 export const COLLECTED_SCHEME = 4;
 export const NOT_COLLECTED_SCHEME = 0;
 
-/** Activity kind codes: 1 fertilizing, 2 pesticide, 3 thinning, 4 pruning, 5–14 general kinds. */
-export const ActivityKind = { fertilizing: 1, pesticide: 2, thinning: 3, pruning: 4, firstGeneral: 5, last: 14 } as const;
-
-export type ActivityFamily = 'fertilizing' | 'pesticide' | 'thinning' | 'pruning' | 'general';
-
-/** The form family of a kind code (read as an integer); codes outside 1–14 have none. */
-export function activityFamily(type: number | string): ActivityFamily | undefined {
-  const code = typeof type === 'number' ? type : /^\s*\d+\s*$/.test(type) ? Number(type) : NaN;
-  if (!Number.isInteger(code) || code < 1 || code > ActivityKind.last) return undefined;
-  if (code === ActivityKind.fertilizing) return 'fertilizing';
-  if (code === ActivityKind.pesticide) return 'pesticide';
-  if (code === ActivityKind.thinning) return 'thinning';
-  if (code === ActivityKind.pruning) return 'pruning';
-  return 'general';
-}
+export { ActivityKind, activityFamily, type ActivityFamily } from './activity-kinds.ts';
 
 /** Thinning, pruning and the general kinds carry example pictures. */
 export const familyHasPictures = (family: ActivityFamily) =>

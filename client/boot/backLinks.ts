@@ -4,6 +4,7 @@
  */
 import type { Dom7 } from 'framework7/lite';
 import common from '../module/common.ts';
+import { pageTarget } from './pages.ts';
 
 interface NavigationLike {
   canGoBack?: boolean;
@@ -19,7 +20,7 @@ export function canGoBack(): boolean {
 /** The page a back link opens when there is no history: its own address, else the welcome screen. */
 export function backFallback(link: Element): string {
   const fallback = link.getAttribute('data-fallback') ?? link.getAttribute('href') ?? '';
-  if (fallback === '' || fallback.startsWith('#') || fallback.startsWith('javascript:')) return '/index.html';
+  if (fallback === '' || fallback.startsWith('#') || fallback.startsWith('javascript:')) return pageTarget('index');
   return fallback;
 }
 
@@ -27,6 +28,7 @@ export function bindBackLinks($: typeof Dom7): void {
   $(document).on('click', 'a.back', function onBack(this: Element, event: Event) {
     event.preventDefault();
     if (canGoBack()) history.back();
-    else common.redirectURL(backFallback(this));
+    // Going back adds no page to go back to: the fallback takes this page's place.
+    else common.redirectURL(backFallback(this), { replace: true });
   });
 }

@@ -1,11 +1,13 @@
 /**
- * Which screen module each page identifier starts. A page document carries one `.page` whose
- * `data-name` is its identifier; the boot script looks the identifier up here.
+ * The routing table: per page identifier the page documents that carry it, their titles and the
+ * screen module it starts. A page document carries one `.page` whose `data-name` is its
+ * identifier; the boot script looks the identifier up here to start the screen, and the page table
+ * (pages.ts) to turn an identifier into an address.
  */
 
-export interface Route {
+export interface Route<Id extends string = string> {
   /** `data-name` of the page element. */
-  readonly id: string;
+  readonly id: Id;
   /** Page documents (folder paths under the app root, no extension) that carry this identifier. */
   readonly documents: readonly string[];
   /** Document titles, one per document; null where the screen sets its own or has no markup. */
@@ -21,15 +23,15 @@ export interface Route {
   readonly handler: 'module' | 'none' | 'unregistered';
 }
 
-function screen(id: string, document: string | null, title: string | null, alias: string, modulePath: string): Route {
+function screen<const Id extends string>(id: Id, document: string | null, title: string | null, alias: string, modulePath: string): Route<Id> {
   return { id, documents: document ? [document] : [], titles: document ? [title] : [], alias, modulePath, handler: 'module' };
 }
 
-function plain(id: string, documents: string[], titles: string[], handler: 'none' | 'unregistered'): Route {
+function plain<const Id extends string>(id: Id, documents: string[], titles: string[], handler: 'none' | 'unregistered'): Route<Id> {
   return { id, documents, titles, alias: null, modulePath: null, handler };
 }
 
-export const routes: readonly Route[] = Object.freeze([
+export const routes = Object.freeze([
   screen('index', 'index', null, 'index', 'index'),
   screen('welcome', 'me/index', '欢迎页面-耕友', 'welcome', 'me/welcome'),
   screen('login', 'me/login', '登录-耕友', 'login', 'me/login'),
@@ -72,7 +74,10 @@ export const routes: readonly Route[] = Object.freeze([
   plain('quiz', ['quiz/list'], ['问答-耕友'], 'unregistered'),
 ]);
 
-export function findRoute(pageId: string): Route | undefined {
+/** Every page identifier of the app. */
+export type PageId = (typeof routes)[number]['id'];
+
+export function findRoute(pageId: string): Route<PageId> | undefined {
   return routes.find((route) => route.id === pageId);
 }
 

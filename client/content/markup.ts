@@ -4,7 +4,7 @@
  * and the usage guide page show the same texts as headings with their paragraphs. Both are made
  * here from the one list of each, so the pages cannot tell different stories.
  */
-import { escapeHtml } from '../module/common.ts';
+import { escapeHtml } from '../module/common/text.ts';
 import type { Article, ArticleTab } from './farming-articles.ts';
 import type { GuidePart, GuideSection } from './usage-guide.ts';
 

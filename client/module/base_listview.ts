@@ -5,7 +5,8 @@
  */
 import type { Envelope, Page } from '../../contract/envelope.ts';
 import { $, app } from '../boot/f7.ts';
-import common, { type Params } from './common.ts';
+import common from './common.ts';
+import { type Params } from './common/http.ts';
 
 export interface ListView<T = any> {
   /** Where the items go. */

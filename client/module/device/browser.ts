@@ -3,7 +3,7 @@
 // geolocation and the avatar sent with fetch.
 import type { Envelope } from '../../../contract/envelope.ts';
 import { baseURL } from '../../boot/settings.ts';
-import { authorizationHeaders } from '../shell/session.ts';
+import { authorizationHeaders } from '../common/storage.ts';
 import { pickFiles } from './file-input.ts';
 import { scaleToJpeg, type ScaleLimits } from './scale.ts';
 import { alertText } from './alert.ts';

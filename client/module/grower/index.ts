@@ -3,11 +3,14 @@
  * and everyone's newly published plans, which page endlessly. One screen serves all three roles;
  * the user's identity picks its texts, where the first list leads and its empty-state picture.
  */
-import common, { escapeHtml } from '../common.ts';
+import common from '../common.ts';
+import { escapeHtml } from '../common/text.ts';
 import listview, { attachPaging, type ListView, type Paging } from '../base_listview.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
-import { PlanStatus, type PlanListItem } from '../../../contract/plan.ts';
+import type { PlanListItem } from '../../../contract/plan.ts';
 import { removeLocalPlan } from '../plan/local-plan.ts';
+import { statusTagMarkup } from '../plan/status-tag.ts';
+import { pageLink, type PageId } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import { planTitleMarkup } from '../plan/plan-title.ts';
 
@@ -15,19 +18,16 @@ export interface RoleTexts {
   title: string;
   listLabel: string;
   documentTitle: string;
-  /** Page of a plan of the first list, before its `planId`. */
-  ownPlanPage: string;
+  /** The page a plan of the first list opens on, with its `planId`. */
+  ownPlanPage: Extract<PageId, 'planuse' | 'reviewPlan'>;
   /** Id of the picture shown when the first list is empty. */
   emptyPicture: 'farmingnoPlan' | 'expertnoPlan';
 }
 
-const REVIEW_PAGE = '../plan/review.html';
-const PLAN_USE_PAGE = '../plan/use.html';
-
 export const ROLE_TEXTS: Readonly<Record<1 | 2 | 3, RoleTexts>> = {
-  1: { title: '种植者', listLabel: '使用中', documentTitle: '种植者-首页-耕友', ownPlanPage: PLAN_USE_PAGE, emptyPicture: 'farmingnoPlan' },
-  2: { title: '农资人', listLabel: '已发布', documentTitle: '农资人-首页-耕友', ownPlanPage: REVIEW_PAGE, emptyPicture: 'expertnoPlan' },
-  3: { title: '农技达人', listLabel: '已发布', documentTitle: '农技达人-首页-耕友', ownPlanPage: REVIEW_PAGE, emptyPicture: 'expertnoPlan' },
+  1: { title: '种植者', listLabel: '使用中', documentTitle: '种植者-首页-耕友', ownPlanPage: 'planuse', emptyPicture: 'farmingnoPlan' },
+  2: { title: '农资人', listLabel: '已发布', documentTitle: '农资人-首页-耕友', ownPlanPage: 'reviewPlan', emptyPicture: 'expertnoPlan' },
+  3: { title: '农技达人', listLabel: '已发布', documentTitle: '农技达人-首页-耕友', ownPlanPage: 'reviewPlan', emptyPicture: 'expertnoPlan' },
 };
 
 export function roleTexts(identity: unknown): RoleTexts {
@@ -35,28 +35,23 @@ export function roleTexts(identity: unknown): RoleTexts {
   return code === 2 || code === 3 ? ROLE_TEXTS[code] : ROLE_TEXTS[1];
 }
 
-const STATUS_TAGS: Readonly<Record<number, string>> = {
-  [PlanStatus.published]: '已发布',
-  [PlanStatus.inUse]: '使用中',
-};
-
 function activitiesText(activities: unknown): string {
   return Array.isArray(activities) ? activities.join(',') : '';
 }
 
-function planAddress(page: string, id: unknown): string {
-  return `${page}?planId=${encodeURIComponent(String(id ?? ''))}`;
+function planAddress(page: PageId, id: unknown): string {
+  return pageLink('grower', page, { planId: String(id ?? '') });
 }
 
 /** A row of the first list: name, the plan's status tag, its activities. */
-export function ownPlanRow(plan: PlanListItem, page: string): string {
-  const tag = STATUS_TAGS[Number(plan.status)];
+export function ownPlanRow(plan: PlanListItem, page: PageId): string {
+  const tag = statusTagMarkup(plan.status);
   return (
     `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(page, plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
     planTitleMarkup(plan.name) +
-    (tag ? `<div class="item-after"><span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span></div>` : '') +
+    (tag === '' ? '' : `<div class="item-after">${tag}</div>`) +
     '</div>' +
     `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
     '</div></a></li>'
@@ -66,7 +61,7 @@ export function ownPlanRow(plan: PlanListItem, page: string): string {
 /** A row of the newly published plans: name and time, the short description, the activities. */
 export function newPlanRow(plan: PlanListItem): string {
   return (
-    `<li><a class="item-link item-content external" href="${escapeHtml(planAddress(REVIEW_PAGE, plan.id))}">` +
+    `<li><a class="item-link item-content external" href="${escapeHtml(planAddress('reviewPlan', plan.id))}">` +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
     planTitleMarkup(plan.name) +

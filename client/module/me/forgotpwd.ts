@@ -8,13 +8,14 @@ import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose } from '../../../contract/customer.ts';
 import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
 export const VERIFIED_TEXT = '验证成功,正在进行页面跳转...';
 
 export function resetPageAddress(phoneNumber: string, securityCode: string): string {
-  return `resetpwd.html?phoneNumber=${encodeURIComponent(phoneNumber)}&securityCode=${encodeURIComponent(securityCode)}`;
+  return pageTarget('resetpwd', { phoneNumber, securityCode });
 }
 
 export class ForgotPasswordScreen {

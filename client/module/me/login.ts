@@ -7,6 +7,7 @@
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
 import { settings } from '../../boot/settings.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
@@ -14,8 +15,6 @@ import { Endpoint } from '../../../contract/endpoints.ts';
 /** Reply codes of `user/login` this screen acts on; every other refusal is the server's toast. */
 export const LoginReply = { ok: 0, unregistered: 1, barred: 3 } as const;
 
-export const HOME_PAGE = '../grower/index.html';
-export const REGISTER_PAGE = 'regist.html';
 export const STORE_FULL_TEXT = '手机存储空间不足，无法保存登录信息，请清理后再试';
 
 export class LoginScreen {
@@ -48,7 +47,8 @@ export class LoginScreen {
     common.get(Endpoint.getCustomer, { id: stored.id }, (reply: Envelope) => {
       // The user may have signed in as someone else meanwhile; that login leads on by itself.
       if (reply.code !== 0 || common.getlocalStorage<Partial<SignedInCustomer>>(common.sessionKey)?.token !== token) return;
-      leaveFor(HOME_PAGE);
+      // Going on without leaving this screen in the history: Back from home must not land here again.
+      common.redirectURL(pageTarget('grower'), { replace: true });
     });
   }
 
@@ -96,7 +96,7 @@ export class LoginScreen {
           common.toast(STORE_FULL_TEXT);
           return false;
         }
-        common.redirectURL(HOME_PAGE);
+        common.redirectURL(pageTarget('grower'));
         return true;
       case LoginReply.unregistered:
         this.offerRegistration();
@@ -117,17 +117,12 @@ export class LoginScreen {
         text: '是否马上去注册?',
         destroyOnClose: true,
         buttons: [
-          { text: '马上注册', strong: true, onClick: () => common.redirectURL(REGISTER_PAGE) },
+          { text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register')) },
           { text: '取消' },
         ],
       })
       .open();
   }
-}
-
-/** Goes on without leaving this screen in the history: Back from home must not land here again. */
-function leaveFor(target: string): void {
-  location.replace(new URL(target, location.href).href);
 }
 
 export function init(_e: unknown, _id: string, page: HTMLElement): LoginScreen {

@@ -7,11 +7,11 @@ import { ValidateForm } from '../ktvalidate.ts';
 import { SecurityCodeButton, PHONE_LENGTH } from './security-code-button.ts';
 import { CodePurpose, type SignedInCustomer } from '../../../contract/customer.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import { toastThenOpen } from './success-toast.ts';
 
 export const SECURITY_CODE_LENGTH = 4;
-export const WELCOME_PAGE = '../index.html';
 export const SIGNED_UP_TEXT = '注册成功,正在进行页面跳转...';
 /** The refusal names what a phone number is made of: the field keeps nothing but its digits. */
 export const PHONE_REFUSED_TEXT = '手机号码不正确，应为11位数字';
@@ -115,7 +115,7 @@ export class RegisterScreen {
           return;
         }
         common.setLogin(reply.data as SignedInCustomer);
-        toastThenOpen(reply.msg ? reply.msg : SIGNED_UP_TEXT, WELCOME_PAGE);
+        toastThenOpen(reply.msg ? reply.msg : SIGNED_UP_TEXT, pageTarget('index'));
       },
       () => {
         this.sending = false;

@@ -5,12 +5,12 @@
 import common from '../common.ts';
 import { toastThenOpen } from './success-toast.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_SET_TEXT = '密码设置成功,正在进行页面跳转...';
 export const BLANK_PASSWORD_TEXT = '密码不能全是空格';
-export const LOGIN_PAGE = 'login.html';
 
 /** A parameter of this page's address; the first step writes them percent-encoded. */
 function pageParameter(name: string): string {
@@ -70,7 +70,8 @@ export class ResetPasswordScreen {
           this.sending = false;
           return;
         }
-        toastThenOpen(reply.msg ? reply.msg : PASSWORD_SET_TEXT, LOGIN_PAGE);
+        // The verified code is spent: in place of this screen, which could only be refused now.
+        toastThenOpen(reply.msg ? reply.msg : PASSWORD_SET_TEXT, pageTarget('login'), { replace: true });
       },
       () => {
         this.sending = false;

@@ -3,7 +3,8 @@
  * Every change is written to the local plan at once, so the activity forms, the review screen and a
  * reload all see what the user sees here.
  */
-import common, { escapeHtml } from '../common.ts';
+import common from '../common.ts';
+import { escapeHtml } from '../common/text.ts';
 import { app } from '../../boot/f7.ts';
 import listview, { type ListView } from '../base_listview.ts';
 import { ValidateForm } from '../ktvalidate.ts';
@@ -11,8 +12,9 @@ import areas from '../area.ts';
 import type { RegionProvince } from '../../../contract/regions.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
-import { activitiesPages, pageForKind } from '../activities/base/kinds.ts';
-import { kindIconClass } from '../../icons/kind-icons.ts';
+import { activityKind } from '../../../contract/activity-kinds.ts';
+import { kindIconMarkup } from '../../icons/kind-icons.ts';
+import { pageLink, pageTarget } from '../../boot/pages.ts';
 import {
   cropGroups,
   openLinkedPicker,
@@ -23,6 +25,7 @@ import {
   type WheelGroup,
 } from './linked-picker.ts';
 import {
+  formParamsOf,
   newLocalPlan,
   readLocalPlan,
   recordsForDisplay,
@@ -38,8 +41,6 @@ export const CREATE_TITLE = '创建方案';
 const STORE_FULL_TOAST_GAP_MS = 3000;
 export const EDIT_TITLE = '编辑方案';
 export const CROP_CHANGE_WARNING = '更改适用作物会导致农事全部被清除';
-export const KIND_CHOOSER_PAGE = '/activities/list.html';
-export const REVIEW_PAGE = '/plan/review.html';
 
 function provinceGroups(provinces: readonly RegionProvince[]): WheelGroup[] {
   return provinces.map((province) => ({ id: province.id, name: province.name, children: province.children }));
@@ -136,7 +137,7 @@ export class CreatePlanScreen {
     this.description.addEventListener('input', () => this.onDescriptionChange());
     this.addRow.addEventListener('click', (event) => {
       event.preventDefault();
-      if (this.check()) common.redirectURL(KIND_CHOOSER_PAGE);
+      if (this.check()) common.redirectURL(pageTarget('activities'));
     });
     this.previewButton.addEventListener('click', (event) => {
       event.preventDefault();
@@ -272,23 +273,22 @@ export class CreatePlanScreen {
     this.plan.creator = this.user.id;
     this.plan.description = this.description.value;
     this.store();
-    common.redirectURL(REVIEW_PAGE);
+    common.redirectURL(pageTarget('reviewPlan'));
   }
 }
 
 /** One activity row: kind icon and name, its growth period, leading to the record's form. */
 export function activityRowMarkup(row: DisplayRecord): string {
-  const page = pageForKind(activitiesPages, row.kind);
-  const icon = row.kind >= 1 && row.kind <= 14 ? `<i class="activity-kind-icon ${kindIconClass(row.kind)}"></i>` : '';
+  const kind = activityKind(row.kind);
   const inner =
-    `<div class="item-media">${icon}</div>` +
+    `<div class="item-media">${kindIconMarkup(row.kind, 'activity-kind-icon')}</div>` +
     '<div class="item-inner">' +
     `<div class="item-title">${escapeHtml(row.typeName)}</div>` +
     `<div class="item-after">${escapeHtml(row.periodName)}</div>` +
     '</div>';
-  // The table's pages are root-relative; from this page one folder down, ".." reaches the root.
-  if (page === '') return `<li><div class="item-content">${inner}</div></li>`;
-  return `<li><a class="item-link item-content external" href="${escapeHtml(`..${page}?${row.formQuery}`)}">${inner}</a></li>`;
+  if (!kind) return `<li><div class="item-content">${inner}</div></li>`;
+  const address = pageLink('createplan', kind.formPage, formParamsOf(row.record));
+  return `<li><a class="item-link item-content external" href="${escapeHtml(address)}">${inner}</a></li>`;
 }
 
 export function init(_e: unknown, _id: string, page: HTMLElement): CreatePlanScreen {

@@ -2,7 +2,7 @@
  * Two linked wheels over a group (province, crop category) and its entries (city, crop), as the
  * create screen and the concern conditions of plan management choose regions and crops.
  */
-import { escapeHtml } from '../common.ts';
+import { escapeHtml } from '../common/text.ts';
 import { app } from '../../boot/f7.ts';
 import { WHOLE_PROVINCE_NAME } from '../../../contract/regions.ts';
 

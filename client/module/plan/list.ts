@@ -11,10 +11,12 @@ import type { SignedInCustomer } from '../../../contract/customer.ts';
 import type { MergedPlanReply, PlanListItem } from '../../../contract/plan.ts';
 import { emptyPlansMarkup, type ChosenPlan } from './use/plan-choice.ts';
 import { removeLocalPlan } from './local-plan.ts';
-import { holdButton, isHeld } from './review/button-state.ts';
+import { SAVING_TEXT, holdButton, isHeld } from './review/button-state.ts';
+import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import { planRowMarkup } from './list/rows.ts';
 import { checkMerge } from './list/merge.ts';
 import { ConcernPopup } from './list/concern-popup.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 
 /**
@@ -31,14 +33,9 @@ export const PLAN_TABS = [
 export const TAB_KEY = 'curIndex_';
 export const FOLLOWED_TAB = 3;
 export const PREVIEW_IDS_KEY = 'seeplanid';
-export const REVIEW_PAGE = '/plan/review.html';
-export const PREVIEW_PAGE = '/plan/preview.html?planId=1';
-export const SAVING_TEXT = '保存中....';
 /** A tap in selection mode on the user's own plan in use. */
 export const NOT_SELECTABLE_TEXT = '使用中的方案不能合并';
 export const MERGE_TEXTS = { saved: '方案保存成功', failed: '方案保存失败' } as const;
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 
 const GROWER = 1;
 
@@ -180,7 +177,7 @@ export class PlanListScreen {
     }
     if (Number(this.user.identity) !== GROWER) {
       common.setlocalStorage(PREVIEW_IDS_KEY, checked.planIds);
-      common.redirectURL(PREVIEW_PAGE);
+      common.redirectURL(pageTarget('preview', { planId: 1 }));
       return;
     }
     const restore = holdButton(this.mergeButton, SAVING_TEXT);
@@ -195,7 +192,7 @@ export class PlanListScreen {
           return;
         }
         common.toast(MERGE_TEXTS.saved);
-        const address = new common.PageUrl(REVIEW_PAGE).set('planId', reply.data.id).url();
+        const address = pageTarget('reviewPlan', { planId: reply.data.id });
         setTimeout(() => {
           restore();
           common.redirectURL(address);

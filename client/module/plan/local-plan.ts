@@ -7,7 +7,10 @@
  * chosen period, and the records of such a save know each other through `groupIds`.
  */
 import type { ActivityRecord as WireActivityRecord, LocalPlan as WireLocalPlan, NumberText } from '../../../contract/plan.ts';
-import { arrayIndexOf, clone, getlocalStorage, removelocalStorage, setlocalStorage, uniqueId } from '../common.ts';
+import { getlocalStorage, removelocalStorage, setlocalStorage } from '../common/storage.ts';
+import { arrayIndexOf, clone, uniqueId } from '../common/values.ts';
+import { activityKind, kindCode, type FamilyScreens } from '../../../contract/activity-kinds.ts';
+import { pageQuery, type PageParams } from '../../boot/pages.ts';
 
 /** Ids travel as numbers and as their decimal text; both forms name the same thing. */
 export type Id = NumberText;
@@ -29,7 +32,7 @@ export interface LocalPlan extends WireLocalPlanFields {
   [member: string]: unknown;
 }
 
-export type KindWord = 'fertilizer' | 'chemical' | 'cut' | 'prune' | 'other';
+export type KindWord = FamilyScreens['tempIdWord'];
 
 export function localPlanKey(userId: Id): string {
   return `plan_${userId}`;
@@ -62,16 +65,9 @@ export function removeLocalPlan(userId: Id): void {
   removelocalStorage(localPlanKey(userId));
 }
 
-/** The kind code of a record as an integer (NaN when it has none). */
-export function kindCodeOf(type: unknown): number {
-  return typeof type === 'number' ? type : Number.parseInt(String(type ?? ''), 10);
-}
-
-const KIND_WORDS: Readonly<Record<number, KindWord>> = { 1: 'fertilizer', 2: 'chemical', 3: 'cut', 4: 'prune' };
-
-/** The word a kind's tempIds begin with; the ten general kinds share `other`. */
+/** The word a kind's tempIds begin with; the ten general kinds (and anything else) share `other`. */
 export function kindWordOf(type: unknown): KindWord {
-  return KIND_WORDS[kindCodeOf(type)] ?? 'other';
+  return activityKind(type)?.tempIdWord ?? 'other';
 }
 
 export interface TempIdOptions {
@@ -204,7 +200,7 @@ export function deleteRecord(plan: LocalPlan, id: unknown): ActivityRecord[] {
 /** One row of the activity list of the create and review screens. */
 export interface DisplayRecord {
   record: ActivityRecord;
-  /** Kind code as an integer. */
+  /** Kind code as an integer; 0 when the record's type is no kind code. */
   kind: number;
   typeName: string;
   periodName: string;
@@ -220,19 +216,21 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function formQueryOf(record: ActivityRecord): string {
-  const pairs = [`type=${encodeURIComponent(text(record.type))}`];
+/** The address parameters of the record's activity form: `type`, `id` where it has one, `typeName`. */
+export function formParamsOf(record: ActivityRecord): PageParams {
   const addressId = recordAddressId(record);
-  if (addressId !== null) pairs.push(`id=${encodeURIComponent(addressId)}`);
-  pairs.push(`typeName=${encodeURIComponent(text(record.typeName))}`);
-  return pairs.join('&');
+  return { type: text(record.type), ...(addressId === null ? {} : { id: addressId }), typeName: text(record.typeName) };
+}
+
+export function formQueryOf(record: ActivityRecord): string {
+  return pageQuery(formParamsOf(record));
 }
 
 /** The plan's records in list order, with what a row shows and where it leads. */
 export function recordsForDisplay(plan: LocalPlan | null | undefined): DisplayRecord[] {
   return (plan?.activities ?? []).map((record) => ({
     record,
-    kind: kindCodeOf(record.type),
+    kind: kindCode(record.type) ?? 0,
     typeName: text(record.typeName),
     periodName: text(record.applyPeriodName),
     desc: record.desc === undefined || record.desc === null ? text(record.tbDesc) : text(record.desc),

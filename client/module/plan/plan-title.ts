@@ -1,7 +1,7 @@
 // The title of a plan row wherever plans are listed (the role home, plan management, the plan popup
 // of the plan use screen): "author-region-crop", the region and crop kept whole. Growers choose
 // plans by them, so a long author name is what gives way, never the place.
-import { escapeHtml } from '../common.ts';
+import { escapeHtml } from '../common/text.ts';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

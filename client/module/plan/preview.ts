@@ -3,20 +3,20 @@
  * stored; a dealer or expert then stores or publishes the merged plan. The plan management screen
  * leaves the chosen ids under `seeplanid`.
  */
-import common, { looseEquals } from '../common.ts';
+import common from '../common.ts';
+import { looseEquals } from '../common/values.ts';
+import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { PlanStatus, type MergedPlanPreview, type MergedPlanReply } from '../../../contract/plan.ts';
 import type { ActivityRecord } from './local-plan.ts';
 import { activityCardsMarkup } from './review/cards.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
+import { pageTarget } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 
 export const PREVIEW_IDS_KEY = 'seeplanid';
-export const PLAN_LIST_PAGE = '/plan/list.html';
 export const UNNAMED_PLAN = '无';
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 
 /** Storing (category 0) or publishing (1) the merged plan. */
 export const MERGE_KINDS = {
@@ -111,7 +111,7 @@ export class PreviewScreen {
         return;
       }
       common.toast(kind.success);
-      setTimeout(() => common.redirectURL(PLAN_LIST_PAGE), NEXT_SCREEN_DELAY_MS);
+      setTimeout(() => common.redirectURL(pageTarget('superviseplan')), NEXT_SCREEN_DELAY_MS);
     });
   }
 }

@@ -4,7 +4,11 @@
  * with `planId` it shows that stored plan and offers what the user may do with it: collect, use,
  * publish, merge into it, copy it for editing, change it in place, delete it.
  */
-import common, { PageUrl, looseEquals } from '../common.ts';
+import common from '../common.ts';
+import { NEXT_SCREEN_DELAY_MS, PageUrl } from '../common/navigation.ts';
+import { pageTarget } from '../../boot/pages.ts';
+import { activityKind, familyScreens } from '../../../contract/activity-kinds.ts';
+import { looseEquals } from '../common/values.ts';
 import { app } from '../../boot/f7.ts';
 import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
@@ -22,19 +26,11 @@ import { activityCardsMarkup } from './review/cards.ts';
 import { localPlanTitle, storedPlanTitle } from './review/titles.ts';
 import { OFFERABLE_CONTROLS, offeredActions, DEALER, EXPERT, GROWER } from './review/offered-actions.ts';
 import { localPlanFromServer } from './review/copy-for-editing.ts';
-import { holdButton, isHeld } from './review/button-state.ts';
+import { SAVING_TEXT, WORKING_TEXT, holdButton, isHeld } from './review/button-state.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 
-export const PLAN_LIST_PAGE = '/plan/list.html';
-export const PLAN_USE_PAGE = '/plan/use.html';
-export const CREATE_PAGE = '/plan/add.html';
-export const ROLE_HOME_PAGE = '/grower/index.html';
-export const SAVING_TEXT = '保存中....';
-export const WORKING_TEXT = '处理中....';
 export const DELETE_QUESTION = '确定要删除此方案吗?';
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 /** `status` of a review opened from a friend's plans; the friend card reopens that list on return. */
 export const FRIEND_PLANS_STATUS = '7';
 export const RETURN_MARKER_KEY = 'curStatus';
@@ -63,35 +59,24 @@ interface SaveKind {
 }
 
 export const SAVE_KINDS: Readonly<Record<SaveCategory, SaveKind>> = {
-  [SaveCategory.save]: { category: SaveCategory.save, success: '方案保存成功', failure: '方案保存失败', next: () => PLAN_LIST_PAGE },
+  [SaveCategory.save]: { category: SaveCategory.save, success: '方案保存成功', failure: '方案保存失败', next: () => pageTarget('superviseplan') },
   [SaveCategory.use]: {
     category: SaveCategory.use,
     success: '方案使用成功',
     failure: '方案使用失败',
-    next: (planId) => `${PLAN_USE_PAGE}?planId=${planId}`,
+    next: (planId) => pageTarget('planuse', { planId }),
   },
   [SaveCategory.publish]: {
     category: SaveCategory.publish,
     success: '方案发布成功',
     failure: '方案发布失败',
-    next: () => PLAN_LIST_PAGE,
+    next: () => pageTarget('superviseplan'),
   },
 };
 
-/** The edit popup of a record's kind, by its code read as text; every other code is a general kind. */
+/** The edit popup of a record's kind; every other value is taken for a general kind. */
 export function editPopupAlias(type: unknown): string {
-  switch (String(type ?? '')) {
-    case '1':
-      return 'fertilizeredit';
-    case '2':
-      return 'chemicaledit';
-    case '3':
-      return 'cutedit';
-    case '4':
-      return 'pruneedit';
-    default:
-      return 'otheredit';
-  }
+  return (activityKind(type) ?? familyScreens.general).editPopup;
 }
 
 /** A positive integer parameter, else 0. */
@@ -191,7 +176,9 @@ export class ReviewPlanScreen {
   loadLocalPlan(): void {
     const plan = readLocalPlan(this.user!.id);
     if (!plan) {
-      common.redirectURL(PLAN_LIST_PAGE);
+      // Nothing to review (the plan was saved, or never made): plan management, in place of this
+      // screen, so that Back does not come here to be sent on again.
+      common.redirectURL(pageTarget('superviseplan'), { replace: true });
       return;
     }
     this.localPlan = plan;
@@ -227,7 +214,8 @@ export class ReviewPlanScreen {
         later(() => {
           removeLocalPlan(userId);
           restore();
-          common.redirectURL(kind.next(planId));
+          // The local plan is gone: this screen has nothing left to show, the next one takes its place.
+          common.redirectURL(kind.next(planId), { replace: true });
         });
       },
       restore,
@@ -326,7 +314,7 @@ export class ReviewPlanScreen {
       Endpoint.use,
       { id: this.user!.id, planIds: this.planId },
       { success: ACTION_TEXTS.used, failure: ACTION_TEXTS.useFailed },
-      (data) => `${PLAN_USE_PAGE}?planId=${encodeURIComponent(String(data?.planId ?? ''))}`,
+      (data) => pageTarget('planuse', { planId: data?.planId }),
     );
   }
 
@@ -336,7 +324,7 @@ export class ReviewPlanScreen {
       Endpoint.release,
       { id: this.user!.id, planId: this.planId },
       { success: ACTION_TEXTS.published, failure: ACTION_TEXTS.publishFailed },
-      () => PLAN_LIST_PAGE,
+      () => pageTarget('superviseplan'),
     );
   }
 
@@ -349,7 +337,7 @@ export class ReviewPlanScreen {
         return;
       }
       common.toast(ACTION_TEXTS.merged);
-      later(() => common.redirectURL(ROLE_HOME_PAGE));
+      later(() => common.redirectURL(pageTarget('grower')));
     });
   }
 
@@ -366,7 +354,7 @@ export class ReviewPlanScreen {
         common.toast(STORE_FULL_TEXT);
         return;
       }
-      common.redirectURL(CREATE_PAGE);
+      common.redirectURL(pageTarget('createplan'));
     });
   }
 
@@ -432,7 +420,8 @@ export class ReviewPlanScreen {
           return;
         }
         common.toast(ACTION_TEXTS.saved);
-        later(() => common.redirectURL(location.href));
+        // The plan as now stored, shown afresh in place of the edited one.
+        later(() => common.redirectURL(location.href, { replace: true }));
       },
       restore,
     );
@@ -443,7 +432,8 @@ export class ReviewPlanScreen {
       common.get(Endpoint.deletePlan, { id: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(ACTION_TEXTS.deleted);
-        later(() => common.redirectURL(ROLE_HOME_PAGE));
+        // The plan is gone: Back must not lead to a screen of it.
+        later(() => common.redirectURL(pageTarget('grower'), { replace: true }));
       });
     });
   }

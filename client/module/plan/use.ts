@@ -22,14 +22,12 @@ import {
   sameRegionAndCrop,
   type ChosenPlan,
 } from './use/plan-choice.ts';
+import { pageTarget } from '../../boot/pages.ts';
+import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 
-export const ROLE_HOME_PAGE = '/grower/index.html';
-export const REVIEW_PAGE = '/plan/review.html';
 export const DELETE_QUESTION = '确定要删除此方案吗?';
 export const DELETED_TEXT = '方案删除成功';
-/** From the success toast to the next screen. */
-export const NEXT_SCREEN_DELAY_MS = 300;
 
 /** The popup's lists in the order of their tabs; the next page is asked of the active one. */
 export const PLAN_TABS = [
@@ -179,8 +177,7 @@ export class UsePlanScreen {
       common.toast(MERGE_REFUSED_TEXT);
       return;
     }
-    const address = new common.PageUrl(REVIEW_PAGE).set('planId', this.planId).set('targetPlanId', chosen.id).url();
-    common.redirectURL(address);
+    common.redirectURL(pageTarget('reviewPlan', { planId: this.planId, targetPlanId: chosen.id }));
   }
 
   deletePlan(): void {
@@ -188,7 +185,8 @@ export class UsePlanScreen {
       common.get(Endpoint.delPlans, { planIds: this.planId }, (reply: Envelope) => {
         if (reply.code !== 0) return;
         common.toast(DELETED_TEXT);
-        setTimeout(() => common.redirectURL(ROLE_HOME_PAGE), NEXT_SCREEN_DELAY_MS);
+        // The plan is gone: Back must not lead to its screen.
+        setTimeout(() => common.redirectURL(pageTarget('grower'), { replace: true }), NEXT_SCREEN_DELAY_MS);
       });
     });
   }

@@ -5,7 +5,7 @@
 // Each operation reports a failure on the console; callers that must know (the device services,
 // which resolve their promise either way) may also pass a failure callback.
 import { baseURL } from '../../boot/settings.ts';
-import { authorizationHeaders } from './session.ts';
+import { authorizationHeaders } from '../common/storage.ts';
 import { shellBridge, type UploadResult } from './bridge.ts';
 
 type Failed = (error: unknown) => void;

@@ -1,7 +1,8 @@
 // The fertilizer component picker: a percentage per component, grouped, checked by the form
 // validator before anything is written. Together they are at most the whole fertilizer.
 import { COMPOSITION_TOTAL_MAX, compositionTotalRefusal } from '../../../../contract/amount-limits.ts';
-import common, { escapeHtml } from '../../common.ts';
+import common from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import { openPickerPopup } from './popup.ts';
 import { componentGroupsFrom, fetchList } from './reference-lists.ts';

@@ -1,6 +1,7 @@
 // The five list pickers (methods, growth periods, thinning and pruning actions) and the symptom
 // picker with its tabs. Each fills a selection field: names as its text, ids in its attribute.
-import { escapeHtml, type Params } from '../../common.ts';
+import { type Params } from '../../common/http.ts';
+import { escapeHtml } from '../../common/text.ts';
 import { openPickerPopup } from './popup.ts';
 import { fetchList, itemsFrom, symptomGroupsFrom, type ReferenceItem } from './reference-lists.ts';
 import { selectedIds, writeSelection, type SelectionAttribute } from './selection.ts';

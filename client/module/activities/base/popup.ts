@@ -1,7 +1,7 @@
 // The full-screen popup every picker opens: a header with a back arrow (closes, changes nothing),
 // the title and "完成" (the picker decides whether it may close), and the picker's content below.
 import { app } from '../../../boot/f7.ts';
-import { escapeHtml } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 
 export interface PickerPopupOptions {
   title: string;

@@ -1,6 +1,6 @@
 // Operations on the activity list of a plan as the server returns it, whose records are known by
 // the server's `fid`. They change the plan in place and send nothing; the caller saves the plan.
-import { looseEquals } from '../../common.ts';
+import { looseEquals } from '../../common/values.ts';
 
 export interface ActivityRecord {
   fid?: number | string | null;

@@ -2,7 +2,8 @@
 // kept between calls. A reply with another code than 0 opens nothing (the API client has shown
 // the server's message), nor does a transport failure.
 import type { Envelope } from '../../../../contract/envelope.ts';
-import common, { type Params } from '../../common.ts';
+import common from '../../common.ts';
+import { type Params } from '../../common/http.ts';
 
 export interface ReferenceItem {
   id: number | string;

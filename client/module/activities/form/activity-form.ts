@@ -19,7 +19,7 @@ import {
 } from '../../plan/local-plan.ts';
 import type { ActivityFormTable, SelectionField, UnitField } from './fields.ts';
 import { PERIOD_FIELD } from './fields.ts';
-import { CREATE_PLAN_PAGE } from './pages.ts';
+import { pageTarget } from '../../../boot/pages.ts';
 import { loadRecord, readRecord, type ShownPicture } from './record-controls.ts';
 
 export const DELETE_QUESTION = '确定要删除此农事活动吗?';
@@ -72,8 +72,9 @@ export class ActivityForm {
     this.userId = user.id;
     const plan = readLocalPlan(user.id);
     if (!plan) {
-      // Activities belong to a plan that has its region and crop: the create screen starts one.
-      common.redirectURL(CREATE_PLAN_PAGE);
+      // Activities belong to a plan that has its region and crop: the create screen starts one, in
+      // place of this screen (Back would only come here to be sent on again).
+      common.redirectURL(pageTarget('createplan'), { replace: true });
       return false;
     }
     this.plan = plan;
@@ -176,7 +177,7 @@ export class ActivityForm {
     saveActivityGroup(this.plan, record, periodIds, periodNames, this.opened);
     if (this.store(this.plan)) {
       this.written = true;
-      common.redirectURL(CREATE_PLAN_PAGE);
+      common.redirectURL(pageTarget('createplan'));
       return;
     }
     for (const key of Object.keys(record)) if (!(key in before)) delete record[key];
@@ -191,7 +192,7 @@ export class ActivityForm {
       deleteRecord(this.plan, tempId);
       if (!this.store(this.plan)) return;
       this.written = true;
-      common.redirectURL(CREATE_PLAN_PAGE);
+      common.redirectURL(pageTarget('createplan'));
     });
   }
 }

@@ -23,9 +23,10 @@ import { checkLimits, showLimits } from '../base/amount-limits.ts';
 import { PERIOD_FIELD, type ActivityFormTable, type FormField, type SelectionField, type UnitField } from './fields.ts';
 import { loadRecord, readRecord, type ShownPicture } from './record-controls.ts';
 import type { ActivityRecord as FormRecord } from '../../plan/local-plan.ts';
+import type { FamilyScreens } from '../../../../contract/activity-kinds.ts';
 
 /** Identifier of each popup: the page identifier of the form it repeats. */
-export type EditPopupName = 'fertilize' | 'chemical' | 'cut' | 'prune' | 'other';
+export type EditPopupName = FamilyScreens['formPage'];
 
 /** The plan the calling screen holds, as `plan/getPlan` sent it. */
 export interface EditablePlan extends PlanActivities {

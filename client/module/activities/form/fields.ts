@@ -4,6 +4,7 @@
 import { FixedRanges } from '../../../../contract/amount-limits.ts';
 import type { AmountLimit } from '../base/amount-limits.ts';
 import type { SelectionAttribute } from '../base/selection.ts';
+import type { PageId } from '../../../boot/pages.ts';
 
 /** A text input or text area whose text is the field, as typed. */
 export interface TextField {
@@ -54,7 +55,7 @@ export type FormField = TextField | SelectionField | UnitField | PicturesField;
 
 export interface ActivityFormTable {
   /** Page identifier of the form. */
-  page: string;
+  page: PageId;
   fields: readonly FormField[];
   /** Number fields with a range, checked after the validator's rules. */
   limits?: readonly AmountLimit[];

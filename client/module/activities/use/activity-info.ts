@@ -1,7 +1,7 @@
 // The author's activity at the top of an execution screen: who wrote the plan, then the activity's
 // fields as label and value rows, and for the kinds with example pictures those pictures. What the
 // rows say depends on the screen's family; a value the activity lacks shows its row's default.
-import { escapeHtml } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 import { pictureAddress } from '../../plan/review/cards.ts';
 import { storedPictures } from '../base/pictures.ts';
 import type { ActivityWithLog } from '../../../../contract/activity-log.ts';

@@ -4,7 +4,7 @@
 // the form validator knows to leave them out.
 import 'framework7/components/toggle/css';
 import { app } from '../../../boot/f7.ts';
-import { escapeHtml } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 
 /** Years offered after the current one. */
 const YEARS_AHEAD = 5;

@@ -10,11 +10,12 @@ import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
+import { pageLink, type PageId } from '../../../boot/pages.ts';
+import { SAVING_TEXT } from '../../plan/review/button-state.ts';
 import { Endpoint } from '../../../../contract/endpoints.ts';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVE_FAILED_TEXT = '保存失败';
-export const SAVING_TEXT = '保存中....';
 export const LOADING_TEXT = '加载中....';
 /** The activity and the user's earlier record could not be had, so nothing may be written over them. */
 export const NOT_LOADED_TEXT = '农事记录没有加载成功，请稍后再保存';
@@ -36,9 +37,6 @@ interface Entries {
   remark: string;
 }
 
-/** The author's card, from an execution page two folders down. */
-export const CARD_PAGE = '../../me/card.html';
-
 export interface UsageTable {
   units: 'getUsageVolumeList' | 'getPesticideVolumeList';
   methods: 'getFertilizingMethodList' | 'getPesticideMethodList';
@@ -49,7 +47,7 @@ export const USAGE_LIMITS: readonly AmountLimit[] = [{ control: 'tbUsage', unit:
 
 export interface ActivityUseTable {
   /** Page identifier. */
-  page: string;
+  page: PageId;
   family: InfoFamily;
   /** Amount, unit and methods: fertilizing and pesticide application only. */
   usage?: UsageTable;
@@ -168,7 +166,7 @@ export class ActivityUseScreen {
     const shown = this.shown ?? now;
     const changed = (field: keyof Entries) => now[field] !== shown[field];
     this.baseInfo.innerHTML = activityInfoMarkup(this.table.family, activity, {
-      cardPage: (creatorId) => `${CARD_PAGE}?id=${encodeURIComponent(creatorId)}`,
+      cardPage: (creatorId) => pageLink(this.table.page, 'card', { id: creatorId }),
       weixin: common.isWeixin(),
     });
     void this.attachPhotoBrowser();

@@ -3,7 +3,8 @@
  * region, a crop, any of them left open), a new one put together from the three pickers, and
  * removal by a tap. The server holds the conditions; every change sends the whole set.
  */
-import common, { escapeHtml } from '../../common.ts';
+import common from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 import { app } from '../../../boot/f7.ts';
 import areas from '../../area.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';

@@ -2,18 +2,15 @@
  * A row of the plan management lists: a check box for merging (shown in selection mode only), and
  * the plan's name, time, author picture, short description and activities, leading to its review.
  */
-import { escapeHtml, looseEquals } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
+import { looseEquals } from '../../common/values.ts';
 import { PlanStatus, type PlanListItem } from '../../../../contract/plan.ts';
 import { pictureAddress } from '../review/cards.ts';
+import { pageLink } from '../../../boot/pages.ts';
+import { statusTagMarkup } from '../status-tag.ts';
 import { planTitleMarkup } from '../plan-title.ts';
 
-const REVIEW_PAGE = 'review.html';
 export const NO_ACTIVITIES = '--';
-
-const STATUS_TAGS: Readonly<Record<number, string>> = {
-  [PlanStatus.published]: '已发布',
-  [PlanStatus.inUse]: '使用中',
-};
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -32,9 +29,9 @@ export function activitiesText(activities: unknown): string {
 
 export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
   const own = looseEquals(plan.creatorId, userId);
-  const tag = own ? STATUS_TAGS[Number(plan.status)] : undefined;
+  const tag = own ? statusTagMarkup(plan.status) : '';
   const avatar = text(plan.friendAvatar);
-  const address = `${REVIEW_PAGE}?planId=${encodeURIComponent(text(plan.id))}`;
+  const address = pageLink('superviseplan', 'reviewPlan', { planId: text(plan.id) });
   return (
     '<li class="plan-row">' +
     '<label class="checkbox plan-check" style="display: none">' +
@@ -48,7 +45,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
-    `<div class="item-subtitle">${tag ? `<span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span>` : ''}` +
+    `<div class="item-subtitle">${tag}` +
     `<span class="plan-row-short">${escapeHtml(text(plan.shortName))}</span></div>` +
     `<div class="item-text">${escapeHtml(activitiesText(plan.activities))}</div>` +
     '</div></a></li>'

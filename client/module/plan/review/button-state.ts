@@ -3,6 +3,9 @@
  * reply, then given back its label so that a failed request can be tried again. Header links have
  * no `disabled`; they take the kit's `disabled` class instead, which also stops taps.
  */
+export const SAVING_TEXT = '保存中....';
+export const WORKING_TEXT = '处理中....';
+
 export function isHeld(button: HTMLElement): boolean {
   return button.hasAttribute('disabled') || button.classList.contains('disabled');
 }

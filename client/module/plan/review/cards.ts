@@ -6,27 +6,18 @@
  * Records come from the forms (texts, empty where an optional field was left blank) and from the
  * server (numbers, fields absent where nothing was stored); a card treats empty and absent alike.
  */
-import { escapeHtml } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
 import { settings } from '../../../boot/settings.ts';
-import { kindCodeOf, type ActivityRecord } from '../local-plan.ts';
-import { kindIconClass } from '../../../icons/kind-icons.ts';
+import type { ActivityRecord } from '../local-plan.ts';
+import { kindIconMarkup } from '../../../icons/kind-icons.ts';
+import { activityFamily, type ActivityFamily } from '../../../../contract/activity-kinds.ts';
 
-export type CardLayout = 'fertilizing' | 'pesticide' | 'thinning' | 'pruning' | 'general';
+/** A card is laid out by its kind's family. */
+export type CardLayout = ActivityFamily;
 
-/** Codes 1 to 4 have layouts of their own; every other value, however odd, is a general kind. */
+/** Every value that is no kind code, however odd, is laid out as a general kind. */
 export function cardLayoutOf(type: unknown): CardLayout {
-  switch (kindCodeOf(type)) {
-    case 1:
-      return 'fertilizing';
-    case 2:
-      return 'pesticide';
-    case 3:
-      return 'thinning';
-    case 4:
-      return 'pruning';
-    default:
-      return 'general';
-  }
+  return activityFamily(type) ?? 'general';
 }
 
 export const NONE_TEXT = '无';
@@ -197,8 +188,7 @@ function actionsMarkup(record: ActivityRecord): string {
 /** One card, as a list item of the screen's card list. */
 export function activityCardMarkup(record: ActivityRecord, options: CardOptions = {}): string {
   const layout = cardLayoutOf(record.type);
-  const code = kindCodeOf(record.type);
-  const icon = Number.isInteger(code) && code >= 1 && code <= 14 ? `<i class="activity-kind-icon ${kindIconClass(code)}"></i>` : '';
+  const icon = kindIconMarkup(record.type, 'activity-kind-icon');
   return (
     `<li class="card activity-card activity-card-${layout}">` +
     '<div class="card-header">' +

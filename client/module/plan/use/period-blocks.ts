@@ -1,10 +1,10 @@
 // The activities of a plan in use, one block per growth period, each activity a button to its
 // execution screen. A button shows the kind's icon and the activity's name, and a badge when the
 // user has set a reminder for it.
-import { escapeHtml } from '../../common.ts';
-import { activitiesUsePages, pageForKind } from '../../activities/base/kinds.ts';
-import { kindIconClass } from '../../../icons/kind-icons.ts';
-import { kindCodeOf } from '../local-plan.ts';
+import { escapeHtml } from '../../common/text.ts';
+import { activityKind } from '../../../../contract/activity-kinds.ts';
+import { kindIconMarkup } from '../../../icons/kind-icons.ts';
+import { pageLink } from '../../../boot/pages.ts';
 import type { ActivityInUse, PlanInUse } from '../../../../contract/activity-log.ts';
 
 /** One activity button; read defensively, so that a missing name or period shows its default. */
@@ -24,20 +24,15 @@ function filled(value: unknown): value is string | number {
   return value !== undefined && value !== null && String(value) !== '';
 }
 
-/**
- * Where an activity's button leads, relative to the plan use page. The kind table names pages from
- * the app's root; one folder up from plan/ is that root, on the web and in the phone's files alike.
- */
+/** Where an activity's button leads, as a link of the plan use page; '' for a type that is no kind. */
 export function executionAddress(activity: PlanUseActivity, planId: string): string {
-  const page = pageForKind(activitiesUsePages, activity.type);
-  if (page === '') return '';
-  const params = new URLSearchParams({ type: String(activity.type ?? ''), id: String(activity.id ?? ''), planId });
-  return `..${page}?${params.toString()}`;
+  const kind = activityKind(activity.type);
+  if (!kind) return '';
+  return pageLink('planuse', kind.usePage, { type: activity.type, id: activity.id, planId });
 }
 
 export function activityButtonMarkup(activity: PlanUseActivity, planId: string): string {
-  const code = kindCodeOf(activity.type);
-  const icon = Number.isInteger(code) && code >= 1 && code <= 14 ? `<i class="${kindIconClass(code)}"></i>` : '';
+  const icon = kindIconMarkup(activity.type);
   const badge = activity.isAlert === true ? '<span class="reminder-badge" aria-label="已设提醒"></span>' : '';
   const inner =
     `<span class="period-activity-icon">${icon}${badge}</span>` +

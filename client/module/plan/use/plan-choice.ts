@@ -1,18 +1,14 @@
 // The plan popup of the plan use screen: rows of other plans that may be added to the plan in use,
 // the details of one of them, and the rule that only a plan of the same region and crop may be.
-import { escapeHtml, looseEquals } from '../../common.ts';
+import { escapeHtml } from '../../common/text.ts';
+import { looseEquals } from '../../common/values.ts';
 import { pictureAddress } from '../review/cards.ts';
 import { planTitleMarkup } from '../plan-title.ts';
-import { kindIconClass } from '../../../icons/kind-icons.ts';
-import { kindCodeOf } from '../local-plan.ts';
-import { PlanStatus, type PlanListItem, type StoredActivity } from '../../../../contract/plan.ts';
+import { kindIconMarkup } from '../../../icons/kind-icons.ts';
+import { statusTagMarkup } from '../status-tag.ts';
+import type { PlanListItem, StoredActivity } from '../../../../contract/plan.ts';
 
 export const MERGE_REFUSED_TEXT = '同地区同农作物的方案才能合并';
-
-const STATUS_TAGS: Readonly<Record<number, string>> = {
-  [PlanStatus.published]: '已发布',
-  [PlanStatus.inUse]: '使用中',
-};
 
 /** What a row carries for the merge check. */
 export interface ChosenPlan {
@@ -37,7 +33,7 @@ function text(value: unknown): string {
 
 export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
   const own = looseEquals(plan.creatorId, userId);
-  const tag = own ? STATUS_TAGS[Number(plan.status)] : undefined;
+  const tag = own ? statusTagMarkup(plan.status) : '';
   const activities = Array.isArray(plan.activities) && plan.activities.length > 0 ? plan.activities.join(',') : '--';
   const avatar = text(plan.friendAvatar) === '' ? '' : `<div class="item-media"><img class="plan-choice-avatar" src="${escapeHtml(pictureAddress(text(plan.friendAvatar)))}" alt=""></div>`;
   return (
@@ -49,7 +45,7 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     planTitleMarkup(plan.name) +
     `<div class="item-after">${escapeHtml(text(plan.modifyTime))}</div>` +
     '</div>' +
-    `<div class="item-subtitle">${tag ? `<span class="badge plan-tag plan-tag-${Number(plan.status)}">${tag}</span>` : ''}${escapeHtml(text(plan.shortName))}</div>` +
+    `<div class="item-subtitle">${tag}${escapeHtml(text(plan.shortName))}</div>` +
     `<div class="item-text">${escapeHtml(activities)}</div>` +
     '</div></a></li>'
   );
@@ -79,8 +75,7 @@ export function emptyPlansMarkup(): string {
 export function detailCardsMarkup(activities: readonly StoredActivity[]): string {
   return activities
     .map((activity) => {
-      const code = kindCodeOf(activity.type);
-      const icon = Number.isInteger(code) && code >= 1 && code <= 14 ? `<i class="activity-kind-icon ${kindIconClass(code)}"></i>` : '';
+      const icon = kindIconMarkup(activity.type, 'activity-kind-icon');
       const methods = text(activity.methodNames).trim();
       return (
         '<li class="card activity-card">' +
