@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './client/boot/theme.ts';
 import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
+import { pageLinksPlugin } from './client/build/page-links-plugin.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -81,7 +82,7 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
     envDir: here,
     logLevel: 'warn',
     resolve: { alias: { ...ALIASES } },
-    plugins: [precomputedThemeCss(), iconFontPlugin(), aliasesInDevPages()],
+    plugins: [precomputedThemeCss(), iconFontPlugin(), pageLinksPlugin(), aliasesInDevPages()],
     build: {
       outDir,
       emptyOutDir: true,
