@@ -24,7 +24,7 @@ describe('page names in page documents', () => {
     }
     expect(bars[3].html).toMatch(/<a href="me\.html" class="tab-link tab-link-active external" aria-current="page">/);
     expect(bars[3].html).toMatch(/<a href="\.\.\/plan\/add\.html" id="addPlan"/);
-    expect(bars[0].html).toMatch(/<a href="index\.html" class="tab-link tab-link-active"/);
+    expect(bars[0].html).toMatch(/<a href="index\.html" class="tab-link tab-link-active external" aria-current="page">/);
     expect(resolvePageLinks(doc('quiz', '<div data-tabbar></div>'))).toBe(doc('quiz', tabbarMarkup('quiz')));
   });
 
