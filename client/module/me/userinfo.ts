@@ -8,6 +8,8 @@
  * the user is good at are sent as the whole list, so they cannot be changed before the list the
  * server holds is known: one picked earlier would replace it.
  */
+import Popover from 'framework7/components/popover';
+import 'framework7/components/popover/css';
 import common from '../common.ts';
 import { app } from '../../boot/f7.ts';
 import { pageTarget } from '../../boot/pages.ts';
@@ -266,6 +268,9 @@ export class ProfileScreen {
   // Birth date -----------------------------------------------------------------------------------
 
   bindCalendar(): void {
+    // The calendar's month and year choosers open in popovers: a birth year is one tap away
+    // instead of dozens of the arrows. Only this page needs the kit's popover.
+    void app().loadModule(Popover);
     const today = new Date();
     this.calendar = app().calendar.create({
       inputEl: this.birthday,
@@ -398,8 +403,16 @@ export class ProfileScreen {
 
   // Logout ---------------------------------------------------------------------------------------
 
+  /** A second tap while the question is open would put a second one over it. */
+  private asking = false;
+
   confirmLogout(): void {
-    app().dialog.confirm(escapeHtml(ProfileTexts.logoutQuestion), () => this.logout());
+    if (this.asking || this.logoutButton.disabled) return;
+    this.asking = true;
+    const dialog = app().dialog.confirm(escapeHtml(ProfileTexts.logoutQuestion), () => this.logout());
+    dialog.on('closed', () => {
+      this.asking = false;
+    });
   }
 
   /**
