@@ -79,6 +79,8 @@ describe('a grower’s profile', () => {
     await expect(shownValue(page, 'nickname')).resolves.toBe('老李');
 
     await page.locator('#birthday').click();
+    await page.locator('.calendar.modal-in').waitFor();
+    await screenshot(page, 'profile-birthday-calendar');
     await pickDay(page, 1986, 3, 15);
     await expectToast(page, '出生日期修改成功');
     await expect(page.locator('#birthday').inputValue()).resolves.toBe('1986-03-15');
