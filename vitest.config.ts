@@ -31,6 +31,22 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      // The robustness suites take minutes, so `npm test` leaves them out; `npm run test:robust` runs them.
+      ...(process.env.GY_ROBUST
+        ? [
+            {
+              test: {
+                name: 'robust',
+                include: ['tests/robust/**/*.test.ts'],
+                environment: 'node',
+                pool: 'forks' as const,
+                globalSetup: ['tests/e2e/global-setup.ts'],
+                testTimeout: 600_000,
+                hookTimeout: 120_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

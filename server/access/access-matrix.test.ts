@@ -20,6 +20,8 @@ interface Subject {
   planId: number;
   activityId: number;
   owner: TestUser;
+  /** The owner's friend. */
+  friend: TestUser;
   sys: TestSystem;
   /** A published plan of a third user, of the same region and crop. */
   otherPublished: number;
@@ -63,6 +65,7 @@ const scenarios: Scenario[] = [
     status: 2,
     params: (s) => ({ activityLog: JSON.stringify({ ...emptyLog(s.owner, s.planId, s.activityId), customerId: '' }) }),
   },
+  { path: Endpoint.setConcern, post: true, role: Role.grower, status: 0, params: (s) => ({ ids: `${s.friend.id},0,0` }) },
 ];
 
 const callers: Exclude<Caller, 'noToken'>[] = ['owner', 'friend', 'stranger', 'otherRole'];
@@ -99,7 +102,7 @@ describeEachDialect('access matrix of plans and activities', (sys) => {
     }[caller];
     const planId = await newPlan(sys(), owner, apple, objectPublished ? 1 : status);
     const plan = (await sys().api.get<ServerPlan>(Endpoint.getPlan, { id: planId }, owner.token)).data!;
-    const subject: Subject = { planId, activityId: plan.activities[0].fid, owner, sys: sys(), otherPublished };
+    const subject: Subject = { planId, activityId: plan.activities[0].fid, owner, friend, sys: sys(), otherPublished };
 
     const call = post ? sys().api.post : sys().api.get;
     const reply = await call(path, await params(subject), acting.token);

@@ -33,7 +33,8 @@ export type Caller =
 
 /** What a request acts on, and who besides its owner may act on it. */
 export interface ObjectRule {
-  kind: 'plan' | 'activity';
+  /** `friend`: a user the request names as one of the caller's friends. */
+  kind: 'plan' | 'activity' | 'friend';
   /**
    * `owner`: the owner alone; `viewer`: the owner, and anyone while the
    * object is published (a plan, an activity of a plan); friends have no
@@ -60,11 +61,13 @@ export interface AccessRule {
 export const unauthorized: Refused = { status: 401, code: ReplyCode.unauthorized, msg: ReplyText.unauthorized };
 export const forbidden = (msg: string = ReplyText.forbidden): Refused => ({ status: 200, code: ReplyCode.forbidden, msg });
 export const notFound = (msg: string): Refused => ({ status: 200, code: ReplyCode.notFound, msg });
+export const badParams = (msg: string): Refused => ({ status: 200, code: ReplyCode.badParams, msg });
 
 export const AccessText = {
   planNotFound: '方案不存在',
   activityNotFound: '农事不存在',
   userNotFound: '用户不存在',
+  concernedFriendNotFound: '关注的好友不存在',
   growerCannotPublish: '种植者不能发布方案',
   onlyGrowerUses: '只有种植者可以使用方案',
   logNeedsPlanInUse: '只能为使用中的方案记录农事',
@@ -88,6 +91,8 @@ export const visiblePlan: ObjectRule = { kind: 'plan', mayAct: 'viewer', refusal
 export const ownPlan: ObjectRule = { kind: 'plan', mayAct: 'owner', refusal: notFound(AccessText.planNotFound) };
 /** The caller's own plan in use, to record what was done; another's published plan is seen but refused. */
 export const ownPlanInUse: ObjectRule = { ...ownPlan, seenRefusal: forbidden(AccessText.logNeedsPlanInUse) };
+/** A friend of the caller's own, named in a concern condition: anyone else's friend is unknown. */
+export const ownFriend: ObjectRule = { kind: 'friend', mayAct: 'owner', refusal: badParams(AccessText.concernedFriendNotFound) };
 /** An activity of a plan the caller may see. */
 export const visibleActivity: ObjectRule = { kind: 'activity', mayAct: 'viewer', refusal: notFound(AccessText.activityNotFound) };
 
@@ -97,9 +102,14 @@ export const publishersOnly = { roles: publishers, roleRefusal: forbidden(Access
 /**
  * What a caller gets from an endpoint about an object of the owner's, private
  * (a saved plan) or published: true for an answer, else the refusal.
+ * `namesOwner`: the request gives the owner's id where it names the acting
+ * user (`id`, `customerId`); anyone else is refused that before anything is
+ * looked up, as the own-id check of self.ts does.
  */
-export function expectedOutcome(rule: AccessRule, caller: Caller, objectPublished: boolean): true | Refused {
-  if (caller === 'noToken') return rule.public ? true : unauthorized;
+export function expectedOutcome(rule: AccessRule, caller: Caller, objectPublished: boolean, namesOwner = false): true | Refused {
+  if (caller === 'noToken' && !rule.public) return unauthorized;
+  if (namesOwner && caller !== 'owner') return forbidden();
+  if (caller === 'noToken') return true;
   const object = rule.object;
   if (object && caller !== 'owner' && !(object.mayAct === 'viewer' && objectPublished)) {
     return objectPublished && object.seenRefusal ? object.seenRefusal : object.refusal;

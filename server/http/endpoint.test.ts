@@ -104,8 +104,30 @@ describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
     }
   });
 
+  it('refuses a body it cannot read as bad parameters, in an envelope of HTTP 200', async () => {
+    const sys = await createTestSystem(dialect);
+    try {
+      const bodies: [string | undefined, string][] = [
+        ['', 'username=13800000000&password=secret'],
+        ['application/xml', '<username>13800000000</username>'],
+        ['multipart/form-data; boundary=x', 'garbage'],
+        ['application/json', '{"username":'],
+        ['application/x-www-form-urlencoded; charset=utf-16', 'username=13800000000'],
+      ];
+      for (const [type, payload] of bodies) {
+        const res = await sys.app.inject({ method: 'POST', url: '/api/user/login', headers: type === undefined ? {} : { 'content-type': type }, payload });
+        expect({ status: res.statusCode, ...res.json() }, String(type)).toMatchObject({ status: 200, code: 400 });
+      }
+    } finally {
+      await sys.close();
+    }
+  });
+
   it('blanks secrets in logged addresses', () => {
     expect(redactUrl('/api/user/login?username=138&password=secret&x=1')).toBe('/api/user/login?username=138&password=[redacted]&x=1');
     expect(redactUrl('/api/user/checkSecurityCode?securityCode=1234')).toBe('/api/user/checkSecurityCode?securityCode=[redacted]');
+    const named = ['pwd', 'newPassword', 'PASSWD', 'code', 'access_token', 'app_secret', 'apiKey', 'signature'];
+    for (const name of named) expect(redactUrl(`/api/x?a=1&${name}=s3cret&b=2`), name).toBe(`/api/x?a=1&${name}=[redacted]&b=2`);
+    expect(redactUrl('/api/plan/getPlan?id=7&customerId=3')).toBe('/api/plan/getPlan?id=7&customerId=3');
   });
 });

@@ -12,8 +12,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.status(413).send({ code: ReplyCode.tooLarge, msg: ReplyText.tooLarge });
     if (status === 429) return reply.status(429).send({ code: ReplyCode.tooMany, msg: ReplyText.tooMany });
+    // A body the server cannot read (no type, an unknown type, broken JSON) is bad parameters like
+    // any other: an envelope of HTTP 200, whatever status the parser gave it.
     if (status >= 400 && status < 500) {
-      return reply.send({ code: ReplyCode.badParams, msg: ReplyText.badParams });
+      return reply.status(200).send({ code: ReplyCode.badParams, msg: ReplyText.badParams });
     }
     request.log.error({ err: error, reqId: request.id }, 'request failed');
     return reply.status(500).send({ code: ReplyCode.failed, msg: ReplyText.failed });

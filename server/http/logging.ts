@@ -1,6 +1,11 @@
 import type { FastifyServerOptions } from 'fastify';
 
-const SECRET_PARAMS = /([?&](?:password|securityCode|token|accessToken|access_token)=)[^&]*/gi;
+/**
+ * Parameters whose names say they may carry a secret: passwords under any
+ * name a client may give them (`pwd`, `oldPassword`), codes (security codes,
+ * WeChat's authorisation code), tokens, keys and secrets.
+ */
+const SECRET_PARAMS = /([?&][^=&]*(?:pass|pwd|code|token|secret|key|sign)[^=&]*=)[^&]*/gi;
 
 /** Request URLs with every secret parameter blanked. */
 export function redactUrl(url: string): string {

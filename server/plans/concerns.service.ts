@@ -3,8 +3,9 @@ import { MAX_ID } from '../../contract/fields.ts';
 import type { ConcernEntry } from '../../contract/plan.ts';
 import { areaIdx, findRegion, regionOwnName } from '../../contract/regions.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
-import { findFriendIds, findUserNames } from '../contacts/contacts.repository.ts';
+import { findUserNames } from '../contacts/contacts.repository.ts';
 import type { Db } from '../db/connection.ts';
+import { requireOwnFriends } from '../access/friends.ts';
 import { Errors } from '../http/errors.ts';
 import { namesOf } from '../references/references.repository.ts';
 import { listConcernConditions, replaceConcernConditions, type ConcernCondition } from './concerns.repository.ts';
@@ -16,7 +17,6 @@ export const ConcernText = {
   malformed: '参数错误：关注条件',
   empty: '关注条件至少要选择好友、地区或作物中的一项',
   tooMany: `最多设置${MAX_CONCERNS}个关注条件`,
-  unknownFriend: '关注的好友不存在',
   unknownRegion: '关注的地区不存在',
   unknownCrop: '关注的作物不存在',
 } as const;
@@ -49,9 +49,7 @@ export function parseConcernText(text: string): ConcernCondition[] {
 async function checkConditions(db: Db, user: SessionUser, conditions: ConcernCondition[]): Promise<void> {
   if (conditions.length > MAX_CONCERNS) throw Errors.refused(ReplyCode.badParams, ConcernText.tooMany);
   const wanted = (pick: (c: ConcernCondition) => number) => [...new Set(conditions.map(pick).filter((id) => id !== 0))];
-  const friendIds = wanted((c) => c.friendId);
-  const friends = await findFriendIds(db, user.id, friendIds);
-  if (friendIds.some((id) => !friends.has(id))) throw Errors.refused(ReplyCode.badParams, ConcernText.unknownFriend);
+  await requireOwnFriends(db, user, wanted((c) => c.friendId));
   if (wanted((c) => c.regionId).some((id) => !findRegion(id))) throw Errors.refused(ReplyCode.badParams, ConcernText.unknownRegion);
   const cropIds = wanted((c) => c.cropId);
   const crops = await namesOf(db, 'crops', cropIds);

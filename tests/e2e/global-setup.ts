@@ -31,7 +31,7 @@ const STARTUP_LIMIT_MS = 90_000;
 const SERVICE_MOBILE = '13700001111';
 const SERVICE_HOTLINE = '400-600-7788';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();
@@ -58,7 +58,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
-async function waitUntilAnswering(baseUrl: string, server: ChildProcess, log: () => string): Promise<void> {
+export async function waitUntilAnswering(baseUrl: string, server: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + STARTUP_LIMIT_MS;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`the server stopped while starting (exit ${server.exitCode}):\n${log()}`);
@@ -73,7 +73,7 @@ async function waitUntilAnswering(baseUrl: string, server: ChildProcess, log: ()
   throw new Error(`the server did not answer within ${STARTUP_LIMIT_MS} ms:\n${log()}`);
 }
 
-function stop(server: ChildProcess): Promise<void> {
+export function stop(server: ChildProcess): Promise<void> {
   if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => server.kill('SIGKILL'), 10_000);

@@ -1,0 +1,231 @@
+/**
+ * How to make each endpoint's call as its screen would, for the owner of a
+ * fresh object: the robustness suites start from these calls and then change
+ * who sends them (the access matrix) or what they carry (generated bad input).
+ * Every endpoint the server serves needs an entry here; a suite fails for one
+ * that has none.
+ */
+import { CodePurpose, Role, type Identity } from '../../contract/customer.ts';
+import { Endpoint, type EndpointPath } from '../../contract/endpoints.ts';
+import type { ServerPlan } from '../../contract/plan.ts';
+import { emptyLog } from '../../server/activities/activities.fixtures.ts';
+import { addFriendship } from '../../server/contacts/contacts.repository.ts';
+import { localPlan, newPlan, sampleRecords, SHIJIAZHUANG, type CropFixture } from '../../server/plans/plans.fixtures.ts';
+import { lastCodeSentTo, newUser, unusedPhone, type TestUser } from '../../server/testing/factories.ts';
+import type { TestSystem } from '../../server/testing/harness.ts';
+import type { Kept } from './support/snapshot.ts';
+
+/** The plan an entry's call acts on: the owner's, saved (0) or in use (2), or published by a dealer. */
+export interface Subject {
+  planId: number;
+  /** The plan's first activity. */
+  activityId: number;
+  /** A published plan of a third user, of the same region and crop. */
+  otherPublished: number;
+}
+
+export interface CallContext {
+  sys: TestSystem;
+  crop: CropFixture;
+  owner: TestUser;
+  /** The owner's friend: the concern conditions and the friend list have someone to name. */
+  friend: TestUser;
+  /** Absent for an entry without `object`. */
+  subject?: Subject;
+  /** The id the request gives as the acting user's own (`id`, `customerId`, `activityLog.customerId`). */
+  selfId: number;
+}
+
+export interface CallEntry {
+  /** The role of the owner, the friend and the stranger: one the endpoint serves. */
+  role: Identity;
+  /** The status of the owner's plan the call acts on (for endpoints whose rule names an object). */
+  object?: { status: 0 | 2 };
+  /** Also tried on a plan a dealer published (endpoints that anyone may use on a published plan). */
+  published?: true;
+  /** The call names the acting user inside a JSON text (`creator`, `customerId`), beside the parameters the edge checks. */
+  namesUserInside?: true;
+  /** The parameters of the owner's call; may first do what the screen did before (ask for a code). */
+  params(ctx: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
+  /** Rows a refusal keeps by design (a wrong password or code is counted). */
+  keeps?: Kept;
+}
+
+/** A PNG of 8 × 6 pixels as a data address, as a phone sends a new picture. */
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAIAAABxZ0isAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWOwqnXBihgGUgIAySkvEePBKGoAAAAASUVORK5CYII=';
+
+const planJson = async ({ sys, owner, subject, selfId }: CallContext) => {
+  const plan = (await sys.api.get<ServerPlan>(Endpoint.getPlan, { id: subject!.planId }, owner.token)).data!;
+  return { plan: JSON.stringify({ ...plan, creator: selfId }), customerId: selfId };
+};
+
+async function askCode(sys: TestSystem, phone: string, purpose: CodePurpose): Promise<string> {
+  const reply = await sys.api.get(Endpoint.getSecurityCode, { phoneNumber: phone, code: purpose });
+  if (reply.code !== 0) throw new Error(`no security code for ${phone}: ${reply.msg}`);
+  // Each phone may ask once a minute: the next call of the same phone comes later.
+  sys.clock.advance(61_000);
+  return lastCodeSentTo(sys, phone);
+}
+
+/**
+ * Wrong codes and passwords are counted (per phone, per code, per address), and so are the
+ * answers that tell whether a phone is registered, against guessing them one by one.
+ */
+const countedTries: Kept = {
+  counters: /^(code-failures|code-guesses|login-failures|login-from|login-phone|login-pair|status-seen|status-answers):/,
+  columns: { security_codes: ['wrong_tries'], phone_verifications: ['wrong_tries'] },
+};
+
+const own = (ctx: CallContext) => ({ id: ctx.selfId });
+const page = (ctx: CallContext) => ({ id: ctx.selfId, pageNum: 1, pageSize: 10 });
+
+export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
+  // accounts
+  [Endpoint.getSecurityCode]: {
+    role: Role.grower,
+    keeps: countedTries,
+    params: ({ owner }) => ({ phoneNumber: owner.phone, code: CodePurpose.recover }),
+  },
+  [Endpoint.checkSecurityCode]: {
+    role: Role.grower,
+    keeps: countedTries,
+    params: async ({ sys, owner }) => ({
+      phoneNumber: owner.phone,
+      code: CodePurpose.recover,
+      securityCode: await askCode(sys, owner.phone, CodePurpose.recover),
+    }),
+  },
+  [Endpoint.sign]: {
+    role: Role.dealer,
+    keeps: countedTries,
+    params: async ({ sys }) => {
+      const phone = unusedPhone();
+      return {
+        phoneNumber: phone,
+        securityCode: await askCode(sys, phone, CodePurpose.register),
+        name: '新用户',
+        password: 'secret123',
+        identity: Role.dealer,
+        affiliation: '测试农资站',
+      };
+    },
+  },
+  [Endpoint.login]: {
+    role: Role.grower,
+    keeps: countedTries,
+    params: ({ owner }) => ({ username: owner.phone, password: owner.password }),
+  },
+  [Endpoint.resetPassword]: {
+    role: Role.grower,
+    keeps: countedTries,
+    params: async ({ sys, owner }) => {
+      const securityCode = await askCode(sys, owner.phone, CodePurpose.recover);
+      const checked = await sys.api.post(Endpoint.checkSecurityCode, { phoneNumber: owner.phone, code: CodePurpose.recover, securityCode });
+      if (checked.code !== 0) throw new Error(`code not accepted: ${checked.msg}`);
+      return { phoneNumber: owner.phone, securityCode, password: 'another456' };
+    },
+  },
+  [Endpoint.getCustomer]: { role: Role.grower, params: own },
+  [Endpoint.logout]: { role: Role.grower, params: () => ({}) },
+
+  // reference lists
+  [Endpoint.getCrops]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getFarmingActivities]: { role: Role.grower, params: ({ crop }) => ({ cropId: crop.id }) },
+  [Endpoint.getGrowthPeriodList]: { role: Role.grower, params: ({ crop }) => ({ cropId: crop.id }) },
+  [Endpoint.getDisaster]: { role: Role.grower, params: ({ crop }) => ({ cropId: crop.id }) },
+  [Endpoint.getFertilizerComponentList]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getUsageVolumeList]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getPesticideVolumeList]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getFertilizingMethodList]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getPesticideMethodList]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getThinActionList]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getTrimmingActionList]: { role: Role.grower, params: () => ({}) },
+
+  // plans
+  [Endpoint.addPlan]: {
+    role: Role.grower,
+    namesUserInside: true,
+    params: async ({ crop, selfId }) => {
+      // A new picture on the thinning record, as the phone sends one, so that picture handling is reached too.
+      const activities = sampleRecords(crop).map((r) => (r.type === '3' ? { ...r, pictures: [PICTURE], pictureSrcs: ['app'] } : r));
+      return { plan: JSON.stringify(localPlan(crop, { category: 0, creator: selfId, activities })), id: selfId, customerId: selfId };
+    },
+  },
+  [Endpoint.updatePlan]: { role: Role.grower, object: { status: 0 }, namesUserInside: true, params: planJson },
+  [Endpoint.getPlan]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
+  [Endpoint.deletePlan]: { role: Role.grower, object: { status: 0 }, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
+  [Endpoint.delPlans]: { role: Role.grower, object: { status: 0 }, params: ({ subject, selfId }) => ({ planIds: String(subject!.planId), id: selfId }) },
+  [Endpoint.setFavorites]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }) },
+  [Endpoint.cancelFavorites]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }) },
+  [Endpoint.use]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: selfId, planIds: String(subject!.planId) }) },
+  [Endpoint.release]: { role: Role.dealer, object: { status: 0 }, params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }) },
+  [Endpoint.mergerPlan]: {
+    role: Role.grower,
+    object: { status: 2 },
+    params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId, targetPlanId: subject!.otherPublished }),
+  },
+  [Endpoint.mergeMultiplePlan]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject, selfId }) => ({ id: selfId, planIds: String(subject!.planId), category: 0 }),
+  },
+  [Endpoint.previewPlan]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: String(subject!.planId), customerId: selfId }) },
+  [Endpoint.getUsePlan]: { role: Role.grower, params: own },
+  [Endpoint.getNewPlan]: { role: Role.grower, params: page },
+  [Endpoint.getAll]: { role: Role.grower, params: page },
+  [Endpoint.getMy]: { role: Role.grower, params: page },
+  [Endpoint.getCollect]: { role: Role.grower, params: page },
+  [Endpoint.getConcernPlans]: { role: Role.grower, params: page },
+  [Endpoint.getConcern]: { role: Role.grower, params: own },
+  [Endpoint.setConcern]: { role: Role.grower, params: ({ friend, selfId }) => ({ id: selfId, ids: `${friend.id},${SHIJIAZHUANG},0` }) },
+
+  // carrying out a plan
+  [Endpoint.getActivities]: { role: Role.grower, object: { status: 2 }, params: ({ subject }) => ({ id: subject!.planId }) },
+  [Endpoint.getActivity]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject }) => ({ id: subject!.activityId }) },
+  [Endpoint.addActivityLog]: {
+    role: Role.grower,
+    object: { status: 2 },
+    namesUserInside: true,
+    params: ({ owner, subject, selfId }) => ({
+      activityLog: JSON.stringify({
+        ...emptyLog(owner, subject!.planId, subject!.activityId),
+        customerId: selfId,
+        alPictures: JSON.stringify([PICTURE]),
+        pictureSrcs: JSON.stringify(['app']),
+        alDesc: '按时完成',
+      }),
+    }),
+  },
+  [Endpoint.getRecentFarming]: { role: Role.grower, params: own },
+
+  // contacts
+  [Endpoint.getFirends]: { role: Role.grower, params: (ctx) => ({ ...page(ctx), groupId: 0 }) },
+};
+
+/** The first activity of a plan, as its owner sees it. */
+export async function firstActivity(sys: TestSystem, owner: TestUser, planId: number): Promise<number> {
+  const plan = (await sys.api.get<ServerPlan>(Endpoint.getPlan, { id: planId }, owner.token)).data!;
+  return plan.activities[0].fid;
+}
+
+/** The owner and the owner's friend, of a role. */
+export async function ownerAndFriend(sys: TestSystem, role: Identity): Promise<{ owner: TestUser; friend: TestUser }> {
+  const owner = await newUser(sys, { identity: role });
+  const friend = await newUser(sys, { identity: role });
+  await addFriendship(sys.deps.db, owner.id, friend.id, sys.clock.now());
+  return { owner, friend };
+}
+
+/** The owner's plan the entry acts on, with its first activity. */
+export async function subjectFor(
+  sys: TestSystem,
+  crop: CropFixture,
+  owner: TestUser,
+  status: 0 | 1 | 2,
+  otherPublished: number,
+): Promise<Subject> {
+  const planId = await newPlan(sys, owner, crop, status);
+  return { planId, activityId: await firstActivity(sys, owner, planId), otherPublished };
+}

@@ -1,0 +1,222 @@
+/**
+ * Text from users shown on the screens is text, never markup: a corpus of
+ * markup attacks is stored through the real API in every field a user types
+ * that a screen shows (author names, plan descriptions, product and action
+ * names, components, symptoms, methods, units, remarks, a log's remarks) and
+ * the screens that show them are opened in Chromium. No script may run (a
+ * payload sets `__xss` or opens a dialog), no element may be made of a
+ * payload, and no screen may write an error (the content security policy
+ * reports a blocked script as one).
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ActivityRecord, LocalPlan } from '../../contract/plan.ts';
+import { loadConfig } from '../../server/config.ts';
+import { addFriendship } from '../../server/contacts/contacts.repository.ts';
+import { openDatabase, type Db } from '../../server/db/connection.ts';
+import { localPlan, sampleRecords, SHIJIAZHUANG, type CropFixture } from '../../server/plans/plans.fixtures.ts';
+import { api, ok, type SignedIn } from '../e2e/api-support.ts';
+import { phoneAs, open } from '../e2e/screen-support.ts';
+import { launchBrowser, registerAccount, screenshot, type PhonePage } from '../e2e/support.ts';
+import { chunks, shortPayloads, tinyPayloads, xssCorpus } from './support/xss-corpus.ts';
+
+let browser: Browser;
+let db: Db;
+const phones: PhonePage[] = [];
+let author: SignedIn;
+let grower: SignedIn;
+const plan: Record<'published' | 'inUse' | 'saved', number> = { published: 0, inUse: 0, saved: 0 };
+/** The phone's own plan, holding the same texts. */
+let local: LocalPlan;
+/** Activity ids of the plan in use, by kind code. */
+const inUseActivity = new Map<number, number>();
+
+async function signUp(identity: 1 | 2, name: string): Promise<SignedIn> {
+  const account = await registerAccount({ identity, name });
+  const reply = await api('', 'POST', 'user/login', { username: account.phone, password: account.password });
+  if (reply.code !== 0) throw new Error(`login refused: ${reply.msg}`);
+  return { account, id: reply.data.id, token: reply.data.token, customer: reply.data };
+}
+
+async function apple(): Promise<CropFixture> {
+  const categories = await ok('', 'GET', 'getCrops', {});
+  for (const category of categories) {
+    const crop = category.crops.find((c: { name: string }) => c.name === '苹果');
+    if (crop) return { ...crop, categoryName: category.cateName, periods: await ok('', 'GET', '/getGrowthPeriodList', { cropId: crop.id }) };
+  }
+  throw new Error('no apple in the seed');
+}
+
+/** The sample records with every text a person types replaced by payloads. */
+function hostileRecords(crop: CropFixture): ActivityRecord[] {
+  const long = chunks(1000, xssCorpus);
+  const remarks = chunks(200, xssCorpus);
+  const remark = (i: number) => remarks[i % remarks.length];
+  const [fertilizing, pesticide, thinning, general] = sampleRecords(crop);
+  return [
+    { ...fertilizing, fertilizer: tinyPayloads[0], compositionName: long[0], methodNames: remark(1), usageVolumeName: shortPayloads[1], desc: remark(0) },
+    { ...pesticide, pesticideName: tinyPayloads[1], againstSymptomNames: long[1] ?? long[0], methodNames: remark(3), usageVolumeName: shortPayloads[2], desc: remark(2) },
+    { ...thinning, actionName: chunks(50, xssCorpus.filter((p) => p.length <= 50))[0], desc: remark(4) },
+    { ...general, desc: remark(5) },
+    ...remarks.slice(6).map((text, i) => ({ ...general, tempId: `other_more_${i}`, groupIds: [`other_more_${i}`], desc: text })),
+  ];
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  db = openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);
+  author = await signUp(2, shortPayloads[0]);
+  grower = await signUp(1, shortPayloads[1]);
+  const crop = await apple();
+  const records = hostileRecords(crop);
+  local = localPlan(crop, { description: tinyPayloads[1], activities: records, category: 0 });
+  const add = async (user: SignedIn, category: 0 | 1, description: string) =>
+    (await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(localPlan(crop, { category, description, activities: records })) })).id as number;
+  plan.published = await add(author, 1, tinyPayloads[2]);
+  plan.saved = await add(grower, 0, tinyPayloads[3]);
+
+  await addFriendship(db, grower.id, author.id, Date.now());
+  await ok(grower.token, 'POST', 'setConcern', { id: grower.id, ids: `${author.id},${SHIJIAZHUANG},0` });
+  await ok(grower.token, 'GET', 'plan/setFavorites', { id: grower.id, planId: plan.published });
+  plan.inUse = (await ok(grower.token, 'GET', 'plan/use', { id: grower.id, planIds: String(plan.published) })).planId;
+  const stored = await ok(grower.token, 'GET', 'plan/getPlan', { id: plan.inUse });
+  const remarks = chunks(200, xssCorpus);
+  for (const [i, activity] of (stored.activities as { fid: number; type: number }[]).entries()) {
+    if (!inUseActivity.has(activity.type)) inUseActivity.set(activity.type, activity.fid);
+    const log = { farmingActivityId: String(activity.fid), planId: String(plan.inUse), customerId: grower.id, isAlert: false, alPictures: '[]', pictureSrcs: '[]', alDesc: remarks[i % remarks.length] };
+    await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.context.close()));
+  await browser?.close();
+  await db?.destroy();
+});
+
+/** Dialogs the page opened: a payload's `alert` would open one. */
+async function watch(page: Page): Promise<string[]> {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss().catch(() => undefined);
+  });
+  return dialogs;
+}
+
+/** What a page holds that a payload made: its global, elements it marked, handlers and script addresses. */
+function madeByPayloads(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    if ((window as unknown as { __xss?: unknown }).__xss !== undefined) found.push('__xss was set');
+    for (const element of Array.from(document.querySelectorAll('*'))) {
+      for (const attribute of Array.from(element.attributes)) {
+        const value = attribute.value;
+        if (attribute.name === 'data-xss') found.push(`<${element.localName} data-xss>`);
+        else if (attribute.name.startsWith('on')) found.push(`<${element.localName} ${attribute.name}="${value.slice(0, 40)}">`);
+        else if (/href|src|data|action|srcdoc/.test(attribute.name) && /__xss|javascript:/i.test(value)) {
+          found.push(`<${element.localName} ${attribute.name}="${value.slice(0, 40)}">`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
+interface Screen {
+  name: string;
+  as: () => SignedIn;
+  address: () => string;
+  /** Local storage the screen reads, set before it opens. */
+  stored?: () => Record<string, string>;
+  /** Where the texts appear: in the page's text, or only as the values of its fields. */
+  shows?: 'text' | 'value';
+  /** Taps that bring the stored texts into view. */
+  then?: (page: Page) => Promise<void>;
+}
+
+const screens: Screen[] = [
+  { name: 'home', as: () => grower, address: () => '/grower/index.html' },
+  { name: 'home of the author', as: () => author, address: () => '/grower/index.html' },
+  { name: 'plan lists', as: () => grower, address: () => '/plan/list.html' },
+  {
+    name: 'plan lists, every tab',
+    as: () => grower,
+    address: () => '/plan/list.html',
+    then: async (page) => {
+      for (const tab of ['#mine', '#collect', '#gzList', '#all']) {
+        await page.locator(tab).click();
+        await page.waitForFunction(() => document.body.innerText.includes('data-xss'));
+      }
+    },
+  },
+  {
+    name: 'concern settings and their friend picker',
+    as: () => grower,
+    address: () => '/plan/list.html',
+    then: async (page) => {
+      await page.locator('#gzList').click();
+      await page.locator('#concernSettings a').click();
+      await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLElement>('#popup-concern.modal-in')?.innerText ?? ''));
+      await page.locator('#frInput').click();
+      await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLElement>('.picker.modal-in, .sheet-modal.modal-in')?.innerText ?? ''));
+    },
+  },
+  { name: 'review of the published plan', as: () => grower, address: () => `/plan/review.html?planId=${plan.published}` },
+  { name: 'review by its author', as: () => author, address: () => `/plan/review.html?planId=${plan.published}` },
+  { name: 'review of an own saved plan', as: () => grower, address: () => `/plan/review.html?planId=${plan.saved}` },
+  { name: 'preview of a combination', as: () => grower, address: () => '/plan/preview.html', stored: () => ({ seeplanid: JSON.stringify(`${plan.published},${plan.saved}`) }) },
+  { name: 'plan in use', as: () => grower, address: () => `/plan/use.html?planId=${plan.inUse}` },
+  // A copy of another's plan for editing brings the author's texts into the phone's own plan.
+  {
+    name: 'local plan being composed',
+    as: () => grower,
+    address: () => '/plan/add.html',
+    stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }),
+    shows: 'value' as const,
+  },
+  { name: 'review of the local plan', as: () => grower, address: () => '/plan/review.html', stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }) },
+  ...[
+    ['1', 'fertilizer'],
+    ['2', 'chemical'],
+    ['3', 'cut'],
+    ['9', 'other'],
+  ].map(([type, folder]) => ({
+    name: `activity form of the local plan, ${folder}`,
+    as: () => grower,
+    address: () => `/activities/${folder}/add.html?type=${type}&id=${local.activities.find((r) => r.type === type)!.tempId}`,
+    stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }),
+    shows: 'value' as const,
+  })),
+  ...[
+    [1, 'fertilizer'],
+    [2, 'chemical'],
+    [3, 'cut'],
+    [9, 'other'],
+  ].map(([type, folder]) => ({
+    name: `execution record, ${folder}`,
+    as: () => grower,
+    address: () => `/activities/${folder}/use.html?type=${type}&id=${inUseActivity.get(type as number)}&planId=${plan.inUse}`,
+  })),
+];
+
+it.each(screens)('$name shows the stored markup attacks as text', async (screen) => {
+  const phone = await phoneAs(browser, screen.as(), phones);
+  const dialogs = await watch(phone.page);
+  if (screen.stored) {
+    await phone.page.evaluate((items) => Object.entries(items).forEach(([key, value]) => localStorage.setItem(key, value)), screen.stored());
+  }
+  await open(phone.page, screen.address());
+  // The screen has shown the stored texts once a payload reads as text (or stands in a field).
+  await phone.page.waitForFunction((where) => {
+    const shown = where === 'value' ? Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value).join(' ') : document.body.innerText;
+    return /data-xss|__xss/.test(shown);
+  }, screen.shows ?? 'text');
+  await screen.then?.(phone.page);
+  await phone.page.waitForLoadState('networkidle');
+  await screenshot(phone.page, `robust-markup-${screen.name.replace(/[^a-z]+/g, '-')}`);
+  expect(dialogs).toEqual([]);
+  expect(await madeByPayloads(phone.page)).toEqual([]);
+  await phone.context.close();
+});
