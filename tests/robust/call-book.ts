@@ -14,6 +14,7 @@ import { localPlan, newPlan, sampleRecords, SHIJIAZHUANG, type CropFixture } fro
 import { lastCodeSentTo, newUser, unusedPhone, type TestUser } from '../../server/testing/factories.ts';
 import type { TestSystem } from '../../server/testing/harness.ts';
 import type { Kept } from './support/snapshot.ts';
+import type { Upload } from './support/requests.ts';
 
 /** The plan an entry's call acts on: the owner's, saved (0) or in use (2), or published by a dealer. */
 export interface Subject {
@@ -49,6 +50,8 @@ export interface CallEntry {
   params(ctx: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Rows a refusal keeps by design (a wrong password or code is counted). */
   keeps?: Kept;
+  /** The file the call uploads as a multipart form; its parameters then go in the address. */
+  upload?: Upload;
 }
 
 /** A PNG of 8 × 6 pixels as a data address, as a phone sends a new picture. */
@@ -127,7 +130,20 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     },
   },
   [Endpoint.getCustomer]: { role: Role.grower, params: own },
-  [Endpoint.logout]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.logout]: { role: Role.grower, params: own },
+  [Endpoint.setName]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), name: '老李' }) },
+  [Endpoint.setBirthday]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), birthday: '1986-03-15' }) },
+  [Endpoint.setRegion]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), region: SHIJIAZHUANG }) },
+  [Endpoint.setCompany]: { role: Role.dealer, params: (ctx) => ({ ...own(ctx), company: '绿野农资站' }) },
+  [Endpoint.setPosition]: { role: Role.dealer, params: (ctx) => ({ ...own(ctx), position: '店长' }) },
+  [Endpoint.setGoodAt]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), cropIds: String(ctx.crop.id) }) },
+  [Endpoint.setLandSize]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), landSize: '12.5' }) },
+  [Endpoint.setDescription]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), desc: '种了二十年苹果' }) },
+  [Endpoint.setAvatar]: {
+    role: Role.grower,
+    upload: { field: 'imageFile', filename: 'img_001.jpg', contentType: 'image/jpeg', bytes: Buffer.from(PICTURE.split(',')[1], 'base64') },
+    params: (ctx) => ({ file: 'app', ...own(ctx) }),
+  },
 
   // reference lists
   [Endpoint.getCrops]: { role: Role.grower, params: () => ({}) },
@@ -199,6 +215,9 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     }),
   },
   [Endpoint.getRecentFarming]: { role: Role.grower, params: own },
+
+  // feedback
+  [Endpoint.feedback]: { role: Role.grower, params: ({ owner }) => ({ content: '希望能加上天气预报', name: owner.customer.name, contact: '' }) },
 
   // contacts
   [Endpoint.getFirends]: { role: Role.grower, params: (ctx) => ({ ...page(ctx), groupId: 0 }) },
