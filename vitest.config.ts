@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 30_000,
@@ -15,8 +15,9 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'client',
-          include: ['client/**/*.test.ts'],
+          // What needs no server and no browser: the screens' modules in a DOM of Node's, the shared contract.
+          name: 'unit',
+          include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -68,6 +68,20 @@ export const Endpoint = {
 
   // contacts
   getFirends: 'book/getFirends',
+  getFriendRequests: 'book/getFriendRequests',
+  acceptRequest: '/book/acceptRequest',
+  deleteRequest: '/book/deleteRequest',
+  searchFirends: '/book/searchFirends',
+  sendRequest: '/book/sendRequest',
+  getFriend: 'book/getFriend',
+  changeFriendGroup: 'book/changeFriendGroup',
+  removeFriendRelationship: 'book/removeFriendRelationship',
+  getPlansByFriend: 'book/getPlansByFriend',
+  getGroup: 'book/getGroup',
+  createGroup: 'book/createGroup',
+  getGroupName: 'book/getGroupName',
+  updateGroup: 'book/updateGroup',
+  delGroup: 'book/delGroup',
 } as const;
 
 export type EndpointName = keyof typeof Endpoint;

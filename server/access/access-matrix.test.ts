@@ -14,7 +14,7 @@ import { cropNamed, newPlan, type CropFixture } from '../plans/plans.fixtures.ts
 import { describeEachDialect, type TestSystem } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
 import { endpointAccess } from './endpoint-access.ts';
-import { expectedOutcome, type Caller } from './rules.ts';
+import { concernedFriend, expectedOutcome, type Caller } from './rules.ts';
 
 interface Subject {
   planId: number;
@@ -83,8 +83,12 @@ describeEachDialect('access matrix of plans and activities', (sys) => {
     otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), apple, 1);
   });
 
-  it('covers every endpoint whose rule names an object', () => {
-    const withObject = [...endpointAccess].filter(([, rule]) => rule.object).map(([path]) => path);
+  // The contacts' objects (friends, requests, groups) have a matrix of their own;
+  // the friends a plan's concern condition names are checked here, beside the plan calls.
+  it('covers every endpoint whose rule names a plan, an activity or a concerned friend', () => {
+    const withObject = [...endpointAccess]
+      .filter(([, rule]) => rule.object?.kind === 'plan' || rule.object?.kind === 'activity' || rule.object === concernedFriend)
+      .map(([path]) => path);
     expect(scenarios.map((s) => s.path).sort()).toEqual(withObject.sort());
   });
 

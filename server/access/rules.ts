@@ -33,8 +33,12 @@ export type Caller =
 
 /** What a request acts on, and who besides its owner may act on it. */
 export interface ObjectRule {
-  /** `friend`: a user the request names as one of the caller's friends. */
-  kind: 'plan' | 'activity' | 'friend';
+  /**
+   * A friend's owners are the two users of the friendship, each acting on
+   * their own side of it (a concern condition names a friend the same way); a
+   * request's owner is the user it was sent to; a group's, the user who made it.
+   */
+  kind: 'plan' | 'activity' | 'friend' | 'request' | 'group';
   /**
    * `owner`: the owner alone; `viewer`: the owner, and anyone while the
    * object is published (a plan, an activity of a plan); friends have no
@@ -71,6 +75,9 @@ export const AccessText = {
   growerCannotPublish: '种植者不能发布方案',
   onlyGrowerUses: '只有种植者可以使用方案',
   logNeedsPlanInUse: '只能为使用中的方案记录农事',
+  notAFriend: '对方不是您的好友',
+  requestNotFound: '好友申请不存在',
+  groupNotFound: '分组不存在',
 } as const;
 
 /** Anyone, signed in or not. */
@@ -92,9 +99,16 @@ export const ownPlan: ObjectRule = { kind: 'plan', mayAct: 'owner', refusal: not
 /** The caller's own plan in use, to record what was done; another's published plan is seen but refused. */
 export const ownPlanInUse: ObjectRule = { ...ownPlan, seenRefusal: forbidden(AccessText.logNeedsPlanInUse) };
 /** A friend of the caller's own, named in a concern condition: anyone else's friend is unknown. */
-export const ownFriend: ObjectRule = { kind: 'friend', mayAct: 'owner', refusal: badParams(AccessText.concernedFriendNotFound) };
+export const concernedFriend: ObjectRule = { kind: 'friend', mayAct: 'owner', refusal: badParams(AccessText.concernedFriendNotFound) };
 /** An activity of a plan the caller may see. */
 export const visibleActivity: ObjectRule = { kind: 'activity', mayAct: 'viewer', refusal: notFound(AccessText.activityNotFound) };
+
+/** The other user of one of the caller's friendships. */
+export const ownFriend: ObjectRule = { kind: 'friend', mayAct: 'owner', refusal: notFound(AccessText.notAFriend) };
+/** Friend requests sent to the caller. */
+export const requestToMe: ObjectRule = { kind: 'request', mayAct: 'owner', refusal: notFound(AccessText.requestNotFound) };
+/** A group of the caller's own. */
+export const ownGroup: ObjectRule = { kind: 'group', mayAct: 'owner', refusal: notFound(AccessText.groupNotFound) };
 
 export const growersOnly = { roles: growers, roleRefusal: forbidden(AccessText.onlyGrowerUses) } as const;
 export const publishersOnly = { roles: publishers, roleRefusal: forbidden(AccessText.growerCannotPublish) } as const;

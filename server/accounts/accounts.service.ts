@@ -30,6 +30,7 @@ import {
 } from './sign-in-limits.ts';
 import { toCustomer, noLookups, type CustomerLookups } from './customer.mapper.ts';
 import * as codes from './security-codes.ts';
+import { countWaitingRequests } from '../contacts/requests.repository.ts';
 
 /** Hashing through the pool; a full pool refuses at once instead of queueing without end. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
@@ -67,7 +68,7 @@ async function lookupsFor(db: Db, row: repo.CustomerRow): Promise<CustomerLookup
     region: regionOf(row.region_id),
     crop: crop ? { catid: crop.categoryId, cpid: crop.id, crops: `${crop.categoryName}-${crop.name}` } : noLookups.crop,
     goodAt: goodAtIds.filter((id) => names.has(id)).map((id) => ({ cid: id, cname: names.get(id)! })),
-    hasAsk: 0,
+    hasAsk: await countWaitingRequests(db, row.id),
   };
 }
 

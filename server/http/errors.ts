@@ -26,13 +26,15 @@ export const Errors = {
 
 /**
  * A refusal that keeps what the request wrote (a counted wrong try, a spent
- * code): returned from an endpoint instead of thrown.
+ * code): returned from an endpoint instead of thrown. A few codes carry data
+ * the screen shows (the user found by a search to whom a request is waiting).
  */
 export class Refusal {
   constructor(
     readonly code: number,
     readonly msg: string,
+    readonly data?: unknown,
   ) {}
 }
 
-export const refuse = (code: number, msg: string) => new Refusal(code, msg);
+export const refuse = (code: number, msg: string, data?: unknown) => new Refusal(code, msg, data);

@@ -47,3 +47,8 @@ export async function listConcernedFriendIds(db: Db, customerId: number, friendI
     .execute();
   return new Set(rows.map((r) => r.friend_id));
 }
+
+/** Drops the user's conditions that name this friend (the friendship has ended). */
+export async function deleteConcernsNaming(db: Db, customerId: number, friendId: number): Promise<void> {
+  await db.deleteFrom('concern_conditions').where('customer_id', '=', customerId).where('friend_id', '=', friendId).execute();
+}

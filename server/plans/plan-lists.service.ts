@@ -75,3 +75,8 @@ export async function listConcernPlans(deps: AppDeps, db: Db, user: SessionUser,
   const matches = concernMatches(conditions);
   return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude, matches }, slice));
 }
+
+/** One author's published plans (a friend's, on the friend card). */
+export function listPublishedPlansOf(deps: AppDeps, db: Db, authorId: number, page: PageRequest) {
+  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status: PlanStatus.published, ownerId: authorId }, slice));
+}

@@ -203,6 +203,7 @@ describeEachDialect('plan management lists', (sys) => {
       ['collected', collectedPlanIdsQuery(db, reader.id, 7, deep), ['plan_favorites_recent']],
       ['published', statusPlanIdsQuery(db, { status: 1 }, deep), ['plans_by_status']],
       ['own in use', statusPlanIdsQuery(db, { status: 2, ownerId: reader.id }, deep), ['plans_by_owner'], ['plans_by_owner_recent']],
+      ["a friend's published", statusPlanIdsQuery(db, { status: 1, ownerId: author.id }, deep), ['plans_by_owner'], ['plans_by_owner_recent']],
     ];
     for (const [name, query, indexes, postgresIndexes] of queries) {
       const plan = await queryPlan(db, query.compile());

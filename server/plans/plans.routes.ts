@@ -12,7 +12,7 @@ import {
   PlanPageSchema,
   ServerPlanSchema,
 } from '../../contract/plan.schema.ts';
-import { growersOnly, onObject, ownFriend, ownPlan, publishersOnly, signedIn, visiblePlan } from '../access/rules.ts';
+import { concernedFriend, growersOnly, onObject, ownPlan, publishersOnly, signedIn, visiblePlan } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
 import { Id, IdListText, Int, OwnId, PageParams, Raw } from '../http/params.ts';
@@ -237,7 +237,7 @@ const getConcern = defineEndpoint({
 const setConcern = defineEndpoint({
   path: Endpoint.setConcern,
   // A condition may name a friend: only one of the caller's own.
-  access: onObject(ownFriend),
+  access: onObject(concernedFriend),
   methods: ['POST'],
   writes: true,
   params: { id: OwnId(), ids: Raw('关注条件', 2000) },

@@ -30,7 +30,10 @@ describe('reference data as written', () => {
     const check = (where: string, names: string[]) => {
       for (const n of names) if (!n.trim() || n.length > 40) problems.push(`${where}: "${n}"`);
       const seen = new Set<string>();
-      for (const n of names) (seen.has(n) ? problems.push(`${where}: ${n} twice`) : seen.add(n));
+      for (const n of names) {
+        if (seen.has(n)) problems.push(`${where}: ${n} twice`);
+        seen.add(n);
+      }
     };
     check('crops', rows.crops.map((c) => c.name));
     check('categories', rows.crop_categories.map((c) => c.name));

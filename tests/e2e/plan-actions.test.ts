@@ -5,14 +5,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  baseUrl,
-  createAccount,
   launchBrowser,
   openPhone,
   openScreen,
   screenReady,
   screenshot,
-  type Account,
   type PhonePage,
 } from './support.ts';
 import { api, noteToasts, ok, signedIn, toastsFromNow, type Reply, type SignedIn } from './api-support.ts';

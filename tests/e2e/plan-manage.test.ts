@@ -8,7 +8,7 @@ import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { addFriendship } from '../../server/contacts/contacts.repository.ts';
 import { baseUrl, launchBrowser, openPhone, screenReady, screenshot, type PhonePage } from './support.ts';
-import { api, noteToasts, ok, signedIn, toastsFromNow, type Reply, type SignedIn } from './api-support.ts';
+import { noteToasts, ok, signedIn, toastsFromNow, type Reply, type SignedIn } from './api-support.ts';
 
 const LIST = '/plan/list.html';
 // Seeded reference data: apple (crop 39) and grape (crop 42) of the fruit trees; 石家庄市 is region 38.

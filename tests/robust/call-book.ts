@@ -219,9 +219,50 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
   // feedback
   [Endpoint.feedback]: { role: Role.grower, params: ({ owner }) => ({ content: '希望能加上天气预报', name: owner.customer.name, contact: '' }) },
 
-  // contacts
-  [Endpoint.getFirends]: { role: Role.grower, params: (ctx) => ({ ...page(ctx), groupId: 0 }) },
+  // contacts: the owner's friendship with the friend, a group of the owner's, a request sent to the owner
+  [Endpoint.getFirends]: { role: Role.grower, params: async (ctx) => ({ ...page(ctx), groupId: await ownersGroup(ctx) }) },
+  [Endpoint.getFriend]: { role: Role.grower, params: ({ friend, selfId }) => ({ id: selfId, friendId: friend.id }) },
+  [Endpoint.changeFriendGroup]: {
+    role: Role.grower,
+    params: async (ctx) => ({ id: ctx.selfId, friendId: ctx.friend.id, groupId: await ownersGroup(ctx) }),
+  },
+  [Endpoint.removeFriendRelationship]: { role: Role.grower, params: ({ friend, selfId }) => ({ id: selfId, friendId: friend.id }) },
+  [Endpoint.getPlansByFriend]: { role: Role.grower, params: ({ friend }) => ({ id: friend.id, pageNum: 1, pageSize: 10 }) },
+  [Endpoint.getFriendRequests]: { role: Role.grower, params: own },
+  [Endpoint.acceptRequest]: { role: Role.grower, params: async (ctx) => ({ id: await requestToOwner(ctx) }) },
+  [Endpoint.deleteRequest]: { role: Role.grower, params: async (ctx) => ({ ids: String(await requestToOwner(ctx)) }) },
+  [Endpoint.searchFirends]: {
+    role: Role.grower,
+    keeps: countedTries,
+    params: async ({ sys, selfId }) => ({ id: selfId, phoneNumber: (await newUser(sys)).phone }),
+  },
+  [Endpoint.sendRequest]: { role: Role.grower, params: async ({ sys, selfId }) => ({ id: selfId, friendId: (await newUser(sys)).id }) },
+  [Endpoint.getGroup]: { role: Role.grower, params: page },
+  [Endpoint.createGroup]: { role: Role.grower, params: ({ selfId }) => ({ id: selfId, groupName: '邻居' }) },
+  [Endpoint.getGroupName]: { role: Role.grower, params: async (ctx) => ({ id: await ownersGroup(ctx) }) },
+  [Endpoint.updateGroup]: { role: Role.grower, params: async (ctx) => ({ id: await ownersGroup(ctx), groupName: '新名字' }) },
+  [Endpoint.delGroup]: { role: Role.grower, params: async (ctx) => ({ groupId: await ownersGroup(ctx) }) },
 };
+
+async function succeeded<T>(reply: Promise<{ code: number; msg?: string; data?: T }>, what: string): Promise<T> {
+  const answer = await reply;
+  if (answer.code !== 0) throw new Error(`${what}: ${answer.msg}`);
+  return answer.data as T;
+}
+
+/** A new group of the owner's. */
+async function ownersGroup({ sys, owner }: CallContext): Promise<number> {
+  const group = await succeeded<{ id: number }>(sys.api.get(Endpoint.createGroup, { id: owner.id, groupName: '家人' }, owner.token), 'no group');
+  return group.id;
+}
+
+/** A friend request that a new user has sent to the owner. */
+async function requestToOwner({ sys, owner }: CallContext): Promise<number> {
+  const requester = await newUser(sys);
+  await succeeded(sys.api.get(Endpoint.sendRequest, { id: requester.id, friendId: owner.id }, requester.token), 'no request');
+  const requests = await succeeded<{ id: number; name: string }[]>(sys.api.get(Endpoint.getFriendRequests, { id: owner.id }, owner.token), 'no requests');
+  return requests.find((r) => r.name === requester.customer.name)!.id;
+}
 
 /** The first activity of a plan, as its owner sees it. */
 export async function firstActivity(sys: TestSystem, owner: TestUser, planId: number): Promise<number> {

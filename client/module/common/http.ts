@@ -85,7 +85,6 @@ function failed(status: number, statusText: string, responseText: string, error?
 }
 
 /** Named as the rest of the app knows it. */
-// eslint-disable-next-line camelcase
 export function error_hander(_response?: unknown): void {
   toast(TRANSPORT_FAILURE_TEXT);
 }

@@ -27,7 +27,6 @@ export function arrayRemove<T>(array: T[], value: unknown): T[] {
 /** A shallow copy, inherited enumerable members included. */
 export function clone<T extends object>(object: T): T {
   const copy: Record<string, unknown> = {};
-  // eslint-disable-next-line guard-for-in
   for (const key in object) copy[key] = (object as Record<string, unknown>)[key];
   return copy as T;
 }

@@ -29,11 +29,9 @@ import { localPlanFromServer } from './review/copy-for-editing.ts';
 import { SAVING_TEXT, WORKING_TEXT, holdButton, isHeld } from './review/button-state.ts';
 import { CardPhotoBrowser } from './photo-browser.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
+import { FRIEND_PLANS_STATUS, leaveReturnMarker } from './return-marker.ts';
 
 export const DELETE_QUESTION = '确定要删除此方案吗?';
-/** `status` of a review opened from a friend's plans; the friend card reopens that list on return. */
-export const FRIEND_PLANS_STATUS = '7';
-export const RETURN_MARKER_KEY = 'curStatus';
 
 export const ACTION_TEXTS = {
   collected: '收藏成功',
@@ -123,7 +121,7 @@ export class ReviewPlanScreen {
   }
 
   pageLoad(): void {
-    if (new PageUrl().get('status') === FRIEND_PLANS_STATUS) localStorage.setItem(RETURN_MARKER_KEY, FRIEND_PLANS_STATUS);
+    if (new PageUrl().get('status') === FRIEND_PLANS_STATUS) leaveReturnMarker();
     this.user = common.getCurrentUser();
     if (!this.user) return;
     this.planId = idParameter('planId');
