@@ -10,6 +10,8 @@ const ME = '/me/me.html';
 const EDIT = '/me/userinfo.html';
 const FEEDBACK = '/me/feedback.html';
 const LOGIN = /\/me\/login\.html$/;
+// The app's own index at the root, not the role home's /grower/index.html.
+const WELCOME = /^https?:\/\/[^/]+\/index\.html$/;
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -341,7 +343,7 @@ describe('logout', () => {
     await page.locator('#btnLogout').click({ force: true });
     await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
     expect(await storedCustomer(page)).not.toBeNull();
-    const welcome = await captureNavigation(page, /\/index\.html$/);
+    const welcome = await captureNavigation(page, WELCOME);
     await logouts.release();
 
     await welcome();
@@ -374,7 +376,7 @@ describe('logout', () => {
 
     // The network is back: a route set later is asked first.
     await page.route((url) => url.pathname === '/api/user/logout', (route) => route.continue());
-    const welcome = await captureNavigation(page, /\/index\.html$/);
+    const welcome = await captureNavigation(page, WELCOME);
     await page.locator('#btnLogout').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: '确定' }).click();
     await welcome();
