@@ -484,6 +484,35 @@ describe('the me screen', () => {
   });
 });
 
+describe('the friend-request dot', () => {
+  it('shows while a real request waits, leads to the requests, and goes once it is answered', async () => {
+    const grower = await signedIn(1, '等待种植');
+    const asker = await signedIn(2, '来访农资');
+    const page = await phoneOf(grower);
+    const dot = page.locator('#friendRequest.has-dot');
+
+    await open(page, ME);
+    await expect.poll(() => page.locator('#username').textContent()).toBe('等待种植');
+    await expect(dot.count()).resolves.toBe(0);
+
+    await ok(asker.token, 'GET', 'book/sendRequest', { id: asker.id, friendId: grower.id });
+    await open(page, ME);
+    await expect.poll(() => dot.count()).toBe(1);
+    await screenshot(page, 'me-friend-request-dot');
+
+    await page.locator('#friendRequest').click();
+    await page.waitForURL(/\/me\/apply\.html$/);
+    const row = page.locator('#myFriendRequest li.request-row');
+    await expect.poll(() => row.count()).toBe(1);
+    await row.locator('.request-accept').click();
+    await expectToast(page, '接受成功');
+
+    await open(page, ME);
+    await expect.poll(() => page.locator('#username').textContent()).toBe('等待种植');
+    await expect(dot.count()).resolves.toBe(0);
+  });
+});
+
 describe('the tab bar', () => {
   const screens: [address: string, active: string][] = [
     ['/grower/index.html', '首页'],
