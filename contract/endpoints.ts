@@ -82,6 +82,12 @@ export const Endpoint = {
   getGroupName: 'book/getGroupName',
   updateGroup: 'book/updateGroup',
   delGroup: 'book/delGroup',
+
+  // welcome screen content
+  getNotices: '/getNotices',
+  getNotice: '/getNotice',
+  getSlider: '/getSlider',
+  getWelcomeContent: '/getWelcomeContent',
 } as const;
 
 export type EndpointName = keyof typeof Endpoint;

@@ -24,7 +24,8 @@ export interface FieldWords {
   unit?: string;
 }
 
-const CONTROL_FREE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
+/** A text without control characters (tab and line ends aside), as a pattern. */
+export const CONTROL_FREE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F]*$';
 
 /** A database id: a whole number from 0 to MAX_ID (sent as a JSON integer or its decimal digits). */
 export const Id = (label: string, opts: { default?: number } = {}) =>

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -42,7 +41,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
-        'script-src': ["'self'"],
+        // The geocoder answers with a script (its protocol in a browser); only its address is admitted.
+        'script-src': ["'self'", deps.config.geocoderSource],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
@@ -81,11 +81,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       maxAge: '365d',
     });
     if (fs.existsSync(deps.config.clientDir)) {
+      // The app's address is the welcome screen, index.html of the build.
       await files.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
-      // Until the build has a welcome page, the root address leads to the login screen.
-      if (!fs.existsSync(path.join(deps.config.clientDir, 'index.html'))) {
-        files.get('/', (_request, reply) => reply.redirect('/me/login.html'));
-      }
     }
   });
   return app;

@@ -63,6 +63,11 @@ const SettingsSchema = Type.Object({
   WECHAT_APP_SECRET: Type.String({ default: '' }),
   WECHAT_API_BASE: Type.String({ default: 'https://api.weixin.qq.com' }),
   WECHAT_OPEN_BASE: Type.String({ default: 'https://open.weixin.qq.com' }),
+  /**
+   * The geocoder the welcome screen asks for the city of a position: the same setting the client
+   * is built with, read here so that the page security policy admits that address and no other.
+   */
+  VITE_GEOCODER_URL: Type.String({ default: 'https://apis.map.qq.com/ws/geocoder/v1/' }),
 });
 
 type RawSettings = Static<typeof SettingsSchema>;
@@ -74,9 +79,32 @@ export interface Config extends Omit<RawSettings, 'DATABASE_URL'> {
   database: { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
   clientDir: string;
   uploadsDir: string;
+  /** `VITE_GEOCODER_URL` as a source of the page security policy. */
+  geocoderSource: string;
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * An http(s) address as a source of the page security policy: its origin and path, nothing that
+ * could end the source or add a directive of its own.
+ */
+function policySourceOf(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new ConfigError('VITE_GEOCODER_URL must be an http:// or https:// address');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new ConfigError('VITE_GEOCODER_URL must be an http:// or https:// address without credentials, query or fragment');
+  }
+  // A ";" or "," would end the source and start a directive of the address's own.
+  if (!/^[A-Za-z0-9._~%/-]*$/.test(url.pathname)) {
+    throw new ConfigError('VITE_GEOCODER_URL may hold only letters, digits and - . _ ~ % / in its path');
+  }
+  return url.pathname === '/' ? url.origin : url.origin + url.pathname;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<RawSettings> = {}): Readonly<Config> {
   const input: Record<string, unknown> = {};
@@ -109,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (raw.APP_ENV === 'production' && raw.SMS_SENDER === 'outbox' && !raw.SMS_OUTBOX_IN_PRODUCTION) {
     throw new ConfigError('SMS_SENDER=outbox sends no real text messages; set SMS_OUTBOX_IN_PRODUCTION=true to run it in production');
   }
+  const geocoderSource = policySourceOf(raw.VITE_GEOCODER_URL);
   const { DATABASE_URL: _omit, ...rest } = raw;
   return Object.freeze({
     ...rest,
@@ -116,5 +145,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     database,
     clientDir: path.resolve(raw.CLIENT_DIR),
     uploadsDir: path.join(dataDir, 'uploads'),
+    geocoderSource,
   });
 }

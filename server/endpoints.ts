@@ -6,6 +6,7 @@ import { referenceEndpoints } from './references/references.routes.ts';
 import { planEndpoints } from './plans/plans.routes.ts';
 import { contactEndpoints } from './contacts/contacts.routes.ts';
 import { activityEndpoints } from './activities/activities.routes.ts';
+import { contentEndpoints } from './content/content.routes.ts';
 import { feedbackEndpoints } from './feedback/feedback.routes.ts';
 
 export const apiEndpoints: AnyEndpoint[] = [
@@ -15,5 +16,6 @@ export const apiEndpoints: AnyEndpoint[] = [
   ...planEndpoints,
   ...contactEndpoints,
   ...activityEndpoints,
+  ...contentEndpoints,
   ...feedbackEndpoints,
 ];

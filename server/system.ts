@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDatabase } from './db/seed.ts';
+import { pictureStoreOf } from './pictures/picture-store.ts';
 import { systemClock, type AppDeps, type Clock } from './deps.ts';
 import { outboxSender } from './sms/outbox.ts';
 import { configurePasswordHashing } from './accounts/passwords.ts';
@@ -11,7 +12,7 @@ import { createReminderScheduler, type ReminderScheduler, type SchedulerLog } fr
 export async function createSystem(config: Readonly<Config>, clock: Clock = systemClock): Promise<AppDeps> {
   const db = openDatabase(config.database);
   await migrateToLatest(db);
-  await seedDatabase(db);
+  await seedDatabase(db, pictureStoreOf(config));
   configurePasswordHashing({ threads: config.PASSWORD_HASH_THREADS, queue: config.PASSWORD_HASH_QUEUE });
   return { config, db, clock, sms: outboxSender };
 }

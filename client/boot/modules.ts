@@ -55,6 +55,9 @@ export const moduleLoaders: Readonly<Record<string, ModuleLoader>> = {
   shellImageUpload: () => import('../module/shell/shellImageUpload.ts'),
   baiduLocation: () => import('../module/baiduLocation.ts'),
   shellLocation: () => import('../module/shellLocation.ts'),
+  index: () => import('../module/index.ts'),
+  welcome: () => import('../module/me/welcome.ts'),
+  noticeView: () => import('../module/notice/view.ts'),
 };
 
 /** The module under that alias, or null when it has no loader or fails to load. */

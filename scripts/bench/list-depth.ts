@@ -18,6 +18,7 @@ import type { Db } from '../../server/db/connection.ts';
 import { migrateToLatest } from '../../server/db/migrate.ts';
 import { migrations } from '../../server/db/migrations/index.ts';
 import { seedDatabase } from '../../server/db/seed.ts';
+import { folderPictureStore } from '../../server/pictures/picture-store.ts';
 import { findCustomerByPhone, insertCustomer } from '../../server/accounts/accounts.repository.ts';
 import { createSession } from '../../server/accounts/sessions.ts';
 import { SHIJIAZHUANG } from '../../server/plans/plans.fixtures.ts';
@@ -44,7 +45,7 @@ function cacheKey(plans: number): string {
 
 async function fill(db: Db, plans: number): Promise<void> {
   await migrateToLatest(db);
-  await seedDatabase(db);
+  await seedDatabase(db, folderPictureStore(path.join(cacheFolder, 'uploads')));
   const now = Date.now();
   const user = (phone: string, name: string) =>
     insertCustomer(db, { phoneNumber: phone, name, identity: 2, company: '丰收农资站', passwordHash: 'none' }, now);

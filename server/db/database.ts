@@ -6,7 +6,9 @@ import type { PlanTables } from '../plans/plans.table.ts';
 import type { PictureTables } from '../pictures/pictures.table.ts';
 import type { ContactTables } from '../contacts/contacts.table.ts';
 import type { ActivityTables } from '../activities/activities.table.ts';
+import type { ContentTables } from '../content/content.table.ts';
 import type { FeedbackTables } from '../feedback/feedback.table.ts';
 
 /** Every table of the system, one line per area. */
-export interface Database extends AccountTables, RateTables, SmsTables, ReferenceTables, PlanTables, PictureTables, ContactTables, ActivityTables, FeedbackTables {}
+export interface Database
+  extends AccountTables, RateTables, SmsTables, ReferenceTables, PlanTables, PictureTables, ContactTables, ActivityTables, ContentTables, FeedbackTables {}

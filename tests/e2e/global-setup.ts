@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { startGeocoderStandIn, type GeocoderStandIn } from './geocoder-stand-in.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,6 +21,9 @@ declare module 'vitest' {
     /** Contact numbers the client was built with, as the screens show them. */
     serviceMobile: string;
     serviceHotline: string;
+    /** The geocoder stand-in the client was built to ask, and the key it sends. */
+    geocoderUrl: string;
+    geocoderKey: string;
   }
 }
 
@@ -30,6 +34,8 @@ const STARTUP_LIMIT_MS = 90_000;
 /** Not the defaults, so that a screen showing a number of its own is caught. */
 const SERVICE_MOBILE = '13700001111';
 const SERVICE_HOTLINE = '400-600-7788';
+/** A key in the service's form (six groups of five), which the stand-in is sent. */
+const GEOCODER_KEY = 'GYTST-E2E00-KEY00-ABCDE-12345-XYZ00';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -92,19 +98,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
   fs.mkdirSync(dataDir);
 
   let server: ChildProcess | null = null;
+  let geocoder: GeocoderStandIn | null = null;
   const teardown = async () => {
     if (server) await stop(server);
+    await geocoder?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
   };
 
   try {
-    // E2E_CLIENT_DIR names a client already built with the two numbers above (a rerun skips the build).
+    // A client built before (E2E_CLIENT_DIR) names its geocoder's port: E2E_GEOCODER_PORT gives it again.
+    geocoder = await startGeocoderStandIn(Number(process.env.E2E_GEOCODER_PORT ?? 0));
+    // E2E_CLIENT_DIR names a client already built with the settings below (a rerun skips the build).
     const prebuilt = process.env.E2E_CLIENT_DIR;
     if (!prebuilt) {
       await run(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir], {
         ...process.env,
         VITE_SERVICE_MOBILE: SERVICE_MOBILE,
         VITE_SERVICE_HOTLINE: SERVICE_HOTLINE,
+        VITE_GEOCODER_URL: geocoder.url,
+        VITE_GEOCODER_KEY: GEOCODER_KEY,
       });
     }
 
@@ -126,6 +138,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PHONE_STATUS_ADDRESS_LIMIT: '100000',
       CODE_CHECK_ADDRESS_LIMIT: '100000',
       LOG_LEVEL: 'warn',
+      VITE_GEOCODER_URL: geocoder.url,
     };
     let log = '';
     const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
@@ -142,6 +155,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('dataDir', dataDir);
     project.provide('serviceMobile', SERVICE_MOBILE);
     project.provide('serviceHotline', SERVICE_HOTLINE);
+    project.provide('geocoderUrl', geocoder.url);
+    project.provide('geocoderKey', GEOCODER_KEY);
   } catch (error) {
     await teardown();
     throw error;

@@ -54,11 +54,12 @@ async function phoneWith(record: unknown, allowed: RegExp[] = []): Promise<Page>
 const unauthorizedLine = /status of 401/;
 
 describe('a phone that holds a session', () => {
-  it('goes from the app address and the login screen to the role home while the session holds, Back not returning to login', async () => {
+  // The app's address is the welcome screen, whose way in is a test of its own (welcome.test.ts).
+  it('goes from the login screen to the role home while the session holds, Back not returning to login', async () => {
     const user = await signedIn(1, '在线种植者');
     const page = await phoneWith(user.customer);
     const check = await holdRequests(page, 'user/getCustomer');
-    await page.goto('/');
+    await page.goto(LOGIN);
     await page.waitForURL(/\/me\/login\.html$/);
     await expect.poll(() => check.held()).toBe(1);
     // A reload while the check is still on its way starts it again.

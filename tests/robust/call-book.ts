@@ -242,6 +242,15 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
   [Endpoint.getGroupName]: { role: Role.grower, params: async (ctx) => ({ id: await ownersGroup(ctx) }) },
   [Endpoint.updateGroup]: { role: Role.grower, params: async (ctx) => ({ id: await ownersGroup(ctx), groupName: '新名字' }) },
   [Endpoint.delGroup]: { role: Role.grower, params: async (ctx) => ({ groupId: await ownersGroup(ctx) }) },
+
+  // welcome screen content
+  [Endpoint.getNotices]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getNotice]: {
+    role: Role.grower,
+    params: async ({ sys }) => ({ id: (await sys.api.get<{ id: number }[]>(Endpoint.getNotices)).data![0].id }),
+  },
+  [Endpoint.getSlider]: { role: Role.grower, params: () => ({}) },
+  [Endpoint.getWelcomeContent]: { role: Role.grower, params: () => ({ type: Role.grower }) },
 };
 
 async function succeeded<T>(reply: Promise<{ code: number; msg?: string; data?: T }>, what: string): Promise<T> {

@@ -18,7 +18,7 @@ import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { localPlan, sampleRecords, SHIJIAZHUANG, type CropFixture } from '../../server/plans/plans.fixtures.ts';
 import { api, ok, type SignedIn } from '../e2e/api-support.ts';
 import { phoneAs, open } from '../e2e/screen-support.ts';
-import { launchBrowser, registerAccount, screenshot, type PhonePage } from '../e2e/support.ts';
+import { expectConsoleErrors, launchBrowser, registerAccount, screenshot, type PhonePage } from '../e2e/support.ts';
 import { chunks, shortPayloads, tinyPayloads, xssCorpus } from './support/xss-corpus.ts';
 
 let browser: Browser;
@@ -233,5 +233,29 @@ it.each(screens)('$name shows the stored markup attacks as text', async (screen)
   await screenshot(phone.page, `robust-markup-${screen.name.replace(/[^a-z]+/g, '-')}`);
   expect(dialogs).toEqual([]);
   expect(await madeByPayloads(phone.page)).toEqual([]);
+  await phone.context.close();
+});
+
+// A notice is markup by design: the attacks are written straight into its row, as a hand-made row
+// would be, and the server and the notice screen must each leave nothing of them that runs.
+it('the notice screen shows a notice made of the markup attacks without running any', async () => {
+  const now = Date.now();
+  const row = await db
+    .insertInto('notices')
+    .values({ title: '标记攻击', content: `<p>开头</p>${xssCorpus.join('<br>')}<p>结尾</p>`, seal: null, publish_time: 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const phone = await phoneAs(browser, grower, phones);
+  // The attacks' pictures are addresses of nothing.
+  expectConsoleErrors(phone, /status of 404/);
+  const dialogs = await watch(phone.page);
+  await open(phone.page, `/notice/view.html?id=${row.id}`);
+  // An unclosed attack may take what follows it along when it is taken out; the start stays.
+  await phone.page.waitForFunction(() => (document.querySelector<HTMLElement>('#noticeContent')?.innerText ?? '').includes('开头'));
+  await phone.page.waitForLoadState('networkidle');
+  await screenshot(phone.page, 'robust-markup-notice');
+  expect(dialogs).toEqual([]);
+  expect(await madeByPayloads(phone.page)).toEqual([]);
+  await db.deleteFrom('notices').where('id', '=', row.id).execute();
   await phone.context.close();
 });

@@ -11,7 +11,8 @@ import * as signInAddresses from './0009_sign_in_addresses.ts';
 import * as planOrigin from './0010_plan_origin.ts';
 import * as activityOffers from './0011_activity_offers.ts';
 import * as friendRequests from './0012_friend_requests.ts';
-import * as feedback from './0013_feedback.ts';
+import * as content from './0013_content.ts';
+import * as feedback from './0014_feedback.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0010_plan_origin': planOrigin,
   '0011_activity_offers': activityOffers,
   '0012_friend_requests': friendRequests,
-  '0013_feedback': feedback,
+  '0013_content': content,
+  '0014_feedback': feedback,
 };
