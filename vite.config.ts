@@ -3,9 +3,13 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
-import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './client/boot/theme.ts';
+import { APP_COLORS, APP_MD_COLOR_SCHEME } from './client/boot/theme.ts';
 import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
 import { pageLinksPlugin } from './client/build/page-links-plugin.ts';
+import { pageAssetsPlugin } from './client/build/page-assets.ts';
+import { kitComponentsPlugin } from './client/build/kit-components.ts';
+import { compressPlugin } from './client/build/compress.ts';
+import { materialColorsPlugin } from './client/build/material-colors.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -19,11 +23,11 @@ export function pageInputs(pagesRoot: string): Record<string, string> {
   return inputs;
 }
 
-const THEME_MODULE = 'virtual:f7-theme-css';
+const THEME_MODULE = 'virtual:f7-theme.css';
 
 /**
  * The kit's colour-theme CSS for the app's colours, computed once here with the kit's own function
- * instead of on every page start in the phone.
+ * instead of on every page start in the phone, and shipped as a stylesheet with the kit's own.
  */
 function precomputedThemeCss(): Plugin {
   const resolved = `\0${THEME_MODULE}`;
@@ -34,9 +38,7 @@ function precomputedThemeCss(): Plugin {
     },
     load(id) {
       if (id !== resolved) return undefined;
-      const colors = { ...APP_COLORS };
-      const css = colorThemeCSSStyles(colors, APP_MD_COLOR_SCHEME);
-      return `export const key = ${JSON.stringify(themeKey(colors, APP_MD_COLOR_SCHEME))};\nexport const css = ${JSON.stringify(css)};\n`;
+      return colorThemeCSSStyles({ ...APP_COLORS }, APP_MD_COLOR_SCHEME);
     },
   };
 }
@@ -71,10 +73,15 @@ function aliasesInDevPages(): Plugin {
 const devApi = process.env.GY_DEV_API ?? 'http://127.0.0.1:8080';
 
 /**
- * The client build for a folder of page documents. The app builds client/pages into dist/client;
- * the benchmark and the shell's browser check build their own fixture pages the same way.
+ * The client build for a folder of page documents. The app builds client/pages into dist/client,
+ * the phone-shell package into dist/shell/www (scripts/package-shell.ts); the benchmark and the
+ * shell's browser check build their own fixture pages the same way.
  */
-export function clientConfig(pagesRoot: string = path.join(here, 'client/pages'), outDir: string = path.join(here, 'dist/client')): UserConfig {
+export function clientConfig(
+  pagesRoot: string = path.join(here, 'client/pages'),
+  outDir: string = path.join(here, 'dist/client'),
+  options: { compress?: boolean } = {},
+): UserConfig {
   return {
     root: pagesRoot,
     base: './',
@@ -82,7 +89,17 @@ export function clientConfig(pagesRoot: string = path.join(here, 'client/pages')
     envDir: here,
     logLevel: 'warn',
     resolve: { alias: { ...ALIASES } },
-    plugins: [precomputedThemeCss(), iconFontPlugin(), pageLinksPlugin(), aliasesInDevPages()],
+    plugins: [
+      precomputedThemeCss(),
+      materialColorsPlugin(),
+      iconFontPlugin(),
+      pageLinksPlugin(),
+      aliasesInDevPages(),
+      kitComponentsPlugin(path.join(here, 'client')),
+      pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),
+      // The phone shell reads its files from the phone's own storage: nothing to compress there.
+      ...(options.compress === false ? [] : [compressPlugin()]),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { kitComponentsPlugin } from './client/build/kit-components.ts';
 
 export default defineConfig({
   test: {
@@ -14,6 +16,8 @@ export default defineConfig({
         },
       },
       {
+        // Screens' modules get the kit controls they use from the build; their tests the same way.
+        plugins: [kitComponentsPlugin(fileURLToPath(new URL('./client', import.meta.url)))],
         test: {
           // What needs no server and no browser: the screens' modules in a DOM of Node's, the shared contract.
           name: 'unit',

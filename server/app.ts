@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerEndpoints } from './http/endpoint.ts';
+import { registerClientFiles, registerUploads } from './http/static.ts';
+import { corsOrigins, registerCors } from './http/cors.ts';
 import { apiEndpoints } from './endpoints.ts';
 import { sendNotFound } from './not-found.ts';
 import { ReplyCode, ReplyText } from '../contract/envelope.ts';
@@ -52,6 +53,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
     crossOriginEmbedderPolicy: false,
   });
+  registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
   await app.register(formbody);
 
@@ -73,16 +75,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       if (status >= 400 && status < 500) return sendNotFound(request, reply);
       throw error;
     });
-    await files.register(fastifyStatic, {
-      root: deps.config.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      immutable: true,
-      maxAge: '365d',
-    });
+    await registerUploads(files, deps.config.uploadsDir);
     if (fs.existsSync(deps.config.clientDir)) {
       // The app's address is the welcome screen, index.html of the build.
-      await files.register(fastifyStatic, { root: deps.config.clientDir, prefix: '/', decorateReply: false });
+      await registerClientFiles(files, deps.config.clientDir);
     }
   });
   return app;

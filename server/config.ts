@@ -13,6 +13,12 @@ const SettingsSchema = Type.Object({
   DATABASE_URL: Type.String({ default: '' }),
   PUBLIC_BASE_URL: Type.String({ default: '' }),
   CLIENT_DIR: Type.String({ default: './dist/client' }),
+  /**
+   * Origins whose pages may call the API and show pictures, comma-separated. "null" and "file://"
+   * are the phone shell, whose pages are files (web views name their origin either way);
+   * PUBLIC_BASE_URL's origin is always allowed.
+   */
+  CORS_ORIGINS: Type.String({ default: 'null,file://' }),
   SMS_SENDER: Type.Union([Type.Literal('outbox')], { default: 'outbox' }),
   /** The outbox keeps texts in the database; a production system must say it wants that. */
   SMS_OUTBOX_IN_PRODUCTION: Type.Boolean({ default: false }),

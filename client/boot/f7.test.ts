@@ -1,29 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './theme.ts';
-import { app, usePrecomputedThemeCss } from './f7.ts';
+import { app, useThemeStylesheet } from './f7.ts';
 
 document.body.innerHTML = '<div id="app"><div class="view view-main"><div class="page" data-name="t"></div></div></div>';
 
-const kitCss = colorThemeCSSStyles({ ...APP_COLORS }, APP_MD_COLOR_SCHEME);
-usePrecomputedThemeCss({ key: themeKey({ ...APP_COLORS }, APP_MD_COLOR_SCHEME), css: `/*built*/${kitCss}` });
+useThemeStylesheet(themeKey({ ...APP_COLORS }, APP_MD_COLOR_SCHEME));
 
-function themeStyle(): string {
-  return (app() as unknown as { colorsStyleEl: HTMLStyleElement }).colorsStyleEl.textContent ?? '';
+function themeStyle(): HTMLStyleElement | undefined {
+  return (app() as unknown as { colorsStyleEl?: HTMLStyleElement }).colorsStyleEl;
 }
 
 describe('colour theme', () => {
-  it('the running app ends up with exactly the colours the build computed for, so the built CSS is used', () => {
+  it('the running app ends up with exactly the colours the stylesheet was built for, so it adds no CSS of its own', () => {
     const f7 = app() as unknown as { colors: Record<string, string>; mdColorScheme: string };
     expect(themeKey(f7.colors, f7.mdColorScheme)).toBe(themeKey({ ...APP_COLORS }, APP_MD_COLOR_SCHEME));
-    expect(themeStyle()).toBe(`/*built*/${kitCss}`);
+    expect(themeStyle()).toBeUndefined();
+    expect(document.head.querySelectorAll('style')).toHaveLength(0);
   });
 
-  it('other colours fall back to the kit computing them', () => {
+  it('other colours fall back to the kit computing them, after the stylesheet so that they win', () => {
     app().setColorTheme('#ff0000');
-    expect(themeStyle()).toBe(colorThemeCSSStyles({ ...APP_COLORS, primary: '#ff0000' }, APP_MD_COLOR_SCHEME));
+    expect(themeStyle()?.textContent).toBe(colorThemeCSSStyles({ ...APP_COLORS, primary: '#ff0000' }, APP_MD_COLOR_SCHEME));
+    expect(document.head.lastElementChild).toBe(themeStyle());
     app().setColorTheme(APP_COLORS.primary);
-    expect(themeStyle()).toBe(`/*built*/${kitCss}`);
+    expect(themeStyle()).toBeUndefined();
+    expect(document.head.querySelectorAll('style')).toHaveLength(0);
   });
 });
 

@@ -1,16 +1,14 @@
 /**
- * The screen framework of every page: Framework7's core with only the components the screens use.
+ * The screen framework of every page: Framework7's core with the components every page may need
+ * at start. The controls a screen opens from code (popup, sheet, picker, calendar, action sheet)
+ * are in kit/ and come with the modules that use them, so a page loads only its own.
  * `app()` returns the one app instance of the page (created on first use); `$` is Dom7.
  */
 import Framework7, { Dom7 } from 'framework7/lite';
+import type { Framework7Plugin } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Actions from 'framework7/components/actions';
-import Popup from 'framework7/components/popup';
-import Sheet from 'framework7/components/sheet';
-import Picker from 'framework7/components/picker';
-import Calendar from 'framework7/components/calendar';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
@@ -19,6 +17,8 @@ import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
+// Styles of the controls in kit/ stay here, in the kit's order before the app's own styles; the
+// build keeps them only in the stylesheets of pages that can load the control.
 import 'framework7/components/actions/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/sheet/css';
@@ -35,22 +35,23 @@ import '../styles/app.css';
 
 import { APP_COLORS, APP_MD_COLOR_SCHEME, APP_THEME, themeKey } from './theme.ts';
 
-Framework7.use([Dialog, Toast, Preloader, Actions, Popup, Sheet, Picker, Calendar, InfiniteScroll, Tabs, Input]);
+// Input, infinite scroll and tabs set up the page's own markup on page-init, so they are there from the start.
+Framework7.use([Dialog, Toast, Preloader, InfiniteScroll, Tabs, Input]);
 
 export type App = Framework7;
 export const $ = Dom7;
 
-let precomputed: { key: string; css: string } | null = null;
+let themeInStylesheet: string | null = null;
 
 /**
- * Hands over the colour-theme CSS the build computed. The kit otherwise recomputes about 50 KB of
- * it on every page start, which is most of a page's start-up time on a slow phone.
+ * Tells the kit that the page's stylesheet carries the colour theme for these colours (the build
+ * computes it from theme.ts). The kit otherwise recomputes about 50 KB of it on every page start,
+ * which is most of a page's start-up time on a slow phone.
  */
-export function usePrecomputedThemeCss(theme: { key: string; css: string }): void {
-  precomputed = theme;
+export function useThemeStylesheet(key: string): void {
+  themeInStylesheet = key;
 }
 
-/** Same colours as the build computed for: insert the build's CSS the way the kit does. */
 const kitSetColors = (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors;
 
 class GengyouFramework7 extends Framework7 {
@@ -60,15 +61,14 @@ class GengyouFramework7 extends Framework7 {
       mdColorScheme: string;
       colorsStyleEl?: HTMLStyleElement;
     };
-    if (!precomputed || precomputed.key !== themeKey(self.colors, self.mdColorScheme)) {
-      kitSetColors.call(this);
+    if (themeInStylesheet !== null && themeInStylesheet === themeKey(self.colors, self.mdColorScheme)) {
+      self.colorsStyleEl?.remove();
+      self.colorsStyleEl = undefined;
       return;
     }
-    if (!self.colorsStyleEl) {
-      self.colorsStyleEl = document.createElement('style');
-      document.head.prepend(self.colorsStyleEl);
-    }
-    self.colorsStyleEl.textContent = precomputed.css;
+    kitSetColors.call(this);
+    // Other colours than the stylesheet's: they must come after it to win.
+    if (themeInStylesheet !== null && self.colorsStyleEl) document.head.append(self.colorsStyleEl);
   }
 }
 
@@ -124,6 +124,13 @@ function appParams(): Record<string, unknown> {
 
 let instance: GengyouFramework7 | null = null;
 
+
+/** Installs a kit component: in the running app at once, else in every app created later. */
+export function useComponent(component: Framework7Plugin): void {
+  if (instance) void instance.loadModule(component);
+  else Framework7.use(component);
+}
+
 /**
  * The page's Framework7 app, created and started on first call. Its view is created by the boot
  * script, after it has registered its page-init listener (the view raises the event as it starts).
@@ -142,9 +149,9 @@ export async function loadSwiper(): Promise<void> {
   await app().loadModule(Swiper);
 }
 
-/** The photo browser, with the Swiper it is built on. */
+/** The photo browser, with the Swiper it is built on and the popup it opens in. */
 export async function loadPhotoBrowser(): Promise<void> {
-  await loadSwiper();
+  await Promise.all([loadSwiper(), import('./kit/popup.ts')]);
   const [{ default: PhotoBrowser }] = await Promise.all([
     import('framework7/components/photo-browser'),
     import('framework7/components/photo-browser/css'),

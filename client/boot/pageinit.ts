@@ -2,14 +2,15 @@
  * The boot script of every page document: starts the screen framework and hands the page to its
  * screen module.
  */
-import { key, css } from 'virtual:f7-theme-css';
-import { $, app, usePrecomputedThemeCss } from './f7.ts';
+import 'virtual:f7-theme.css';
+import { $, app, useThemeStylesheet } from './f7.ts';
+import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './theme.ts';
 import { startScreen, type PageInitEvent } from './screens.ts';
 import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
 
-usePrecomputedThemeCss({ key, css });
+useThemeStylesheet(themeKey({ ...APP_COLORS }, APP_MD_COLOR_SCHEME));
 
 // A page restored from the back-forward cache would show its old state and never raise page-init
 // again; every page must start fresh (screens re-read local storage and the server on start).

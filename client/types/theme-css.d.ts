@@ -1,5 +1,2 @@
-/** Built by vite.config.ts: the kit's colour-theme CSS for the app's colours, computed once per build. */
-declare module 'virtual:f7-theme-css' {
-  export const key: string;
-  export const css: string;
-}
+/** Built by vite.config.ts: the kit's colour-theme stylesheet for the app's colours, computed once per build. */
+declare module 'virtual:f7-theme.css';

@@ -41,8 +41,8 @@ function chromiumPath(): string {
  * Headless Chromium. Playwright gives every launch a new temporary profile (user-data-dir) of its
  * own and removes it on close, so runs never share cookies or storage.
  */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+export function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
 }
 
 export interface PhonePage {

@@ -1,0 +1,65 @@
+// The build's cuts of what a page loads: each must keep whatever the page can still use.
+import { describe, expect, it } from 'vitest';
+import { materialColors } from 'framework7/shared/material-colors.js';
+import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
+import { controlsUsedBy } from './kit-components.ts';
+import { requiredClasses, stylesForPage, wordsOf } from './kit-styles.ts';
+import { materialColorsModule } from './material-colors.ts';
+import { APP_COLORS, APP_MD_COLOR_SCHEME } from '../boot/theme.ts';
+
+describe('kit controls a module opens', () => {
+  it.each([
+    ['app().picker.create({ cols })', ['picker']],
+    ['this.app.popup .open(el); f7.actions.create(x)', ['actions', 'popup']],
+    ['const popup = 1; picker(); // no control opened', []],
+    ['app().calendar.create(); app().sheet.close()', ['calendar', 'sheet']],
+  ])('%s', (source, controls) => {
+    expect(controlsUsedBy(source)).toEqual(controls);
+  });
+});
+
+describe("a page's cut of the kit stylesheet", () => {
+  const kit = [
+    ':root{--used:1px;--unused:2px;--chain:var(--used)}',
+    '.ios .navbar{height:44px;margin:var(--chain)}',
+    '.md .navbar{height:56px}',
+    '.dark .navbar{color:white}',
+    '.calendar{color:red}',
+    '.toast-center{top:50%}',
+    '.navbar:not(.no-shadow)::after{content:""}',
+    '@media (min-width:768px){.calendar{width:400px}}',
+    '@keyframes spin{from{transform:rotate(0)}to{transform:rotate(360deg)}}',
+  ].join('\n');
+  // The kit's code names both themes; the app's theme setting keeps "md" off every element.
+  const page = wordsOf('<div class="navbar"></div> theme: "ios" || "md" `toast-${position}` "center" spin dark');
+  const css = stylesForPage(kit, page, new Set());
+
+  it.each([
+    ['the iOS rule of a class the page has', '.ios .navbar', true],
+    ['the md theme and dark mode, which the app never shows', '.md .navbar', false],
+    ['', '.dark .navbar', false],
+    ['a control the page never opens, in a media query too', '.calendar', false],
+    ['a class the code builds from a prefix and a word it names', '.toast-center', true],
+    ['classes inside :not() are not required', '.navbar:not(.no-shadow)', true],
+    ['keyframes stay whole', 'to{transform', true],
+    ['a variable read through another', '--used', true],
+    ['a variable nothing reads', '--unused', false],
+  ])('%s: %s kept = %s', (_why, text, kept) => {
+    expect(css.includes(text)).toBe(kept);
+  });
+
+  it('required classes of a selector', () => {
+    expect(requiredClasses('.ios .list:not(.inset) li.item-content[data-x=".y"]')).toEqual(['ios', 'list', 'item-content']);
+  });
+});
+
+describe('the md palette the build bakes in', () => {
+  it("is the kit's own for the primary colour, a fresh object per colour that the kit may add to", async () => {
+    const source = materialColorsModule(APP_COLORS.primary, APP_MD_COLOR_SCHEME);
+    const baked = (await import(/* @vite-ignore */ `data:text/javascript,${encodeURIComponent(source)}`)) as typeof import('framework7/shared/material-colors.js');
+    expect(baked.materialColors(APP_COLORS.primary, APP_MD_COLOR_SCHEME)).toEqual(materialColors(APP_COLORS.primary, APP_MD_COLOR_SCHEME));
+    expect(baked.materialColors(APP_COLORS.red)).not.toBe(baked.materialColors(APP_COLORS.primary));
+    // What the page's stylesheet carries is computed by the kit itself, never from the table.
+    expect(colorThemeCSSStyles({ ...APP_COLORS }, APP_MD_COLOR_SCHEME)).toContain(`--f7-ios-primary:${APP_COLORS.primary}`);
+  });
+});

@@ -1,0 +1,38 @@
+// Vite plugin: the kit's controls come with the code that uses them. A module of the app that
+// calls `app().picker…` (or any of the controls in client/boot/kit/) gets an import of that
+// control added, so its chunk carries the control and a page whose code never opens a picker
+// neither loads nor evaluates one. Screens keep writing `app().picker.create(…)` as before.
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The controls in client/boot/kit/, by the name the kit gives them on the app. */
+export const KIT_CONTROLS = ['actions', 'popup', 'sheet', 'picker', 'calendar'] as const;
+
+const USE = new RegExp(`\\.(${KIT_CONTROLS.join('|')})\\s*\\.\\s*[A-Za-z_$]+\\s*\\(`, 'g');
+
+/** The controls a module's source calls (`….picker.create(`, `….popup.open(`). */
+export function controlsUsedBy(source: string): string[] {
+  return [...new Set([...source.matchAll(USE)].map((match) => match[1]))].sort();
+}
+
+function normalise(file: string): string {
+  return file.split(path.sep).join('/');
+}
+
+export function kitComponentsPlugin(clientRoot: string): Plugin {
+  const root = normalise(clientRoot);
+  const kitDir = `${root}/boot/kit`;
+  return {
+    name: 'gengyou-kit-components',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = normalise(id.split('?')[0]);
+      if (!file.startsWith(`${root}/`) || !file.endsWith('.ts') || file.startsWith(`${kitDir}/`) || file.endsWith('.test.ts')) return null;
+      const used = controlsUsedBy(code);
+      if (used.length === 0) return null;
+      const imports = used.map((name) => `import ${JSON.stringify(`${kitDir}/${name}.ts`)};`).join('');
+      // One line, so that the module's own lines keep their numbers.
+      return { code: `${imports}${code}`, map: null };
+    },
+  };
+}
