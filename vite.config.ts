@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { APP_COLORS, APP_MD_COLOR_SCHEME } from './client/boot/theme.ts';
 import { iconFontPlugin } from './client/build/icon-font-plugin.ts';
+import { pageLinksPlugin } from './client/build/page-links-plugin.ts';
 import { pageAssetsPlugin } from './client/build/page-assets.ts';
 import { kitComponentsPlugin } from './client/build/kit-components.ts';
 import { compressPlugin } from './client/build/compress.ts';
@@ -118,6 +119,7 @@ export function clientConfig(
       precomputedThemeCss(),
       materialColorsPlugin(),
       iconFontPlugin(),
+      pageLinksPlugin(),
       aliasesInDevPages(),
       kitComponentsPlugin(path.join(here, 'client')),
       pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),

@@ -20,3 +20,23 @@ export type SignedInCustomer = Static<typeof SignedInCustomerSchema>;
 /** Security-code purposes. */
 export const CodePurpose = { register: 2, recover: 3 } as const;
 export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
+
+/**
+ * Limits of the profile's items, checked by the server and offered by the profile screen. The
+ * screen's nickname prompt takes fewer characters than a name may have (names from sign-up keep
+ * their length).
+ */
+export const ProfileLimit = {
+  name: 20,
+  nicknamePrompt: 5,
+  company: 20,
+  position: 10,
+  description: 50,
+  /** Characters the farmed-area prompt takes. */
+  landSizeTyped: 10,
+  landSizeMax: 10_000_000,
+  /** Largest avatar file a phone may upload. */
+  avatarBytes: 5 * 1024 * 1024,
+  /** Earliest birthday taken; the latest is today. */
+  earliestBirthday: '1900-01-01',
+} as const;

@@ -15,6 +15,15 @@ export const Endpoint = {
   getCustomer: 'user/getCustomer',
   logout: 'user/logout',
   setAvatar: 'user/setAvatar',
+  setName: 'user/setName',
+  setBirthday: 'user/setBirthday',
+  setRegion: 'user/setRegion',
+  setCompany: 'user/setCompany',
+  setPosition: 'user/setPosition',
+  setGoodAt: 'user/setGoodAt',
+  setLandSize: 'user/setLandSize',
+  setDescription: 'user/setDescription',
+  feedback: '/feedback',
 
   // WeChat
   getCustomerByOpenId: 'user/getCustomerByOpenId',

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
@@ -56,11 +57,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
 
   await app.register(async (api) => {
-    // Replies are the user's data of the moment: no browser, proxy or service worker keeps them.
-    api.addHook('onSend', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-    });
     await registerRateLimit(api, deps);
+    // Multipart bodies are left unread until an upload endpoint reads its one file itself.
+    await api.register(multipart);
     registerEndpoints(api, deps, apiEndpoints);
     // An unknown endpoint would otherwise fall through to the page files ("/api//x" among them).
     api.all('/api/*', sendNotFound);

@@ -5,9 +5,7 @@
 import Accordion from 'framework7/components/accordion';
 import 'framework7/components/accordion/css';
 import { app } from '../boot/f7.ts';
-import { getlocalStorage, sessionKey } from '../module/common/storage.ts';
-import { removeLocalPlan } from '../module/plan/local-plan.ts';
-import type { SignedInCustomer } from '../../contract/customer.ts';
+import { bindTabbar } from '../module/tabbar.ts';
 import { farmingTabs } from './farming-articles.ts';
 import { usageGuide } from './usage-guide.ts';
 import { articleTabs, usageGuideMarkup } from './markup.ts';
@@ -20,9 +18,4 @@ contentSlot(page, 'usage-guide').innerHTML = usageGuideMarkup(usageGuide, 'colla
 // app already exists with its precomputed colours.
 void app().loadModule(Accordion);
 
-// The screen is open to everyone; only a signed-in user has a local plan to discard. The link
-// itself then opens the create screen, which starts a new local plan.
-page.querySelector('#addPlan')?.addEventListener('click', () => {
-  const user = getlocalStorage<Partial<SignedInCustomer>>(sessionKey);
-  if (user && user.id !== undefined && user.id !== null) removeLocalPlan(user.id);
-});
+bindTabbar(page);

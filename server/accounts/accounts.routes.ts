@@ -4,7 +4,7 @@ import { CustomerSchema, SignedInCustomerSchema } from '../../contract/customer.
 import { Endpoint } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
 import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
-import { Id, Int, Name, Password, Phone, SecurityCode, TypedText } from '../http/params.ts';
+import { Id, Int, Name, OwnId, Password, Phone, SecurityCode, TypedText } from '../http/params.ts';
 import { OpenIdText, WeChatTokenText } from '../../contract/wechat.schema.ts';
 import { requireGrant } from '../wechat/wechat.service.ts';
 import * as accounts from './accounts.service.ts';
@@ -107,7 +107,8 @@ const logout = defineEndpoint({
   methods: ['POST'],
   access: signedIn,
   writes: true,
-  params: {},
+  params: { id: OwnId() },
+  self: ['id'],
   reply: Type.Null(),
   handler: async ({ token, db, deps }) => {
     await accounts.logOut(db, deps, token!);

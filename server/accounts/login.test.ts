@@ -197,6 +197,10 @@ describeEachDialect('login and the customer object', (sys) => {
   it('ends the session of the token on logout, and only that one', async () => {
     const user = await newUser(sys());
     const other = await login(user.phone, user.password);
+    const stranger = await newUser(sys());
+    // A logout naming someone else ends nothing.
+    expect(await sys().api.post('user/logout', { id: stranger.id }, user.token)).toMatchObject({ code: 403 });
+    expect(await sys().api.get('user/getCustomer', { id: user.id }, user.token)).toMatchObject({ code: 0 });
     expect(await sys().api.post('user/logout', { id: user.id }, user.token)).toMatchObject({ code: 0 });
     expect(await sys().api.get('user/getCustomer', { id: user.id }, user.token)).toMatchObject({ status: 401 });
     expect(await sys().api.get('user/getCustomer', { id: user.id }, other.data.token)).toMatchObject({ code: 0 });

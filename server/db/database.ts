@@ -8,7 +8,18 @@ import type { ContactTables } from '../contacts/contacts.table.ts';
 import type { ActivityTables } from '../activities/activities.table.ts';
 import type { ContentTables } from '../content/content.table.ts';
 import type { WeChatTables } from '../wechat/wechat.table.ts';
+import type { FeedbackTables } from '../feedback/feedback.table.ts';
 
 /** Every table of the system, one line per area. */
 export interface Database
-  extends AccountTables, RateTables, SmsTables, ReferenceTables, PlanTables, PictureTables, ContactTables, ActivityTables, ContentTables, WeChatTables {}
+  extends AccountTables,
+    RateTables,
+    SmsTables,
+    ReferenceTables,
+    PlanTables,
+    PictureTables,
+    ContactTables,
+    ActivityTables,
+    ContentTables,
+    WeChatTables,
+    FeedbackTables {}

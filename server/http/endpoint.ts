@@ -60,6 +60,11 @@ export interface EndpointDefinition<S extends Record<string, TSchema>, R extends
   writes?: boolean;
   /** Largest request body in bytes, where a form carries pictures. */
   bodyLimit?: number;
+  /**
+   * Where a POST's parameters come from: its form body, or its address, where the body is a
+   * multipart upload that the handler reads itself (server/http/upload.ts).
+   */
+  paramsIn?: 'body' | 'query';
   /** Schema of `data`, so that nothing unlisted leaves the server. */
   reply: R;
   handler: (ctx: EndpointContext<Static<TObject<S>>, A['public']>) => Promise<HandlerResult<R>>;
@@ -101,12 +106,13 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
   for (const def of endpoints) {
     const paramsSchema = Type.Object(def.params, { additionalProperties: false });
     for (const method of def.methods) {
+      const inQuery = method === 'GET' || def.paramsIn === 'query';
       app.route({
         method,
         url: apiUrl(def.path),
         bodyLimit: def.bodyLimit,
         schema: {
-          ...(method === 'GET' ? { querystring: paramsSchema } : { body: paramsSchema }),
+          ...(inQuery ? { querystring: paramsSchema } : { body: paramsSchema }),
           response: { 200: forSerializing(envelopeOf(def.reply)) },
         },
         // Sign-in comes first, before the body is read: a caller without a valid token
@@ -126,7 +132,7 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
         },
         handler: async (request, reply) => {
           const { user, token } = request.caller!;
-          const params = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
+          const params = ((inQuery ? request.query : request.body) ?? {}) as Record<string, unknown>;
           for (const name of def.self ?? []) requireSelf(user, params[name]);
           const run = (db: Db) =>
             def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request });

@@ -44,7 +44,8 @@ export function refusalText(schema: TSchema | undefined, fault: SchemaFault, lab
       return `${name}应在${bounds.minimum}到${bounds.maximum}之间`;
     }
     case 'type':
-      return fault.params.type === 'integer' ? `${name}应为整数` : badParams(name);
+      if (fault.params.type === 'integer') return `${name}应为整数`;
+      return fault.params.type === 'number' ? `${name}应为数字` : badParams(name);
     default:
       return badParams(name);
   }

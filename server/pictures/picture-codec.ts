@@ -66,8 +66,16 @@ const DECODING = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated', se
 // it, 40 % of the encoding time; the standard tables are used.
 const ENCODING = { quality: STORED_QUALITY, optimiseCoding: false } as const;
 
-export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> {
-  if (bytes.length > MAX_PICTURE_BYTES) throw new PictureError('tooLarge');
+/** What a kind of picture may be: at most `maxBytes` as sent, at most `longSide` pixels long as stored. */
+export interface PictureBounds {
+  maxBytes: number;
+  longSide: number;
+}
+
+const photoBounds: PictureBounds = { maxBytes: MAX_PICTURE_BYTES, longSide: STORED_LONG_SIDE };
+
+export async function reencodePicture(bytes: Buffer, bounds: PictureBounds = photoBounds): Promise<ReencodedPicture> {
+  if (bytes.length > bounds.maxBytes) throw new PictureError('tooLarge');
   let format: string | undefined;
   let pixels = 0;
   try {
@@ -83,7 +91,7 @@ export async function reencodePicture(bytes: Buffer): Promise<ReencodedPicture> 
   try {
     const out = await sharp(bytes, DECODING)
       .rotate()
-      .resize({ width: STORED_LONG_SIDE, height: STORED_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: bounds.longSide, height: bounds.longSide, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg(ENCODING)
       .toBuffer();

@@ -74,7 +74,7 @@ describe('local plan on a full phone', () => {
     await emptyFiller(page, filler);
     await page.locator('#btnSaveActivity').click();
     await page.waitForURL(/\/plan\/add\.html$/);
-    await expect(page.locator('#ulActivities li').allTextContents()).resolves.toEqual(['疏剪开花期', '疏剪幼果期']);
+    await expect.poll(() => page.locator('#ulActivities li').allTextContents(), { timeout: 10000 }).toEqual(['疏剪开花期', '疏剪幼果期']);
   });
 
   it('keeps the stored plan when a reload comes before the refused save is retried', async () => {

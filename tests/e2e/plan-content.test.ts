@@ -379,17 +379,17 @@ describe('an address the app does not have', () => {
     // The browser reports the page's own 404 status; nothing else may go wrong.
     expectConsoleErrors(phone, /status of 404/);
     const { page } = phone;
-    const response = await page.goto('/me/me.html');
+    const response = await page.goto('/me/nowhere.html');
     expect(response?.status()).toBe(404);
     await expect(page.title()).resolves.toBe('页面不存在-耕友');
     await expect(page.locator('h1').textContent()).resolves.toBe('页面不存在');
     await quietScreenshot(page, 'plan-content-not-found');
     await page.locator('a', { hasText: '返回首页' }).click();
-    await page.waitForURL((url) => !url.pathname.endsWith('/me/me.html'));
+    await page.waitForURL((url) => !url.pathname.endsWith('/me/nowhere.html'));
     await page.waitForFunction(() => performance.getEntriesByName('gy:screen-ready').length > 0);
     expect(new URL(page.url()).origin).toBe(baseUrl());
     // Only the page itself answered 404: it asks for nothing else that is missing (no /favicon.ico).
-    for (const line of phone.errors.filter((text) => /status of 404/.test(text))) expect(line).toContain('/me/me.html');
+    for (const line of phone.errors.filter((text) => /status of 404/.test(text))) expect(line).toContain('/me/nowhere.html');
 
     for (const path of ['/api//nothing', '/api/nothing']) {
       const reply = await fetch(`${baseUrl()}${path}`);

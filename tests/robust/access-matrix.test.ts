@@ -80,7 +80,7 @@ describeEachDialect('access matrix of every endpoint', (sys) => {
     const params = asParams(await entry.params(ctx));
 
     const before = await takeSnapshot(sys());
-    const answer = await send(sys(), { method, path, params, token: user?.token });
+    const answer = await send(sys(), { method, path, params, token: user?.token, upload: entry.upload });
     expect(faultsOf(answer)).toEqual([]);
 
     // An owner of a role the endpoint does not serve fares as anyone of that role.

@@ -138,7 +138,7 @@ describeEachDialect('generated bad input', (sys) => {
     const name = `${method} ${path}`;
     const property = fc.asyncProperty(badCalls(method, def.params as Record<string, TSchema>, base), async (bad) => {
       const before = await takeSnapshot(sys());
-      const answer = await send(sys(), { method, path, token: owner.token, ...bad.call });
+      const answer = await send(sys(), { method, path, token: owner.token, upload: entry!.upload, ...bad.call });
       tally.cases++;
       const faults = faultsOf(answer);
       const refused = answer.body?.code !== 0;
@@ -154,7 +154,7 @@ describeEachDialect('generated bad input', (sys) => {
     // The screen's own call with a token that is not a live session's: refused as not signed in where sign-in is needed.
     const forged = fc.asyncProperty(forgedAuthorization(owner.token), async (authorization) => {
       const before = await takeSnapshot(sys());
-      const answer = await send(sys(), { method, path, params: base, authorization });
+      const answer = await send(sys(), { method, path, params: base, authorization, upload: entry!.upload });
       tally.cases++;
       const faults = faultsOf(answer);
       if (answer.body?.code !== 0) {

@@ -17,6 +17,7 @@ import type { TestSystem } from '../../server/testing/harness.ts';
 import type { Kept } from './support/snapshot.ts';
 import { wechatGrant } from './support/wechat.ts';
 import { setCustomerOpenId } from '../../server/wechat/wechat.repository.ts';
+import type { Upload } from './support/requests.ts';
 
 /** The plan an entry's call acts on: the owner's, saved (0) or in use (2), or published by a dealer. */
 export interface Subject {
@@ -52,6 +53,8 @@ export interface CallEntry {
   params(ctx: CallContext): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Rows a refusal keeps by design (a wrong password or code is counted). */
   keeps?: Kept;
+  /** The file the call uploads as a multipart form; its parameters then go in the address. */
+  upload?: Upload;
 }
 
 /** A PNG of 8 × 6 pixels as a data address, as a phone sends a new picture. */
@@ -130,6 +133,20 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     },
   },
   [Endpoint.getCustomer]: { role: Role.grower, params: own },
+  [Endpoint.logout]: { role: Role.grower, params: own },
+  [Endpoint.setName]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), name: '老李' }) },
+  [Endpoint.setBirthday]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), birthday: '1986-03-15' }) },
+  [Endpoint.setRegion]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), region: SHIJIAZHUANG }) },
+  [Endpoint.setCompany]: { role: Role.dealer, params: (ctx) => ({ ...own(ctx), company: '绿野农资站' }) },
+  [Endpoint.setPosition]: { role: Role.dealer, params: (ctx) => ({ ...own(ctx), position: '店长' }) },
+  [Endpoint.setGoodAt]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), cropIds: String(ctx.crop.id) }) },
+  [Endpoint.setLandSize]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), landSize: '12.5' }) },
+  [Endpoint.setDescription]: { role: Role.grower, params: (ctx) => ({ ...own(ctx), desc: '种了二十年苹果' }) },
+  [Endpoint.setAvatar]: {
+    role: Role.grower,
+    upload: { field: 'imageFile', filename: 'img_001.jpg', contentType: 'image/jpeg', bytes: Buffer.from(PICTURE.split(',')[1], 'base64') },
+    params: (ctx) => ({ file: 'app', ...own(ctx) }),
+  },
   // WeChat, through the stand-in of WeChat's servers (support/wechat.ts): the owner's own WeChat user
   [Endpoint.getCustomerByOpenId]: {
     role: Role.grower,
@@ -155,8 +172,6 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     keeps: { counters: /^wechat-signatures:/ },
     params: ({ sys }) => ({ url: `${sys.config.PUBLIC_BASE_URL}/plan/add.html?id=1#top` }),
   },
-
-  [Endpoint.logout]: { role: Role.grower, params: () => ({}) },
 
   // reference lists
   [Endpoint.getCrops]: { role: Role.grower, params: () => ({}) },
@@ -230,6 +245,9 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     }),
   },
   [Endpoint.getRecentFarming]: { role: Role.grower, params: own },
+
+  // feedback
+  [Endpoint.feedback]: { role: Role.grower, params: ({ owner }) => ({ content: '希望能加上天气预报', name: owner.customer.name, contact: '' }) },
 
   // contacts: the owner's friendship with the friend, a group of the owner's, a request sent to the owner
   [Endpoint.getFirends]: { role: Role.grower, params: async (ctx) => ({ ...page(ctx), groupId: await ownersGroup(ctx) }) },

@@ -83,6 +83,15 @@ beforeAll(async () => {
   plan.published = await add(author, 1, tinyPayloads[2]);
   plan.saved = await add(grower, 0, tinyPayloads[3]);
 
+  // The profile's own texts: organisation, post and personal description.
+  const profileTexts: [user: SignedIn, path: string, params: Record<string, string>][] = [
+    [author, 'user/setCompany', { company: shortPayloads[2] }],
+    [author, 'user/setPosition', { position: xssCorpus.find((p) => p.length <= 10 && p.includes('__xss'))! }],
+    [author, 'user/setDescription', { desc: chunks(50, xssCorpus.filter((p) => p.length <= 50))[0] }],
+    [grower, 'user/setDescription', { desc: chunks(50, xssCorpus.filter((p) => p.length <= 50))[1] }],
+  ];
+  for (const [user, path, params] of profileTexts) await ok(user.token, 'GET', path, { id: user.id, ...params });
+
   await addFriendship(db, grower.id, author.id, Date.now());
   requester = await signUp(1, shortPayloads[2]);
   await ok(requester.token, 'GET', 'book/sendRequest', { id: requester.id, friendId: grower.id });
@@ -147,6 +156,8 @@ interface Screen {
   reveal?: (page: Page) => Promise<void>;
   /** Taps that bring more of them into view. */
   then?: (page: Page) => Promise<void>;
+  /** What the shown texts hold once they are there, where a screen shows a payload cut short. */
+  mark?: string;
 }
 
 const screens: Screen[] = [
@@ -190,6 +201,10 @@ const screens: Screen[] = [
     shows: 'value' as const,
   },
   { name: 'review of the local plan', as: () => grower, address: () => '/plan/review.html', stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }) },
+  // The me screen shows the first six characters of a name.
+  { name: 'me', as: () => grower, address: () => '/me/me.html', mark: `${Array.from(shortPayloads[1]).slice(0, 6).join('')}...` },
+  { name: 'profile of a grower', as: () => grower, address: () => '/me/userinfo.html' },
+  { name: 'profile of the author, organisation and post', as: () => author, address: () => '/me/userinfo.html' },
   ...[
     ['1', 'fertilizer'],
     ['2', 'chemical'],
@@ -256,10 +271,10 @@ it.each(screens)('$name shows the stored markup attacks as text', async (screen)
   await open(phone.page, screen.address());
   await screen.reveal?.(phone.page);
   // The screen has shown the stored texts once a payload reads as text (or stands in a field).
-  await phone.page.waitForFunction((where) => {
+  await phone.page.waitForFunction(({ where, mark }) => {
     const shown = where === 'value' ? Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value).join(' ') : document.body.innerText;
-    return /data-xss|__xss/.test(shown);
-  }, screen.shows ?? 'text');
+    return mark === null ? /data-xss|__xss/.test(shown) : shown.includes(mark);
+  }, { where: screen.shows ?? 'text', mark: screen.mark ?? null });
   await screen.then?.(phone.page);
   await phone.page.waitForLoadState('networkidle');
   await screenshot(phone.page, `robust-markup-${screen.name.replace(/[^a-z]+/g, '-')}`);

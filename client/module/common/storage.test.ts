@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../boot/settings.ts';
 import common from '../common.ts';
 import { pageNavigation } from './navigation.ts';
 import { LOGIN_PAGE, getCurrentUser, getlocalStorage, sessionKey, setLogin, setLoginOut, setlocalStorage } from './storage.ts';
@@ -46,14 +45,14 @@ describe('current user', () => {
     common.getCurrentUser((self, raw) => expect(JSON.parse(raw).id).toBe(7));
   });
 
-  it('logout ends the server session, removes the record and then calls back', () => {
+  it('logout removes the record, keeps the local plan and then calls back; the session was ended before', () => {
     setLogin({ id: 7, token: 'secret-token' });
     setlocalStorage('plan_7', { x: 1 });
     const done = vi.fn(() => expect(localStorage.getItem(sessionKey)).toBeNull());
     setLoginOut(done);
     expect(done).toHaveBeenCalledOnce();
-    expect(requests[0].url).toBe(`${settings.baseURL}user/logout`);
-    expect((requests[0].init.headers as Record<string, string>).Authorization).toBe('Bearer secret-token');
+    // The logout screen posts `user/logout` and waits for it before it calls this.
+    expect(requests).toEqual([]);
     expect(getlocalStorage('plan_7')).toEqual({ x: 1 });
   });
 });

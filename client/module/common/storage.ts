@@ -2,8 +2,6 @@
 // signed in, the session token the server knows them by, and the way to the login screen when no
 // one is.
 import type { SignedInCustomer } from '../../../contract/customer.ts';
-import { Endpoint } from '../../../contract/endpoints.ts';
-import { settings } from '../../boot/settings.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import { redirectURL } from './navigation.ts';
 
@@ -57,16 +55,11 @@ export function setLogin(customer: SignedInCustomer | Record<string, unknown>): 
 }
 
 /**
- * Removes the current-user record, then calls the callback. The server session is ended too
- * (without waiting: the record goes at once, and the request survives a page change), so that a
- * token copied off the phone stops working at logout.
+ * Removes the current-user record, then calls the callback. The logout screen has ended the
+ * server session before (`user/logout`, waiting for its answer), so that the token is worth
+ * nothing once the phone has forgotten it. The local plan and the other keys stay.
  */
 export function setLoginOut(callback?: unknown): void {
-  if (sessionToken() !== null) {
-    fetch(`${settings.baseURL}${Endpoint.logout}`, { method: 'POST', headers: authorizationHeaders(), keepalive: true }).catch(
-      () => undefined,
-    );
-  }
   localStorage.removeItem(sessionKey);
   if (typeof callback === 'function') callback();
 }

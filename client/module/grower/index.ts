@@ -8,7 +8,7 @@ import { escapeHtml } from '../common/text.ts';
 import listview, { attachPaging, type ListView, type Paging } from '../base_listview.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import type { PlanListItem } from '../../../contract/plan.ts';
-import { removeLocalPlan } from '../plan/local-plan.ts';
+import { bindTabbar } from '../tabbar.ts';
 import { statusTagMarkup } from '../plan/status-tag.ts';
 import { pageLink, type PageId } from '../../boot/pages.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
@@ -83,7 +83,6 @@ export class GrowerHomeScreen {
   readonly ownList: HTMLElement;
   readonly newList: HTMLElement;
   readonly container: HTMLElement;
-  readonly addPlanTab: HTMLElement;
   readonly ownPlans: ListView<PlanListItem>;
   readonly newPlans: ListView<PlanListItem>;
   readonly paging: Paging;
@@ -97,7 +96,6 @@ export class GrowerHomeScreen {
     this.useTitle = find('useTitle');
     this.ownList = find('usingPlan');
     this.newList = find('newplan');
-    this.addPlanTab = find('addPlan');
     this.container = page.querySelector<HTMLElement>('.infinite-scroll-content')!;
 
     this.ownPlans = common.clone(listview) as ListView<PlanListItem>;
@@ -137,10 +135,7 @@ export class GrowerHomeScreen {
   }
 
   bindEvent(): void {
-    // The link itself then opens the create screen, which starts a new local plan.
-    this.addPlanTab.addEventListener('click', () => {
-      if (this.user) removeLocalPlan(this.user.id);
-    });
+    bindTabbar(this.page);
   }
 }
 

@@ -10,7 +10,7 @@ import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import type { MergedPlanReply, PlanListItem } from '../../../contract/plan.ts';
 import { emptyPlansMarkup, type ChosenPlan } from './use/plan-choice.ts';
-import { removeLocalPlan } from './local-plan.ts';
+import { bindTabbar } from '../tabbar.ts';
 import { SAVING_TEXT, holdButton, isHeld } from './review/button-state.ts';
 import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import { planRowMarkup } from './list/rows.ts';
@@ -57,7 +57,6 @@ export class PlanListScreen {
   readonly cancelButton: HTMLElement;
   readonly mergeButton: HTMLElement;
   readonly concernRow: HTMLElement;
-  readonly addPlanTab: HTMLElement;
   readonly plans: ListView<PlanListItem>;
   readonly paging: Paging;
 
@@ -75,7 +74,6 @@ export class PlanListScreen {
     this.cancelButton = find('cancelselect');
     this.mergeButton = find('usePlans');
     this.concernRow = find('concernSettings');
-    this.addPlanTab = find('addPlan');
 
     this.plans = common.clone(listview) as ListView<PlanListItem>;
     this.plans.ul = this.planList;
@@ -127,10 +125,7 @@ export class PlanListScreen {
       if (box.dataset.selectable === '1') box.checked = !box.checked;
       else common.toast(NOT_SELECTABLE_TEXT);
     });
-    // The link itself then opens the create screen, which starts a new local plan.
-    this.addPlanTab.addEventListener('click', () => {
-      if (this.user) removeLocalPlan(this.user.id);
-    });
+    bindTabbar(this.page);
   }
 
   /** A tab's list from its first page; selection mode ends. */

@@ -16,6 +16,7 @@ import * as planCopies from './0014_plan_copies.ts';
 import * as planActivityNames from './0015_plan_activity_names.ts';
 import * as activityLogKeys from './0016_activity_log_keys.ts';
 import * as wechat from './0017_wechat.ts';
+import * as feedback from './0018_feedback.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0015_plan_activity_names': planActivityNames,
   '0016_activity_log_keys': activityLogKeys,
   '0017_wechat': wechat,
+  '0018_feedback': feedback,
 };

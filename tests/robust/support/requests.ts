@@ -21,6 +21,26 @@ export interface Call {
   token?: string;
   /** The whole Authorization header, instead of `Bearer <token>`. */
   authorization?: string;
+  /** A file uploaded as a multipart form (POST): `params` then go in the address, as the phone sends them. */
+  upload?: Upload;
+}
+
+export interface Upload {
+  field: string;
+  filename: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+function multipartBody(upload: Upload): { contentType: string; payload: Buffer } {
+  const boundary = '----gyrobust7MA4YWxkTrZu0gW';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${upload.field}"; filename="${upload.filename}"\r\n` +
+    `Content-Type: ${upload.contentType}\r\n\r\n`;
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    payload: Buffer.concat([Buffer.from(head), upload.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
 }
 
 export interface Answer {
@@ -61,10 +81,18 @@ export async function send(sys: TestSystem, call: Call): Promise<Answer> {
   if (call.token) headers.authorization = `Bearer ${call.token}`;
   if (call.authorization !== undefined) headers.authorization = call.authorization;
   const form = call.rawQuery ?? encodeParams(call.params ?? {});
+  const upload = call.method === 'POST' && call.upload && !call.rawBody ? multipartBody(call.upload) : null;
   const res =
     call.method === 'GET'
       ? await sys.app.inject({ method: 'GET', url: form ? `${url}?${form}` : url, headers })
-      : await sys.app.inject({
+      : upload
+        ? await sys.app.inject({
+            method: 'POST',
+            url: form ? `${url}?${form}` : url,
+            headers: { ...headers, 'content-type': upload.contentType },
+            payload: upload.payload,
+          })
+        : await sys.app.inject({
           method: 'POST',
           url,
           headers: { ...headers, 'content-type': call.rawBody?.contentType ?? 'application/x-www-form-urlencoded' },
