@@ -3,12 +3,28 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const serverParts = ['access', 'accounts', 'activities', 'admin', 'contacts', 'content', 'http', 'pictures', 'plans', 'references', 'sms', 'wechat'];
+const serverParts = [
+  'access',
+  'accounts',
+  'activities',
+  'admin',
+  'contacts',
+  'content',
+  'http',
+  'pictures',
+  'plans',
+  'references',
+  'sms',
+  'wechat',
+];
 
 /** `no-restricted-imports` with these patterns, each with the reason a reader is shown. */
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
-const serverOnly = { group: ['**/server/**'], message: 'The screens reach the server through the API client only; shared shapes live in contract/.' };
+const serverOnly = {
+  group: ['**/server/**'],
+  message: 'The screens reach the server through the API client only; shared shapes live in contract/.',
+};
 const clientOnly = { group: ['**/client/**'], message: 'The server does not run screen code; shared shapes live in contract/.' };
 const otherTables = {
   group: ['../**/*.table.ts'],
@@ -29,8 +45,13 @@ export default tseslint.config(
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
       '@typescript-eslint/no-explicit-any': 'off',
+      // Layout is Prettier's, which may start a chained call on a line of its own.
+      'no-unexpected-multiline': 'off',
       // A table's row type may be a named copy of a shared one, and an area without tables says so by an empty list.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
     },
@@ -48,5 +69,8 @@ export default tseslint.config(
     rules: restrict(clientOnly, routes, fixtures),
   },
   { files: ['server/endpoints.ts'], rules: restrict(clientOnly, fixtures) },
-  { files: ['server/**/*.test.ts', 'server/**/*.fixtures.ts', 'server/**/*.test-support.ts', 'server/testing/**'], rules: restrict(clientOnly) },
+  {
+    files: ['server/**/*.test.ts', 'server/**/*.fixtures.ts', 'server/**/*.test-support.ts', 'server/testing/**'],
+    rules: restrict(clientOnly),
+  },
 );

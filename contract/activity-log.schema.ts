@@ -108,7 +108,14 @@ export const activityLogMembers = {
   alarmTime: Type.Optional(Type.String({ maxLength: 20, label: '提醒时间' })),
   /** Digits with at most two decimals, at most 8 characters, or "" (fertilizing and pesticide only). */
   alAmount: Type.Optional(
-    Type.String({ maxLength: MAX_AMOUNT_LENGTH, pattern: '^(\\d+(\\.\\d{0,2})?)?$', label: '用量', typed: true, unit: '位', hint: '只能是数字，最多两位小数' }),
+    Type.String({
+      maxLength: MAX_AMOUNT_LENGTH,
+      pattern: '^(\\d+(\\.\\d{0,2})?)?$',
+      label: '用量',
+      typed: true,
+      unit: '位',
+      hint: '只能是数字，最多两位小数',
+    }),
   ),
   /** Unit id from the kind's unit list (fertilizing and pesticide only). */
   alVolumeId: Type.Optional(OptionalIdValue('用量单位')),

@@ -49,8 +49,7 @@ const INVISIBLE_ALLOWED =
 export const showsSomething = (text: string) => SHOWS_SOMETHING.test(text);
 
 /** A database id: a whole number from 0 to MAX_ID (sent as a JSON integer or its decimal digits). */
-export const Id = (label: string, opts: { default?: number } = {}) =>
-  Type.Integer({ minimum: 0, maximum: MAX_ID, label, ...opts });
+export const Id = (label: string, opts: { default?: number } = {}) => Type.Integer({ minimum: 0, maximum: MAX_ID, label, ...opts });
 
 /** A whole number within bounds (sent as a JSON integer or its decimal digits). */
 export const Int = (label: string, minimum: number, maximum: number, opts: { default?: number } & FieldWords = {}) =>
@@ -81,8 +80,7 @@ export const Name = (label: string, maxLength: number) =>
 /** A text the system writes (JSON text, joined ids): only its length is bounded. */
 export const Raw = (label: string, maxLength: number) => Type.String({ maxLength, label });
 
-export const Phone = (label = '手机号码') =>
-  Type.String({ pattern: '^1[3-9][0-9]{9}$', label, typed: true, hint: '应为11位数字' });
+export const Phone = (label = '手机号码') => Type.String({ pattern: '^1[3-9][0-9]{9}$', label, typed: true, hint: '应为11位数字' });
 
 /** A security code as the SMS gives it. */
 export const SecurityCode = () => Type.String({ pattern: '^[0-9]{4}$', label: '验证码', typed: true, hint: '应为4位数字' });
@@ -102,10 +100,9 @@ export const IdValue = (label: string, allowEmpty = false) =>
 
 /** A form's number: digits with at most two decimals, at most 8 characters, or empty; or a JSON number. */
 export const NumberValue = (label: string) =>
-  Type.Union(
-    [Type.String({ pattern: '^(\\d+(\\.\\d{0,2})?)?$', maxLength: 8 }), Type.Number({ minimum: 0, maximum: 99999999 })],
-    { label },
-  );
+  Type.Union([Type.String({ pattern: '^(\\d+(\\.\\d{0,2})?)?$', maxLength: 8 }), Type.Number({ minimum: 0, maximum: 99999999 })], {
+    label,
+  });
 
 /** Ids joined with "," ("" for none). */
 export const IdList = (label: string) => Type.String({ pattern: '^(\\d{1,10}(,\\d{1,10})*)?$', maxLength: 1000, label });

@@ -246,4 +246,3 @@ export const ConcernEntrySchema = Type.Object({
 });
 
 export const ConcernListSchema = Type.Array(ConcernEntrySchema);
-

@@ -36,8 +36,7 @@ export const NOT_COLLECTED_SCHEME = 0;
 export { ActivityKind, activityFamily, type ActivityFamily } from './activity-kinds.ts';
 
 /** Thinning, pruning and the general kinds carry example pictures. */
-export const familyHasPictures = (family: ActivityFamily) =>
-  family === 'thinning' || family === 'pruning' || family === 'general';
+export const familyHasPictures = (family: ActivityFamily) => family === 'thinning' || family === 'pruning' || family === 'general';
 
 /** An id or a number as the screens write it: a JSON number or its decimal text. */
 export type NumberText = number | string;

@@ -9,7 +9,12 @@ export const NamedItemsSchema = Type.Array(NamedItemSchema);
  * amount in it may take (absent for a unit without one), which the forms check before saving.
  */
 export const UnitsSchema = Type.Array(
-  Type.Object({ id: Type.Integer(), name: Type.String(), minAmount: Type.Optional(Type.Number()), maxAmount: Type.Optional(Type.Number()) }),
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    minAmount: Type.Optional(Type.Number()),
+    maxAmount: Type.Optional(Type.Number()),
+  }),
 );
 
 /** `data` of `getCrops`: categories with their crops. */

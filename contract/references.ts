@@ -1,6 +1,12 @@
 /** The reference lists on the wire; the shapes are the schemas of references.schema.ts. */
 import type { Static } from 'typebox';
-import type { ComponentGroupsSchema, CropCategoriesSchema, NamedItemSchema, SymptomGroupsSchema, UnitsSchema } from './references.schema.ts';
+import type {
+  ComponentGroupsSchema,
+  CropCategoriesSchema,
+  NamedItemSchema,
+  SymptomGroupsSchema,
+  UnitsSchema,
+} from './references.schema.ts';
 
 /** One item of a pick list (a period, a kind, a unit, a method, an action, a crop). */
 export type NamedItem = Static<typeof NamedItemSchema>;

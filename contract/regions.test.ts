@@ -1,22 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import {
-  areaIdx,
-  areas,
-  findRegion,
-  isKnownRegion,
-  provinceOf,
-  regionDisplayName,
-  regionOwnName,
-  type RegionIdValue,
-} from './regions.ts';
+import { areaIdx, areas, findRegion, isKnownRegion, provinceOf, regionDisplayName, regionOwnName, type RegionIdValue } from './regions.ts';
 
 // Province, id, number of cities: the shape the server's stored ids depend on.
 const provinces: [string, number, number][] = [
-  ['北京', 2, 1], ['天津', 3, 1], ['河北', 4, 11], ['山西', 5, 11], ['内蒙古', 6, 12], ['辽宁', 7, 14],
-  ['吉林', 8, 9], ['黑龙江', 9, 13], ['上海', 10, 1], ['江苏', 11, 13], ['浙江', 12, 11], ['安徽', 13, 16],
-  ['福建', 14, 9], ['江西', 15, 11], ['山东', 16, 17], ['河南', 17, 18], ['湖北', 18, 14], ['湖南', 19, 14],
-  ['广东', 20, 21], ['广西', 21, 14], ['海南', 22, 4], ['重庆', 23, 1], ['四川', 24, 21], ['贵州', 25, 9],
-  ['云南', 26, 16], ['西藏', 27, 7], ['陕西', 28, 10], ['甘肃', 29, 14], ['青海', 30, 8], ['宁夏', 31, 5],
+  ['北京', 2, 1],
+  ['天津', 3, 1],
+  ['河北', 4, 11],
+  ['山西', 5, 11],
+  ['内蒙古', 6, 12],
+  ['辽宁', 7, 14],
+  ['吉林', 8, 9],
+  ['黑龙江', 9, 13],
+  ['上海', 10, 1],
+  ['江苏', 11, 13],
+  ['浙江', 12, 11],
+  ['安徽', 13, 16],
+  ['福建', 14, 9],
+  ['江西', 15, 11],
+  ['山东', 16, 17],
+  ['河南', 17, 18],
+  ['湖北', 18, 14],
+  ['湖南', 19, 14],
+  ['广东', 20, 21],
+  ['广西', 21, 14],
+  ['海南', 22, 4],
+  ['重庆', 23, 1],
+  ['四川', 24, 21],
+  ['贵州', 25, 9],
+  ['云南', 26, 16],
+  ['西藏', 27, 7],
+  ['陕西', 28, 10],
+  ['甘肃', 29, 14],
+  ['青海', 30, 8],
+  ['宁夏', 31, 5],
   ['新疆', 32, 15],
 ];
 const municipalities = ['北京', '天津', '上海', '重庆'];
@@ -76,14 +92,22 @@ describe('areas, the picker form', () => {
 
   it('starts 北京 with 北京市 alone and 河北 and 新疆 with their own ids', () => {
     expect(areas[0].children).toEqual([{ id: 36, name: '北京市' }]);
-    expect(areas[2].children.slice(0, 2)).toEqual([{ id: 4, name: '所有' }, { id: 38, name: '石家庄市' }]);
+    expect(areas[2].children.slice(0, 2)).toEqual([
+      { id: 4, name: '所有' },
+      { id: 38, name: '石家庄市' },
+    ]);
     expect(areas[2].children.at(-1)).toEqual({ id: 48, name: '衡水市' });
-    expect(areas[30].children.slice(0, 2)).toEqual([{ id: 32, name: '所有' }, { id: 362, name: '乌鲁木齐市' }]);
+    expect(areas[30].children.slice(0, 2)).toEqual([
+      { id: 32, name: '所有' },
+      { id: 362, name: '乌鲁木齐市' },
+    ]);
   });
 
   it('cannot be changed by a screen that reads it', () => {
     expect(() => (areas[2].children as unknown[]).push({ id: 999, name: 'x' })).toThrow();
-    expect(() => { (areaIdx[0] as { name: string }).name = 'x'; }).toThrow();
+    expect(() => {
+      (areaIdx[0] as { name: string }).name = 'x';
+    }).toThrow();
     expect(areaIdx[0].name).toBe('北京');
   });
 });
@@ -116,7 +140,12 @@ describe('region lookups', () => {
     [4, { id: 4, provinceId: 4, provinceName: '河北', cityName: null, isProvince: true }, '河北', '河北'],
     [2, { id: 2, provinceId: 2, provinceName: '北京', cityName: null, isProvince: true }, '北京', '北京'],
     [69, { id: 69, provinceId: 6, provinceName: '内蒙古', cityName: '兴安盟', isProvince: false }, '兴安盟', '内蒙古-兴安盟'],
-    [376, { id: 376, provinceId: 32, provinceName: '新疆', cityName: COUNTY_LEVEL, isProvince: false }, COUNTY_LEVEL, `新疆-${COUNTY_LEVEL}`],
+    [
+      376,
+      { id: 376, provinceId: 32, provinceName: '新疆', cityName: COUNTY_LEVEL, isProvince: false },
+      COUNTY_LEVEL,
+      `新疆-${COUNTY_LEVEL}`,
+    ],
     [0, undefined, undefined, undefined],
     [1, undefined, undefined, undefined],
     [33, undefined, undefined, undefined],

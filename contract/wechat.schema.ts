@@ -5,8 +5,7 @@ import { Type } from 'typebox';
  * A WeChat user's id for this official account. WeChat's openids are 28
  * letters, digits, "-" and "_"; the limit leaves room and fits the column.
  */
-export const OpenIdText = (allowEmpty = false) =>
-  Type.String({ pattern: `^[A-Za-z0-9_-]{${allowEmpty ? 0 : 1},64}$`, label: '微信用户' });
+export const OpenIdText = (allowEmpty = false) => Type.String({ pattern: `^[A-Za-z0-9_-]{${allowEmpty ? 0 : 1},64}$`, label: '微信用户' });
 
 /** A WeChat web authorisation's access token. */
 export const WeChatTokenText = (allowEmpty = false) =>

@@ -82,7 +82,8 @@ function commit(): string {
 }
 
 async function runServerFigures(ctx: BenchContext, figures: Set<Figure>): Promise<void> {
-  if (figures.has('api') || figures.has('reflist')) await apiFigure(ctx, { reads: figures.has('api'), referenceList: figures.has('reflist') });
+  if (figures.has('api') || figures.has('reflist'))
+    await apiFigure(ctx, { reads: figures.has('api'), referenceList: figures.has('reflist') });
   if (figures.has('save')) await planSaveFigure(ctx);
   if (figures.has('depth')) await listDepthFigure(ctx);
 }

@@ -85,7 +85,10 @@ export function startFaultLine(error: unknown, config: Pick<Config, 'dataDir' | 
   if (error instanceof StartFault) return error.message;
   if (config.database.dialect === 'sqlite') {
     const { file } = config.database;
-    const line = storageLine(path.dirname(file) === config.dataDir ? dataFolder(config) : `the database file DATABASE_URL=sqlite:${file}`, error);
+    const line = storageLine(
+      path.dirname(file) === config.dataDir ? dataFolder(config) : `the database file DATABASE_URL=sqlite:${file}`,
+      error,
+    );
     if (line) return line;
   }
   if (isDatabaseUnavailable(error)) {

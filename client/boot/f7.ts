@@ -124,7 +124,6 @@ function appParams(): Record<string, unknown> {
 
 let instance: GengyouFramework7 | null = null;
 
-
 /** Installs a kit component: in the running app at once, else in every app created later. */
 export function useComponent(component: Framework7Plugin): void {
   if (instance) void instance.loadModule(component);
@@ -142,10 +141,7 @@ export function app(): App {
 
 /** Swiper is large: only pages with a slide carousel load it. */
 export async function loadSwiper(): Promise<void> {
-  const [{ default: Swiper }] = await Promise.all([
-    import('framework7/components/swiper'),
-    import('framework7/components/swiper/css'),
-  ]);
+  const [{ default: Swiper }] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
   await app().loadModule(Swiper);
 }
 

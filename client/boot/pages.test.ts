@@ -60,7 +60,12 @@ describe('the table of page documents', () => {
   const files = fs
     .readdirSync(pagesRoot, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith('.html'))
-    .map((file) => file.split(path.sep).join('/').replace(/\.html$/, ''));
+    .map((file) =>
+      file
+        .split(path.sep)
+        .join('/')
+        .replace(/\.html$/, ''),
+    );
 
   it('names every page document of the app with the identifier and title it carries', () => {
     expect(files.length).toBeGreaterThan(0);

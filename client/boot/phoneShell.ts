@@ -48,10 +48,7 @@ function loadPhoneBridge(href: string): void {
  * the iOS status bar once the bridge reports device-ready. Push and analytics are not started.
  * Modules that do not exist yet are skipped (`loadModule` gives null).
  */
-export function startPhoneShell(
-  href: string = location.href,
-  load: (alias: string) => Promise<unknown> = loadModule,
-): void {
+export function startPhoneShell(href: string = location.href, load: (alias: string) => Promise<unknown> = loadModule): void {
   if (!isPhoneShell(href)) return;
   document.addEventListener('deviceready', onDeviceReady, false);
   loadPhoneBridge(href);

@@ -23,7 +23,13 @@ export interface Route<Id extends string = string> {
   readonly handler: 'module' | 'none' | 'unregistered';
 }
 
-function screen<const Id extends string>(id: Id, document: string | null, title: string | null, alias: string, modulePath: string): Route<Id> {
+function screen<const Id extends string>(
+  id: Id,
+  document: string | null,
+  title: string | null,
+  alias: string,
+  modulePath: string,
+): Route<Id> {
   return { id, documents: document ? [document] : [], titles: document ? [title] : [], alias, modulePath, handler: 'module' };
 }
 

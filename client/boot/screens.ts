@@ -19,10 +19,7 @@ function isScreenModule(value: unknown): value is ScreenModule {
  * Resolves to what the module's `init` returned (the screen object), or null when the identifier
  * has no module, the module is missing or fails to load: the page then simply has no behaviour.
  */
-export async function startScreen(
-  e: PageInitEvent,
-  load: (alias: string) => Promise<unknown> = loadByAlias,
-): Promise<unknown> {
+export async function startScreen(e: PageInitEvent, load: (alias: string) => Promise<unknown> = loadByAlias): Promise<unknown> {
   const id = e.name ?? '';
   const route = findRoute(id);
   if (!route || route.handler !== 'module' || !route.alias || !e.el) return null;

@@ -56,7 +56,9 @@ describe("a page's cut of the kit stylesheet", () => {
 describe('the md palette the build bakes in', () => {
   it("is the kit's own for the primary colour, a fresh object per colour that the kit may add to", async () => {
     const source = materialColorsModule(APP_COLORS.primary, APP_MD_COLOR_SCHEME);
-    const baked = (await import(/* @vite-ignore */ `data:text/javascript,${encodeURIComponent(source)}`)) as typeof import('framework7/shared/material-colors.js');
+    const baked = (await import(
+      /* @vite-ignore */ `data:text/javascript,${encodeURIComponent(source)}`
+    )) as typeof import('framework7/shared/material-colors.js');
     expect(baked.materialColors(APP_COLORS.primary, APP_MD_COLOR_SCHEME)).toEqual(materialColors(APP_COLORS.primary, APP_MD_COLOR_SCHEME));
     expect(baked.materialColors(APP_COLORS.red)).not.toBe(baked.materialColors(APP_COLORS.primary));
     // What the page's stylesheet carries is computed by the kit itself, never from the table.

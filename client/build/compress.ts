@@ -15,7 +15,10 @@ const MIN_BYTES = 1024;
 export function compressFile(file: string): void {
   const data = readFileSync(file);
   const copies: [string, Buffer][] = [
-    ['.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+    [
+      '.br',
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+    ],
     ['.gz', gzipSync(data, { level: 9 })],
   ];
   for (const [extension, compressed] of copies) {

@@ -27,7 +27,10 @@ export async function writeIconFont(outDir: string): Promise<string> {
   await writeWhole(path.join(outDir, `${FILE_STEM}.woff2`), font.woff2);
   await writeWhole(path.join(outDir, `${FILE_STEM}.ttf`), font.ttf);
   const cssFile = path.join(outDir, 'icon-font.css');
-  await writeWhole(cssFile, font.css((ext) => `./${FILE_STEM}.${ext}`));
+  await writeWhole(
+    cssFile,
+    font.css((ext) => `./${FILE_STEM}.${ext}`),
+  );
   return cssFile;
 }
 

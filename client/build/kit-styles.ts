@@ -48,7 +48,7 @@ export class PageWords {
 export function requiredClasses(selector: string): string[] {
   let bare = selector;
   // Innermost first, so nested functions come out whole.
-  for (let previous = ''; previous !== bare; ) {
+  for (let previous = ''; previous !== bare;) {
     previous = bare;
     bare = bare.replace(/:[a-z-]+\([^()]*\)/gi, '');
   }

@@ -160,7 +160,8 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
             const extra: string[] = [];
             const closure = staticClosure(screen);
             for (const chunk of closure) {
-              if (!links.has(chunk.fileName) && !entries.includes(chunk)) extra.push(`<link rel="modulepreload" crossorigin href="${relativeTo(htmlFile, chunk.fileName)}">`);
+              if (!links.has(chunk.fileName) && !entries.includes(chunk))
+                extra.push(`<link rel="modulepreload" crossorigin href="${relativeTo(htmlFile, chunk.fileName)}">`);
             }
             for (const chunk of closure) {
               for (const css of chunk.viteMetadata?.importedCss ?? []) {
@@ -181,7 +182,10 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
         for (const chunk of chunks) {
           for (const file of bootCss) {
             const name = posix.basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-            chunk.code = chunk.code.replace(new RegExp(`(["'])([^"'\\s]*/)?${name}\\1`, 'g'), (_whole, quote: string, dir = '') => `${quote}${dir}${bootName}${quote}`);
+            chunk.code = chunk.code.replace(
+              new RegExp(`(["'])([^"'\\s]*/)?${name}\\1`, 'g'),
+              (_whole, quote: string, dir = '') => `${quote}${dir}${bootName}${quote}`,
+            );
           }
         }
 

@@ -33,7 +33,10 @@ function guideShown(markup: string, presentation: Presentation) {
   const root = parse(markup);
   const parts =
     presentation === 'collapsible'
-      ? Array.from(root.querySelectorAll('.accordion-item'), (item) => ({ title: item.querySelector('.item-title')?.textContent, el: item }))
+      ? Array.from(root.querySelectorAll('.accordion-item'), (item) => ({
+          title: item.querySelector('.item-title')?.textContent,
+          el: item,
+        }))
       : Array.from(root.querySelectorAll('.content-part-title'), (title) => ({ title: title.textContent, el: title.nextElementSibling! }));
   return parts.map(({ title, el }) => ({
     title,
@@ -78,7 +81,9 @@ describe('the agricultural articles', () => {
   });
 
   it('shows a text with markup characters as the text itself', () => {
-    const tabs: ArticleTab[] = [{ id: 'farming-x', title: '<b>肥料</b>', articles: [{ question: '氮<磷？', paragraphs: ['a & b <img src=x>'] }] }];
+    const tabs: ArticleTab[] = [
+      { id: 'farming-x', title: '<b>肥料</b>', articles: [{ question: '氮<磷？', paragraphs: ['a & b <img src=x>'] }] },
+    ];
     for (const presentation of ['collapsible', 'headings'] as const) {
       const root = parse(articleTabs(tabs, presentation));
       expect(root.querySelector('img, b')).toBeNull();

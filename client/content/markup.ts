@@ -47,14 +47,12 @@ function articleList(articles: readonly Article[], presentation: Presentation): 
 export function articleTabs(tabs: readonly ArticleTab[], presentation: Presentation): string {
   const links = tabs
     .map(
-      (tab, index) =>
-        `<a href="#${tab.id}" class="button tab-link${index === 0 ? ' tab-link-active' : ''}">${escapeHtml(tab.title)}</a>`,
+      (tab, index) => `<a href="#${tab.id}" class="button tab-link${index === 0 ? ' tab-link-active' : ''}">${escapeHtml(tab.title)}</a>`,
     )
     .join('');
   const panes = tabs
     .map(
-      (tab, index) =>
-        `<div id="${tab.id}" class="tab${index === 0 ? ' tab-active' : ''}">${articleList(tab.articles, presentation)}</div>`,
+      (tab, index) => `<div id="${tab.id}" class="tab${index === 0 ? ' tab-active' : ''}">${articleList(tab.articles, presentation)}</div>`,
     )
     .join('');
   return (

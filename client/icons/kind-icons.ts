@@ -20,7 +20,11 @@ export interface KindIcon {
   colour: string;
 }
 
-export const kindIcons: readonly KindIcon[] = activityKinds.map(({ code, icon }) => ({ kind: code, codePoint: icon.codePoint, colour: icon.colour }));
+export const kindIcons: readonly KindIcon[] = activityKinds.map(({ code, icon }) => ({
+  kind: code,
+  codePoint: icon.codePoint,
+  colour: icon.colour,
+}));
 
 export const iconFontFamily = 'gengyou-kinds';
 

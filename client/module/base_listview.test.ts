@@ -65,7 +65,12 @@ function shown(): string {
 
 describe('render', () => {
   it.each([
-    ['a page object', { code: 0, data: { list: rows('a', 'b'), isHasNextPage: true } }, '<li>0:a</li><li>1:b</li>', ['before:none', 'after:']],
+    [
+      'a page object',
+      { code: 0, data: { list: rows('a', 'b'), isHasNextPage: true } },
+      '<li>0:a</li><li>1:b</li>',
+      ['before:none', 'after:'],
+    ],
     ['an array', { code: 0, data: rows('x') }, '<li>0:x</li>', ['before:none', 'after:']],
     ['data without list', { code: 0, data: { total: 0 } }, 'old', ['empty', 'before:none', 'after:']],
     ['a failure code', { code: 2, msg: '无权操作' }, 'old', []],
@@ -231,7 +236,10 @@ describe('paging', () => {
   });
 
   describe('from where the page before ended', () => {
-    const ended = (names: string[], after?: string) => ({ code: 0, data: { list: rows(...names), isHasNextPage: true, ...(after ? { after } : {}) } });
+    const ended = (names: string[], after?: string) => ({
+      code: 0,
+      data: { list: rows(...names), isHasNextPage: true, ...(after ? { after } : {}) },
+    });
     const asked = () => requests.map((u) => [u.searchParams.get('pageNum'), u.searchParams.get('after')]);
 
     async function nextPage(): Promise<void> {

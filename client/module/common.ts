@@ -9,7 +9,15 @@ import { clone, arrayIndexOf, arrayRemove, uniqueId } from './common/values.ts';
 import { dateFormat, escapeHtml, format, padLeft } from './common/text.ts';
 import { hideloading, prompt, prompt2, selectPhoto, showloading, toast } from './common/dialogs.ts';
 import { PageUrl, queryString, redirectURL } from './common/navigation.ts';
-import { getCurrentUser, getlocalStorage, removelocalStorage, sessionKey, setLogin, setLoginOut, setlocalStorage } from './common/storage.ts';
+import {
+  getCurrentUser,
+  getlocalStorage,
+  removelocalStorage,
+  sessionKey,
+  setLogin,
+  setLoginOut,
+  setlocalStorage,
+} from './common/storage.ts';
 import { isWeixin } from './common/platform.ts';
 
 const common = {

@@ -115,7 +115,10 @@ export class WelcomeScreen {
   cityChosen = false;
   carousel: SwiperLike | null = null;
 
-  constructor(readonly page: HTMLElement, located: Promise<string | null>) {
+  constructor(
+    readonly page: HTMLElement,
+    located: Promise<string | null>,
+  ) {
     const find = (id: string) => page.querySelector<HTMLElement>(`#${id}`)!;
     this.planButton = find('btnGrowPlan');
     this.cityButton = find('citybtn');

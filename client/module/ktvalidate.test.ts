@@ -76,7 +76,12 @@ describe('single rules', () => {
     ['no check attribute', '<input id="c" title="x">', '', null],
     ['mobile of the 19 numbers the server takes', '<input id="c" title="手机" check="mobile">', '19912345678', null],
     ['a password counted in places', '<input id="c" type="password" title="密码" check="length" min="6">', '12345', '密码至少6位'],
-    ['without title: named by the label of its row', '<li><span class="item-label">备注（选填）</span><textarea id="c" check="length" max="2"></textarea></li>', 'abc', '备注最多2个字'],
+    [
+      'without title: named by the label of its row',
+      '<li><span class="item-label">备注（选填）</span><textarea id="c" check="length" max="2"></textarea></li>',
+      'abc',
+      '备注最多2个字',
+    ],
   ])('%s', (_name, markup, value, expected) => {
     expect(outcome(form(markup, { c: value }))).toBe(expected);
   });

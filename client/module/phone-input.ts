@@ -13,7 +13,9 @@ function halfWidth(text: string): string {
 
 /** The digits of a phone number as typed or pasted, the country code +86 / 0086 left out, at most 11. */
 export function phoneDigits(text: string): string {
-  const plain = halfWidth(text).trim().replace(/^(?:\+|00)\s*86[\s-]*/, '');
+  const plain = halfWidth(text)
+    .trim()
+    .replace(/^(?:\+|00)\s*86[\s-]*/, '');
   let digits = plain.replace(/\D/g, '');
   // "86 138 0000 0000" written without the plus.
   if (digits.length === PHONE_DIGITS + 2 && digits.startsWith('861')) digits = digits.slice(2);

@@ -61,7 +61,8 @@ async function seed(databaseUrl: string, origin: string): Promise<Target[]> {
     const published: number[] = [];
     for (let i = 0; i < 30; i++) published.push(await postPlan(origin, dealer, benchPlan(crop, records, 1, `方案${i + 1}`)));
     const inUse = await postPlan(origin, grower, benchPlan(crop, records, 2));
-    const q = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    const q = (params: Record<string, string | number>) =>
+      new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
     return [
       { label: 'plan/getPlan', path: `plan/getPlan?${q({ id: published[0], customerId: grower.id })}`, token: grower.token },
       { label: 'plan/getAll', path: `plan/getAll?${q({ id: grower.id, pageNum: 1, pageSize: 10 })}`, token: grower.token },
@@ -121,7 +122,9 @@ export async function apiFigure(ctx: BenchContext, choice: ApiFigureChoice): Pro
     console.log(`\n${title}`);
     const referenceRps = [...runs.values()].flat().map((r) => r.reference.rps);
     const referenceP99 = [...runs.values()].flat().map((r) => r.reference.p99);
-    console.log(`参考：裸 Fastify 5 常量 JSON 路由（同一 Node），${rateText(referenceRps)}，p99 中位数 ${spread(referenceP99).median.toFixed(1)} ms`);
+    console.log(
+      `参考：裸 Fastify 5 常量 JSON 路由（同一 Node），${rateText(referenceRps)}，p99 中位数 ${spread(referenceP99).median.toFixed(1)} ms`,
+    );
     const rows: string[][] = [];
     for (const target of targets) {
       const list = runs.get(target.label)!;

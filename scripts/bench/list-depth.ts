@@ -41,7 +41,10 @@ const DEEP_PAGE = 1000;
 export const cacheFolder = path.join(os.tmpdir(), 'gengyou-bench-cache');
 
 function cacheKey(plans: number): string {
-  const hash = crypto.createHash('sha256').update(JSON.stringify({ migrations: Object.keys(migrations), plans, FILL_VERSION })).digest('hex');
+  const hash = crypto
+    .createHash('sha256')
+    .update(JSON.stringify({ migrations: Object.keys(migrations), plans, FILL_VERSION }))
+    .digest('hex');
   return `list-depth-${plans}-${hash.slice(0, 12)}.sqlite`;
 }
 
@@ -76,7 +79,17 @@ async function fill(db: Db, plans: number): Promise<void> {
       const ids = await tx.insertInto('plans').values(rows).returning('id').execute();
       await tx
         .insertInto('plan_activities')
-        .values(ids.map((r) => ({ plan_id: r.id, position: 0, type: 1, growth_period_id: period.id, title: '复合肥', details: '{}', deleted: 0 })))
+        .values(
+          ids.map((r) => ({
+            plan_id: r.id,
+            position: 0,
+            type: 1,
+            growth_period_id: period.id,
+            title: '复合肥',
+            details: '{}',
+            deleted: 0,
+          })),
+        )
         .execute();
     }
   });
@@ -141,9 +154,15 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
   try {
     const page = async (endpoint: string, pageNum: number, after?: string) => {
       const t0 = performance.now();
-      const reply = await api(app.origin, viewer.token, 'GET', endpoint, { id: viewer.id, pageNum, pageSize: PAGE_SIZE, ...(after ? { after } : {}) });
+      const reply = await api(app.origin, viewer.token, 'GET', endpoint, {
+        id: viewer.id,
+        pageNum,
+        pageSize: PAGE_SIZE,
+        ...(after ? { after } : {}),
+      });
       const ms = performance.now() - t0;
-      if (reply.code !== 0 || reply.data.list.length !== PAGE_SIZE) throw new Error(`${endpoint} 第 ${pageNum} 页：${reply.msg || '不足一页'}`);
+      if (reply.code !== 0 || reply.data.list.length !== PAGE_SIZE)
+        throw new Error(`${endpoint} 第 ${pageNum} 页：${reply.msg || '不足一页'}`);
       return { ms, ids: reply.data.list.map((p: { id: number }) => p.id).join(','), after: reply.data.after as string | undefined };
     };
     const timed = async (endpoint: string, pageNum: number, after?: string) => (await page(endpoint, pageNum, after)).ms;

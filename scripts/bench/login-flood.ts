@@ -59,7 +59,13 @@ interface Answer {
   ms: number;
 }
 
-function request(port: number, method: 'GET' | 'POST', urlPath: string, form: Record<string, string> | null, localAddress: string): Promise<Answer> {
+function request(
+  port: number,
+  method: 'GET' | 'POST',
+  urlPath: string,
+  form: Record<string, string> | null,
+  localAddress: string,
+): Promise<Answer> {
   const started = performance.now();
   const body = form ? new URLSearchParams(form).toString() : '';
   return new Promise((resolve) => {
@@ -76,7 +82,9 @@ function request(port: number, method: 'GET' | 'POST', urlPath: string, form: Re
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }),
+        );
       },
     );
     req.on('error', (error) => resolve({ status: 0, body: String(error), ms: performance.now() - started }));
@@ -223,9 +231,17 @@ async function main(): Promise<void> {
     }
 
     const idle = results.filter((r) => r.name === 'idle');
-    const idleStatic = percentile(idle.flatMap((r) => r.staticMs), 50);
-    const idleLogin = percentile(idle.flatMap((r) => r.loginMs), 50);
-    console.log(`wrong logins: ${RATE}/s, ${SECONDS} s per phase, ${ROUNDS} rounds; static file 400 KB every 100 ms; right login every 1.5 s`);
+    const idleStatic = percentile(
+      idle.flatMap((r) => r.staticMs),
+      50,
+    );
+    const idleLogin = percentile(
+      idle.flatMap((r) => r.loginMs),
+      50,
+    );
+    console.log(
+      `wrong logins: ${RATE}/s, ${SECONDS} s per phase, ${ROUNDS} rounds; static file 400 KB every 100 ms; right login every 1.5 s`,
+    );
     for (const name of ['idle', 'one address', 'many addresses']) {
       const of = results.filter((r) => r.name === name);
       const staticMs = of.flatMap((r) => r.staticMs);

@@ -34,7 +34,9 @@ async function photo(): Promise<Buffer> {
   const noise = crypto.randomBytes(base.length);
   const raw = Buffer.allocUnsafe(base.length);
   for (let i = 0; i < base.length; i++) raw[i] = base[i] + (noise[i] & (NOISE - 1));
-  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 80 }).toBuffer();
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 /** `count` distinct photos as the phone posts them: JPEG data addresses. */

@@ -37,7 +37,9 @@ export async function planSaveFigure(ctx: BenchContext): Promise<void> {
     const photoSize = spread(photos.map(photoBytes)).median;
     const withPhotos: string[] = [];
     for (let i = 0; i < plansWithPhotos; i++) {
-      withPhotos.push(planFormBody(benchPlan(crop, await planRecords(db, crop, ACTIVITIES, photos.slice(i * PICTURES, (i + 1) * PICTURES)), 0)));
+      withPhotos.push(
+        planFormBody(benchPlan(crop, await planRecords(db, crop, ACTIVITIES, photos.slice(i * PICTURES, (i + 1) * PICTURES)), 0)),
+      );
     }
     const nextWithPhotos = () => withPhotos.shift()!;
 
@@ -79,7 +81,9 @@ export async function planSaveFigure(ctx: BenchContext): Promise<void> {
         `，参考为同一方案不带照片；${pairs} 对，交替`,
     );
     const ratios = withPictures.map((t, i) => t / without[i]);
-    console.log(`  带照片   ${msText(withPictures)}  ${ctx.engine === 'sqlite' ? goalMark(spread(withPictures).median, 50, 'atMost', ' ms') : ''}`);
+    console.log(
+      `  带照片   ${msText(withPictures)}  ${ctx.engine === 'sqlite' ? goalMark(spread(withPictures).median, 50, 'atMost', ' ms') : ''}`,
+    );
     console.log(`  不带照片 ${msText(without)}`);
     console.log(`  比值     ${ratioText(ratios)}`);
     console.log(

@@ -35,7 +35,13 @@ const READY_LIMIT_MS = 20_000;
 const OWN_CODE_GOAL = 30 * 1024;
 const TWIN_SUFFIX = '.plain.html';
 
-const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 const CONTEXT_OPTIONS = {
   viewport: { width: 375, height: 667 },
@@ -142,7 +148,8 @@ function setupFor(page: string, data: ScreenData): ScreenSetup {
     return { query: '', storage: signedIn(data.dealer, { seeplanid: JSON.stringify(data.published.slice(0, 2).join(',')) }) };
   }
   const kind = SCREEN_KINDS.find((k) => page.startsWith(`activities/${k.folder}/`));
-  if (kind && page.endsWith('/add.html')) return { query: `?type=${kind.type}&typeName=${encodeURIComponent(kind.name)}`, storage: signedIn(data.grower) };
+  if (kind && page.endsWith('/add.html'))
+    return { query: `?type=${kind.type}&typeName=${encodeURIComponent(kind.name)}`, storage: signedIn(data.grower) };
   if (kind && page.endsWith('/use.html')) {
     return { query: `?type=${kind.type}&id=${data.activityOfKind.get(kind.type)}&planId=${data.inUse}`, storage: signedIn(data.grower) };
   }
@@ -265,7 +272,8 @@ function watchErrors(page: Page, errors: string[]): void {
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
     // The browser asks every new origin for a favicon; the app has none and the screens do not ask.
-    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`${message.text()} ${message.location().url}`);
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico'))
+      errors.push(`${message.text()} ${message.location().url}`);
   });
 }
 
@@ -376,8 +384,18 @@ function reportAssets(assetsByPage: Map<string, Asset[]>): void {
   const sharedAssets = lists[0].filter((a) => shared.has(a.path));
   console.log(`\n脚本与样式（每个页面加载的文件；gzip 为 zlib 默认级别压缩后的字节数；共享套件 = 本次测量的每个页面都加载的文件）`);
   console.log(
-    `共享套件：${sharedAssets.length} 个文件，脚本 ${kib(sum(sharedAssets.filter((a) => a.kind === 'script'), 'gzip'))}、` +
-      `样式 ${kib(sum(sharedAssets.filter((a) => a.kind === 'style'), 'gzip'))} gzip（原始 ${kib(sum(sharedAssets, 'raw'))}）`,
+    `共享套件：${sharedAssets.length} 个文件，脚本 ${kib(
+      sum(
+        sharedAssets.filter((a) => a.kind === 'script'),
+        'gzip',
+      ),
+    )}、` +
+      `样式 ${kib(
+        sum(
+          sharedAssets.filter((a) => a.kind === 'style'),
+          'gzip',
+        ),
+      )} gzip（原始 ${kib(sum(sharedAssets, 'raw'))}）`,
   );
   const rows: string[][] = [];
   const ownTotals: number[] = [];
@@ -395,8 +413,18 @@ function reportAssets(assetsByPage: Map<string, Asset[]>): void {
     rows.push([
       page,
       String(own.length),
-      kib(sum(own.filter((a) => a.kind === 'script'), 'gzip')),
-      kib(sum(own.filter((a) => a.kind === 'style'), 'gzip')),
+      kib(
+        sum(
+          own.filter((a) => a.kind === 'script'),
+          'gzip',
+        ),
+      ),
+      kib(
+        sum(
+          own.filter((a) => a.kind === 'style'),
+          'gzip',
+        ),
+      ),
       kib(ownGzip),
       goalMark(ownGzip / 1024, OWN_CODE_GOAL / 1024, 'atMost', ' KiB'),
       kib(sum(assets, 'gzip')),

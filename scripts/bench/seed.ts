@@ -14,13 +14,21 @@ import { localPlan, sampleRecords, type CropFixture } from '../../server/plans/p
 
 export function openBenchDatabase(databaseUrl: string): Db {
   return openDatabase(
-    databaseUrl.startsWith('postgres') ? { dialect: 'postgres', url: databaseUrl } : { dialect: 'sqlite', file: databaseUrl.slice('sqlite:'.length) },
+    databaseUrl.startsWith('postgres')
+      ? { dialect: 'postgres', url: databaseUrl }
+      : { dialect: 'sqlite', file: databaseUrl.slice('sqlite:'.length) },
   );
 }
 
 export type Params = Record<string, string | number>;
 
-export async function api<T = any>(origin: string, token: string | null, method: 'GET' | 'POST', endpoint: string, params: Params = {}): Promise<Envelope<T>> {
+export async function api<T = any>(
+  origin: string,
+  token: string | null,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  params: Params = {},
+): Promise<Envelope<T>> {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (token) headers.authorization = `Bearer ${token}`;
@@ -37,7 +45,13 @@ export async function api<T = any>(origin: string, token: string | null, method:
 }
 
 /** The reply's data; a refusal stops the benchmark. */
-export async function ok<T = any>(origin: string, token: string | null, method: 'GET' | 'POST', endpoint: string, params: Params = {}): Promise<T> {
+export async function ok<T = any>(
+  origin: string,
+  token: string | null,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  params: Params = {},
+): Promise<T> {
   const reply = await api<T>(origin, token, method, endpoint, params);
   if (reply.code !== 0) throw new Error(`${endpoint} 被拒绝：${reply.msg}`);
   return reply.data as T;
@@ -59,7 +73,13 @@ export async function signedInUser(db: Db, origin: string, identity: 1 | 2 | 3, 
   const phone = String(nextPhone++);
   await insertCustomer(
     db,
-    { phoneNumber: phone, name, identity, company: identity === 1 ? '' : '丰收农资站', passwordHash: await (passwordHash ??= hashPassword(PASSWORD)) },
+    {
+      phoneNumber: phone,
+      name,
+      identity,
+      company: identity === 1 ? '' : '丰收农资站',
+      passwordHash: await (passwordHash ??= hashPassword(PASSWORD)),
+    },
     Date.now(),
   );
   const customer = await ok<Customer & { token: string }>(origin, null, 'POST', 'user/login', { username: phone, password: PASSWORD });
@@ -91,7 +111,13 @@ export const SCREEN_KINDS = [
 export async function planRecords(db: Db, crop: CropFixture, count: number, pictures: string[] = []): Promise<ActivityRecord[]> {
   const [fertilizing, pesticide, thinning, irrigation] = sampleRecords(crop);
   const pruningAction = (await listReferenceItems(db, 'pruning_actions'))[0];
-  const pruning: ActivityRecord = { ...thinning, type: '4', typeName: '修剪', actionName: pruningAction.name, actionId: String(pruningAction.id) };
+  const pruning: ActivityRecord = {
+    ...thinning,
+    type: '4',
+    typeName: '修剪',
+    actionName: pruningAction.name,
+    actionId: String(pruningAction.id),
+  };
   const cycle = [fertilizing, pesticide, thinning, pruning, irrigation];
   const records: ActivityRecord[] = [];
   let picturesPlaced = pictures.length === 0;

@@ -91,7 +91,10 @@ try {
     const shell = (window as unknown as { shellCheck: { app(): any } }).shellCheck;
     const input = document.createElement('input');
     document.querySelector('.page-content')!.append(input);
-    shell.app().calendar.create({ inputEl: input, value: [new Date(2026, 4, 1)] }).open();
+    shell
+      .app()
+      .calendar.create({ inputEl: input, value: [new Date(2026, 4, 1)] })
+      .open();
   });
   await page.waitForSelector('.calendar.modal-in .calendar-month-selector');
   await page.waitForTimeout(400);
@@ -105,8 +108,15 @@ try {
   await page.evaluate(async () => {
     const shell = (window as unknown as { shellCheck: { loadPhotoBrowser(): Promise<void>; app(): any } }).shellCheck;
     await shell.loadPhotoBrowser();
-    const photo = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#3aa655"/></svg>');
-    shell.app().photoBrowser.create({ photos: [photo, photo], type: 'popup' }).open();
+    const photo =
+      'data:image/svg+xml,' +
+      encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200"><rect width="300" height="200" fill="#3aa655"/></svg>',
+      );
+    shell
+      .app()
+      .photoBrowser.create({ photos: [photo, photo], type: 'popup' })
+      .open();
   });
   await page.waitForSelector('.photo-browser .swiper-slide img');
   const scriptsAfter = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length);

@@ -48,7 +48,9 @@ export function ratioText(ratios: readonly number[]): string {
 /** "12.3 ms (p25–p75 11.9–13.0)" */
 export function msText(values: readonly number[], digits = 1): string {
   const s = spread(values);
-  return values.length > 1 ? `${fixed(s.median, digits)} ms (${fixed(s.p25, digits)}–${fixed(s.p75, digits)})` : `${fixed(s.median, digits)} ms`;
+  return values.length > 1
+    ? `${fixed(s.median, digits)} ms (${fixed(s.p25, digits)}–${fixed(s.p75, digits)})`
+    : `${fixed(s.median, digits)} ms`;
 }
 
 /** "31,250/s (30,100–32,000)" */

@@ -54,7 +54,13 @@ const scenarios: Scenario[] = [
   { path: Endpoint.use, role: Role.grower, status: 0, params: (s) => ({ planIds: String(s.planId) }) },
   { path: Endpoint.release, role: Role.dealer, status: 0, params: (s) => ({ planId: s.planId }) },
   { path: Endpoint.mergerPlan, role: Role.grower, status: 2, params: (s) => ({ planId: s.planId, targetPlanId: s.otherPublished }) },
-  { path: Endpoint.mergeMultiplePlan, role: Role.grower, status: 0, published: true, params: (s) => ({ planIds: String(s.planId), category: 0 }) },
+  {
+    path: Endpoint.mergeMultiplePlan,
+    role: Role.grower,
+    status: 0,
+    published: true,
+    params: (s) => ({ planIds: String(s.planId), category: 0 }),
+  },
   { path: Endpoint.previewPlan, role: Role.grower, status: 0, published: true, params: (s) => ({ id: String(s.planId) }) },
   { path: Endpoint.getActivities, role: Role.grower, status: 2, params: (s) => ({ id: s.planId }) },
   { path: Endpoint.getActivity, role: Role.grower, status: 0, published: true, params: (s) => ({ id: s.activityId }) },
@@ -92,26 +98,29 @@ describeEachDialect('access matrix of plans and activities', (sys) => {
     expect(scenarios.map((s) => s.path).sort()).toEqual(withObject.sort());
   });
 
-  it.each(cases)('$path on a $objectPublished published object by $caller', async ({ path, post, role, status, params, caller, objectPublished }) => {
-    const ownerRole = objectPublished ? Role.dealer : role;
-    const owner = await newUser(sys(), { identity: ownerRole });
-    const actingRole = objectPublished ? Role.dealer : role;
-    const friend = await newUser(sys(), { identity: actingRole });
-    await addFriendship(sys().deps.db, owner.id, friend.id, sys().clock.now());
-    const acting = {
-      owner,
-      friend,
-      stranger: await newUser(sys(), { identity: actingRole }),
-      otherRole: await newUser(sys(), { identity: actingRole === Role.grower ? Role.dealer : Role.grower }),
-    }[caller];
-    const planId = await newPlan(sys(), owner, apple, objectPublished ? 1 : status);
-    const plan = (await sys().api.get<ServerPlan>(Endpoint.getPlan, { id: planId }, owner.token)).data!;
-    const subject: Subject = { planId, activityId: plan.activities[0].fid, owner, friend, sys: sys(), otherPublished };
+  it.each(cases)(
+    '$path on a $objectPublished published object by $caller',
+    async ({ path, post, role, status, params, caller, objectPublished }) => {
+      const ownerRole = objectPublished ? Role.dealer : role;
+      const owner = await newUser(sys(), { identity: ownerRole });
+      const actingRole = objectPublished ? Role.dealer : role;
+      const friend = await newUser(sys(), { identity: actingRole });
+      await addFriendship(sys().deps.db, owner.id, friend.id, sys().clock.now());
+      const acting = {
+        owner,
+        friend,
+        stranger: await newUser(sys(), { identity: actingRole }),
+        otherRole: await newUser(sys(), { identity: actingRole === Role.grower ? Role.dealer : Role.grower }),
+      }[caller];
+      const planId = await newPlan(sys(), owner, apple, objectPublished ? 1 : status);
+      const plan = (await sys().api.get<ServerPlan>(Endpoint.getPlan, { id: planId }, owner.token)).data!;
+      const subject: Subject = { planId, activityId: plan.activities[0].fid, owner, friend, sys: sys(), otherPublished };
 
-    const call = post ? sys().api.post : sys().api.get;
-    const reply = await call(path, await params(subject), acting.token);
-    const expected = expectedOutcome(endpointAccess.get(path)!, caller, objectPublished);
-    if (expected === true) expect(reply, reply.msg).toMatchObject({ status: 200, code: 0 });
-    else expect(reply).toMatchObject(expected);
-  });
+      const call = post ? sys().api.post : sys().api.get;
+      const reply = await call(path, await params(subject), acting.token);
+      const expected = expectedOutcome(endpointAccess.get(path)!, caller, objectPublished);
+      if (expected === true) expect(reply, reply.msg).toMatchObject({ status: 200, code: 0 });
+      else expect(reply).toMatchObject(expected);
+    },
+  );
 });

@@ -53,7 +53,9 @@ const cases = scenarios.flatMap((scenario) => roles.map((role) => ({ ...scenario
 
 describeEachDialect('access matrix of the contacts', (sys) => {
   it('covers every endpoint whose rule names a friend, a request or a group', () => {
-    const withObject = [...endpointAccess].filter(([, rule]) => rule.object && rule.object !== concernedFriend && contactKinds.includes(rule.object.kind)).map(([path]) => path);
+    const withObject = [...endpointAccess]
+      .filter(([, rule]) => rule.object && rule.object !== concernedFriend && contactKinds.includes(rule.object.kind))
+      .map(([path]) => path);
     expect(scenarios.map((s) => s.path).sort()).toEqual(withObject.sort());
   });
 
@@ -75,7 +77,7 @@ describeEachDialect('access matrix of the contacts', (sys) => {
     }
   });
 
-  describe('endpoints on the caller\'s own data', () => {
+  describe("endpoints on the caller's own data", () => {
     let circle: Circle;
     beforeAll(async () => {
       circle = await newCircle(sys(), false);
@@ -117,7 +119,7 @@ describeEachDialect('access matrix of the contacts', (sys) => {
       ['createGroup', Endpoint.createGroup, { groupName: '邻居' }],
       ['getFirends', Endpoint.getFirends, { pageNum: 1 }],
       ['getFriend', Endpoint.getFriend, { friendId: 1 }],
-    ] as const)('%s in another user\'s name is refused and changes nothing', async (_, path, params) => {
+    ] as const)("%s in another user's name is refused and changes nothing", async (_, path, params) => {
       const everyone = [circle.requester, circle.recipient, circle.stranger];
       const before = await contactsState(sys(), everyone);
       const reply = await sys().api.get(path, { id: circle.recipient.id, ...params }, circle.stranger.token);

@@ -78,7 +78,11 @@ export async function requirePlanToRecordIn(db: Db, user: SessionUser, planId: n
 }
 
 /** An activity of a plan the user may see, with that plan. */
-export async function requireVisibleActivity(db: Db, user: SessionUser, activityId: number): Promise<{ activity: ActivityRow; plan: PlanRow }> {
+export async function requireVisibleActivity(
+  db: Db,
+  user: SessionUser,
+  activityId: number,
+): Promise<{ activity: ActivityRow; plan: PlanRow }> {
   const activity = await findActivity(db, activityId);
   const plan = activity && (await findVisiblePlan(db, activity.plan_id, user.id));
   if (!activity || !plan) throw activityNotFound();

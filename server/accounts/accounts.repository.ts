@@ -51,11 +51,7 @@ export async function insertCustomer(db: Db, customer: NewCustomer, now: number)
 }
 
 export async function updatePasswordHash(db: Db, customerId: number, passwordHash: string, now: number): Promise<void> {
-  await db
-    .updateTable('customers')
-    .set({ password_hash: passwordHash, updated_at: now })
-    .where('id', '=', customerId)
-    .execute();
+  await db.updateTable('customers').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', customerId).execute();
 }
 
 export async function updateBarred(db: Db, customerId: number, barred: boolean, now: number): Promise<void> {
@@ -72,12 +68,7 @@ export async function listCustomers(db: Db): Promise<Pick<CustomerRow, 'phone_nu
 
 /** Ids of the crops the user is good at, in the user's order. */
 export async function listGoodAtCropIds(db: Db, customerId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('customer_crops')
-    .select('crop_id')
-    .where('customer_id', '=', customerId)
-    .orderBy('position')
-    .execute();
+  const rows = await db.selectFrom('customer_crops').select('crop_id').where('customer_id', '=', customerId).orderBy('position').execute();
   return rows.map((r) => r.crop_id);
 }
 

@@ -116,12 +116,4 @@ const logout = defineEndpoint({
   },
 });
 
-export const accountEndpoints: AnyEndpoint[] = [
-  getSecurityCode,
-  checkSecurityCode,
-  sign,
-  login,
-  resetPassword,
-  getCustomer,
-  logout,
-];
+export const accountEndpoints: AnyEndpoint[] = [getSecurityCode, checkSecurityCode, sign, login, resetPassword, getCustomer, logout];

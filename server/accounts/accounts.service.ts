@@ -104,7 +104,13 @@ export async function signIn(
   return { ...(await describeCustomer(db, deps, row)), token };
 }
 
-export async function requestSecurityCode(db: Db, deps: AppDeps, phoneNumber: string, purpose: number, ip: string): Promise<Refusal | null> {
+export async function requestSecurityCode(
+  db: Db,
+  deps: AppDeps,
+  phoneNumber: string,
+  purpose: number,
+  ip: string,
+): Promise<Refusal | null> {
   return codes.sendSecurityCode(db, deps, phoneNumber, purpose, ip);
 }
 
@@ -152,7 +158,8 @@ export async function signUp(deps: AppDeps, input: SignUp, caller: Caller): Prom
   refuseBlankPassword(input.password);
   // Growers have no organisation: the screen sends whatever the hidden input still holds.
   const company = input.identity === Role.grower ? '' : input.affiliation.trim();
-  if (input.identity !== Role.grower && !showsSomething(company)) throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
+  if (input.identity !== Role.grower && !showsSomething(company))
+    throw new AppError(AccountCode.badParams, AccountText.affiliationRequired);
 
   const refused = await deps.db.transaction().execute(async (tx) => {
     // Every answer from here on tells whether the phone is registered.
@@ -218,7 +225,14 @@ export async function logIn(deps: AppDeps, username: string, password: string, c
   });
 }
 
-async function takeBackLoginTry(db: Db, deps: AppDeps, phone: string, address: string, toldStatus: boolean, countedAt: number): Promise<void> {
+async function takeBackLoginTry(
+  db: Db,
+  deps: AppDeps,
+  phone: string,
+  address: string,
+  toldStatus: boolean,
+  countedAt: number,
+): Promise<void> {
   await takeBackAddressLoginTry(db, address, countedAt);
   if (toldStatus) await takeBackStatusAnswer(db, deps, address, phone, countedAt);
   await takeBackPasswordTry(db, phone, address, countedAt);
@@ -289,7 +303,10 @@ export async function setBarred(db: Db, phoneNumber: string, barred: boolean, no
 }
 
 /** The open sessions of the user of the phone, or null for an unknown phone. */
-export async function listSessionsOf(deps: Pick<AppDeps, 'db' | 'clock' | 'config'>, phoneNumber: string): Promise<SessionSummary[] | null> {
+export async function listSessionsOf(
+  deps: Pick<AppDeps, 'db' | 'clock' | 'config'>,
+  phoneNumber: string,
+): Promise<SessionSummary[] | null> {
   const row = await repo.findCustomerByPhone(deps.db, phoneNumber);
   return row ? listLiveSessions(deps, row.id) : null;
 }

@@ -14,7 +14,10 @@ export async function accountState(sys: TestSystem): Promise<Record<string, numb
   const { db } = sys.deps;
   const state: Record<string, number> = {};
   for (const table of TABLES) {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     state[table] = Number(row.n);
   }
   // Windows older than two days are no limit's any more, and any request may prune them.
@@ -25,7 +28,10 @@ export async function accountState(sys: TestSystem): Promise<Record<string, numb
     .where('window_start', '>=', sys.clock.now() - PRUNED_AFTER_MS)
     .executeTakeFirstOrThrow();
   state.counters = Number(counters.total);
-  const updated = await db.selectFrom('customers').select((eb) => eb.fn.max('updated_at').as('last')).executeTakeFirst();
+  const updated = await db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.max('updated_at').as('last'))
+    .executeTakeFirst();
   state.lastCustomerUpdate = Number(updated?.last ?? 0);
   return state;
 }

@@ -89,9 +89,12 @@ describeEachDialect('login and the customer object', (sys) => {
     const user = await newUser(sys());
     const [a, b] = [freshCaller(sys()), freshCaller(sys())];
     // Both addresses have signed in before: a burst from them is not slowed down.
-    for (const caller of [a, b]) expect(await caller.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
+    for (const caller of [a, b])
+      expect(await caller.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 0 });
     const tries = Array.from({ length: 16 }, (_, i) => ({ caller: i % 2 ? a : b, right: i % 4 < 2 }));
-    const replies = await Promise.all(tries.map((t) => t.caller.post('user/login', { username: user.phone, password: t.right ? user.password : 'wrong-password' })));
+    const replies = await Promise.all(
+      tries.map((t) => t.caller.post('user/login', { username: user.phone, password: t.right ? user.password : 'wrong-password' })),
+    );
     expect(replies.map((r) => r.status)).toEqual(Array(16).fill(200));
     expect(replies.filter((r, i) => tries[i].right && r.code === 0)).toHaveLength(8);
     expect(replies.filter((r, i) => !tries[i].right && r.msg === '手机号码或密码错误')).toHaveLength(8);
@@ -104,9 +107,10 @@ describeEachDialect('login and the customer object', (sys) => {
     const users = await Promise.all(Array.from({ length: limit + 1 }, () => newUser(sys())));
     const busy = freshCaller(sys());
     for (let i = 0; i < limit; i++) {
-      const reply = i % 4 === 0
-        ? await busy.post('user/login', { username: unusedPhone(), password: 'whatever-1' })
-        : await busy.post('user/login', { username: users[i].phone, password: 'wrong-password' });
+      const reply =
+        i % 4 === 0
+          ? await busy.post('user/login', { username: unusedPhone(), password: 'whatever-1' })
+          : await busy.post('user/login', { username: users[i].phone, password: 'wrong-password' });
       expect(reply.code, `try ${i + 1}`).toBe(i % 4 === 0 ? 1 : 2);
     }
     const hashedBefore = passwordHashingLoad().hashed;
@@ -121,7 +125,9 @@ describeEachDialect('login and the customer object', (sys) => {
     expect(passwordHashingLoad().hashed).toBe(hashedBefore);
     expect(await accountState(sys())).toEqual(state);
     // A right password takes its try back: a user behind a busy address is not counted.
-    expect(await freshCaller(sys()).post('user/login', { username: users[limit].phone, password: users[limit].password })).toMatchObject({ code: 0 });
+    expect(await freshCaller(sys()).post('user/login', { username: users[limit].phone, password: users[limit].password })).toMatchObject({
+      code: 0,
+    });
     sys().clock.advance(10 * 60_000);
     expect(await busy.post('user/login', { username: users[limit].phone, password: users[limit].password })).toMatchObject({ code: 0 });
   });
@@ -135,12 +141,35 @@ describeEachDialect('login and the customer object', (sys) => {
       code: 0,
       msg: '',
       data: {
-        id: user.id, identity: 2, name: '钱农资', phoneNumber: user.phone, photoPath: '', yearOld: null,
-        address: '', region: '', pid: 0, cid: 0, company: '丰收农资', companyPosition: '', goodAt: '',
-        cropsList: [], crops: '', catid: 0, cpid: 0, landSize: null, birthDay: '', personalDesc: '', hasAsk: 0, openId: '',
+        id: user.id,
+        identity: 2,
+        name: '钱农资',
+        phoneNumber: user.phone,
+        photoPath: '',
+        yearOld: null,
+        address: '',
+        region: '',
+        pid: 0,
+        cid: 0,
+        company: '丰收农资',
+        companyPosition: '',
+        goodAt: '',
+        cropsList: [],
+        crops: '',
+        catid: 0,
+        cpid: 0,
+        landSize: null,
+        birthDay: '',
+        personalDesc: '',
+        hasAsk: 0,
+        openId: '',
       },
     });
-    expect(await sys().api.get('user/getCustomer', { id: user.id })).toMatchObject({ status: 401, code: 401, msg: '登录已失效，请重新登录' });
+    expect(await sys().api.get('user/getCustomer', { id: user.id })).toMatchObject({
+      status: 401,
+      code: 401,
+      msg: '登录已失效，请重新登录',
+    });
     expect(await sys().api.get('user/getCustomer', { id: user.id }, stranger.token)).toMatchObject({ code: 403, msg: '无权操作' });
   });
 

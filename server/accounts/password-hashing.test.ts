@@ -57,7 +57,9 @@ describeEachDialect(
       const recovering = freshCaller(sys());
       expect(await recovering.get('user/getSecurityCode', { phoneNumber: forgetful.phone, code: 3 })).toMatchObject({ code: 0 });
       const resetCode = await lastCodeSentTo(sys(), forgetful.phone);
-      expect(await recovering.get('user/checkSecurityCode', { phoneNumber: forgetful.phone, code: 3, securityCode: resetCode })).toMatchObject({ code: 0 });
+      expect(
+        await recovering.get('user/checkSecurityCode', { phoneNumber: forgetful.phone, code: 3, securityCode: resetCode }),
+      ).toMatchObject({ code: 0 });
       const stranger = await newUser(sys());
       const strangerAt = freshCaller(sys());
       const regular = await newUser(sys());
@@ -65,9 +67,18 @@ describeEachDialect(
       expect(await regularHome.post('user/login', { username: regular.phone, password: regular.password })).toMatchObject({ code: 0 });
 
       const requests: [label: string, send: () => Promise<{ code: number; msg?: string }>][] = [
-        ['login from an address never signed in from', () => strangerAt.post('user/login', { username: stranger.phone, password: stranger.password })],
-        ['sign-up with its right code', () => newcomer.post('user/sign', { phoneNumber: phone, securityCode: signCode, name: '新人', password: 'secret-1', identity: 1 })],
-        ['reset with its verified code', () => recovering.post('user/resetPassword', { phoneNumber: forgetful.phone, securityCode: resetCode, password: 'new-secret' })],
+        [
+          'login from an address never signed in from',
+          () => strangerAt.post('user/login', { username: stranger.phone, password: stranger.password }),
+        ],
+        [
+          'sign-up with its right code',
+          () => newcomer.post('user/sign', { phoneNumber: phone, securityCode: signCode, name: '新人', password: 'secret-1', identity: 1 }),
+        ],
+        [
+          'reset with its verified code',
+          () => recovering.post('user/resetPassword', { phoneNumber: forgetful.phone, securityCode: resetCode, password: 'new-secret' }),
+        ],
       ];
       const holders: Promise<string | undefined>[] = [];
       const fill = async () => {
@@ -86,7 +97,9 @@ describeEachDialect(
       expect(await countersStartingWith(sys(), `login-phone:${stranger.phone}`)).toBe(0);
 
       await fill();
-      expect(await regularHome.post('user/login', { username: regular.phone, password: regular.password }), 'known address').toMatchObject({ code: 0 });
+      expect(await regularHome.post('user/login', { username: regular.phone, password: regular.password }), 'known address').toMatchObject({
+        code: 0,
+      });
       const held = await Promise.all(holders);
       expect(held).toContain('服务器繁忙，请稍后再试');
 

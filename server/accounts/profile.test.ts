@@ -71,7 +71,14 @@ describeEachDialect('profile items', (sys) => {
     ] as const) {
       expect(await set(user, path, params), path).toMatchObject({ code: 0 });
     }
-    expect(await customer(user)).toMatchObject({ company: '绿野农资站', companyPosition: '技术员', region: '河北', address: '河北', pid: 4, cid: 4 });
+    expect(await customer(user)).toMatchObject({
+      company: '绿野农资站',
+      companyPosition: '技术员',
+      region: '河北',
+      address: '河北',
+      pid: 4,
+      cid: 4,
+    });
 
     const ages: [birthday: string, age: number][] = [
       ['2026-05-01', 0], // today

@@ -10,7 +10,9 @@ describeEachDialect('password reset', (sys) => {
     expect(await sys().api.get('user/getSecurityCode', { phoneNumber: user.phone, code: 3 })).toMatchObject({ code: 0 });
     const code = await lastCodeSentTo(sys(), user.phone);
     if (verify) {
-      expect(await sys().api.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: code })).toMatchObject({ code: 0 });
+      expect(await sys().api.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: code })).toMatchObject({
+        code: 0,
+      });
     }
     return code;
   }
@@ -41,13 +43,21 @@ describeEachDialect('password reset', (sys) => {
     const wrong = (caller: typeof owner) => caller.post('user/login', { username: user.phone, password: 'guess-password' });
     await Promise.all(Array.from({ length: 10 }, () => wrong(attacker)));
     await Promise.all(Array.from({ length: 5 }, () => wrong(freshCaller(sys()))));
-    expect(await attacker.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 2, msg: expect.stringMatching(/^密码错误次数过多/) });
-    expect(await owner.post('user/login', { username: user.phone, password: user.password })).toMatchObject({ code: 2, msg: expect.stringMatching(/^该账号密码错误次数过多/) });
+    expect(await attacker.post('user/login', { username: user.phone, password: user.password })).toMatchObject({
+      code: 2,
+      msg: expect.stringMatching(/^密码错误次数过多/),
+    });
+    expect(await owner.post('user/login', { username: user.phone, password: user.password })).toMatchObject({
+      code: 2,
+      msg: expect.stringMatching(/^该账号密码错误次数过多/),
+    });
 
     expect(await owner.get('user/getSecurityCode', { phoneNumber: user.phone, code: 3 })).toMatchObject({ code: 0 });
     const code = await lastCodeSentTo(sys(), user.phone);
     expect(await owner.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: code })).toMatchObject({ code: 0 });
-    expect(await owner.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'owner-again' })).toMatchObject({ code: 0 });
+    expect(await owner.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'owner-again' })).toMatchObject({
+      code: 0,
+    });
     const cases: [label: string, caller: typeof owner][] = [
       ['the address of the reset', owner],
       ['a new address', freshCaller(sys())],
@@ -63,11 +73,14 @@ describeEachDialect('password reset', (sys) => {
     const cases: [label: string, prepare: (user: TestUser) => Promise<string>][] = [
       ['code sent but never verified', (user) => recoveryCode(user, false)],
       ['verification of another phone', async () => recoveryCode(await newUser(sys()))],
-      ['verification older than ten minutes', async (user) => {
-        const code = await recoveryCode(user);
-        sys().clock.advance(10 * MINUTE + 1000);
-        return code;
-      }],
+      [
+        'verification older than ten minutes',
+        async (user) => {
+          const code = await recoveryCode(user);
+          sys().clock.advance(10 * MINUTE + 1000);
+          return code;
+        },
+      ],
       ['verified with another code', async (user) => other(await recoveryCode(user))],
     ];
     for (const [label, prepare] of cases) {
@@ -100,7 +113,11 @@ describeEachDialect('password reset', (sys) => {
       ['no password', { phoneNumber: user.phone, securityCode: code }, '请填写密码'],
       ['5-character password', { phoneNumber: user.phone, securityCode: code, password: '12345' }, '密码至少6位'],
       ['33-character password', { phoneNumber: user.phone, securityCode: code, password: 'b'.repeat(33) }, '密码最多32位'],
-      ['control character in password', { phoneNumber: user.phone, securityCode: code, password: hostile.control + 'xyz' }, '密码不能含有控制字符'],
+      [
+        'control character in password',
+        { phoneNumber: user.phone, securityCode: code, password: hostile.control + 'xyz' },
+        '密码不能含有控制字符',
+      ],
       ['password of six blanks', { phoneNumber: user.phone, securityCode: code, password: '      ' }, '密码不能全是空格'],
       ['password of tabs and blanks', { phoneNumber: user.phone, securityCode: code, password: '\t \t \t ' }, '密码不能全是空格'],
       ['password of full-width blanks', { phoneNumber: user.phone, securityCode: code, password: '\u3000'.repeat(6) }, '密码不能全是空格'],
@@ -109,7 +126,9 @@ describeEachDialect('password reset', (sys) => {
     for (const [label, params, msg] of cases) {
       expect(await sys().api.post('user/resetPassword', params), label).toMatchObject({ code: 400, msg });
     }
-    expect((await sys().api.get('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'new-password' })).code).toBe(404);
+    expect(
+      (await sys().api.get('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'new-password' })).code,
+    ).toBe(404);
     expect(await accountState(sys())).toEqual(before);
     // Blanks around a password are kept as typed.
     expect(await reset(user.phone, code, ' 新 密码 ')).toMatchObject({ code: 0 });

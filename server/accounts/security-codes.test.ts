@@ -77,20 +77,26 @@ describeEachDialect('security codes', (sys) => {
     const owner = freshCaller(sys());
     // Checks with no code sent: nothing to guess, nothing held against the phone.
     for (let i = 0; i < 100; i++) {
-      expect(await stranger.get('user/checkSecurityCode', { phoneNumber: phone, code: 2, securityCode: '0000' })).toMatchObject({ code: 4 });
+      expect(await stranger.get('user/checkSecurityCode', { phoneNumber: phone, code: 2, securityCode: '0000' })).toMatchObject({
+        code: 4,
+      });
     }
     // Codes the stranger had sent and guessed at until each was void.
     for (let round = 0; round < 3; round++) {
       expect(await stranger.get('user/getSecurityCode', { phoneNumber: phone, code: 2 })).toMatchObject({ code: 0 });
       const code = await lastCodeSentTo(sys(), phone);
       for (let i = 0; i < 5; i++) {
-        expect(await stranger.get('user/checkSecurityCode', { phoneNumber: phone, code: 2, securityCode: wrong(code) })).toMatchObject({ code: 4 });
+        expect(await stranger.get('user/checkSecurityCode', { phoneNumber: phone, code: 2, securityCode: wrong(code) })).toMatchObject({
+          code: 4,
+        });
       }
       sys().clock.advance(MINUTE);
     }
     expect(await owner.get('user/getSecurityCode', { phoneNumber: phone, code: 2 })).toMatchObject({ code: 0 });
     const fresh = await lastCodeSentTo(sys(), phone);
-    expect(await owner.post('user/sign', { phoneNumber: phone, securityCode: fresh, name: '新用户', password: 'secret-1', identity: 1 })).toMatchObject({ code: 0 });
+    expect(
+      await owner.post('user/sign', { phoneNumber: phone, securityCode: fresh, name: '新用户', password: 'secret-1', identity: 1 }),
+    ).toMatchObject({ code: 0 });
   });
 
   it('judges at most 100 guesses a day from one address, over every phone and every step that takes a code', async () => {
@@ -109,13 +115,16 @@ describeEachDialect('security codes', (sys) => {
     const owner = others();
     expect(await owner.get('user/getSecurityCode', { phoneNumber: user.phone, code: 3 })).toMatchObject({ code: 0 });
     const recovery = await lastCodeSentTo(sys(), user.phone);
-    expect(await owner.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: recovery })).toMatchObject({ code: 0 });
+    expect(await owner.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: recovery })).toMatchObject({
+      code: 0,
+    });
 
     const check = (p: { phone: string; code: string }, code: string) =>
       guesser.get('user/checkSecurityCode', { phoneNumber: p.phone, code: 2, securityCode: code });
     const sign = (p: { phone: string; code: string }, code: string) =>
       guesser.post('user/sign', { phoneNumber: p.phone, securityCode: code, name: '猜测者', password: 'secret-1', identity: 1 });
-    const reset = (code: string) => guesser.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'taken-over' });
+    const reset = (code: string) =>
+      guesser.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'taken-over' });
 
     // Right codes are not guesses to hold against anyone; a used code is no longer judged.
     expect(await check(phones[0], phones[0].code)).toMatchObject({ code: 0 });
@@ -147,13 +156,19 @@ describeEachDialect('security codes', (sys) => {
     expect(await accountState(sys())).toEqual(state);
 
     // The owners are not stopped: their own addresses are judged.
-    expect(await others().get('user/checkSecurityCode', { phoneNumber: last.phone, code: 2, securityCode: last.code })).toMatchObject({ code: 0 });
-    expect(await owner.post('user/resetPassword', { phoneNumber: user.phone, securityCode: recovery, password: 'owner-new-1' })).toMatchObject({ code: 0 });
+    expect(await others().get('user/checkSecurityCode', { phoneNumber: last.phone, code: 2, securityCode: last.code })).toMatchObject({
+      code: 0,
+    });
+    expect(
+      await owner.post('user/resetPassword', { phoneNumber: user.phone, securityCode: recovery, password: 'owner-new-1' }),
+    ).toMatchObject({ code: 0 });
     // The next day the guesser is judged again.
     sys().clock.advance(24 * 60 * MINUTE);
     const next = unusedPhone();
     expect(await others().get('user/getSecurityCode', { phoneNumber: next, code: 2 })).toMatchObject({ code: 0 });
-    expect(await guesser.get('user/checkSecurityCode', { phoneNumber: next, code: 2, securityCode: await lastCodeSentTo(sys(), next) })).toMatchObject({ code: 0 });
+    expect(
+      await guesser.get('user/checkSecurityCode', { phoneNumber: next, code: 2, securityCode: await lastCodeSentTo(sys(), next) }),
+    ).toMatchObject({ code: 0 });
   });
 
   it('sends to one phone at most once a minute and ten times a day', async () => {
@@ -215,7 +230,10 @@ describeEachDialect('security codes', (sys) => {
       ['code for recovery', () => lister.get('user/getSecurityCode', { phoneNumber: more.phone, code: 3 })],
       ['code for sign-up', () => lister.get('user/getSecurityCode', { phoneNumber: unusedPhone(), code: 2 })],
       ['login', () => lister.post('user/login', { username: more.phone, password: 'any-password' })],
-      ['sign-up', () => lister.post('user/sign', { phoneNumber: more.phone, securityCode: '1234', name: '某人', password: 'secret-1', identity: 1 })],
+      [
+        'sign-up',
+        () => lister.post('user/sign', { phoneNumber: more.phone, securityCode: '1234', name: '某人', password: 'secret-1', identity: 1 }),
+      ],
     ];
     for (const [label, reply] of refused) {
       expect(await reply(), label).toMatchObject({ code: 5, msg: '今天查询的手机号码过多，请明天再试' });
@@ -223,7 +241,10 @@ describeEachDialect('security codes', (sys) => {
     expect(await accountState(sys()), 'a refusal keeps nothing').toEqual(state);
     // A phone already answered today is answered again; other addresses are not concerned.
     sys().clock.advance(MINUTE);
-    expect(await lister.get('user/getSecurityCode', { phoneNumber: asked[5], code: 3 })).toMatchObject({ code: 2, msg: '该手机号码未注册' });
+    expect(await lister.get('user/getSecurityCode', { phoneNumber: asked[5], code: 3 })).toMatchObject({
+      code: 2,
+      msg: '该手机号码未注册',
+    });
     expect(await freshCaller(sys()).get('user/getSecurityCode', { phoneNumber: more.phone, code: 3 })).toMatchObject({ code: 0 });
     sys().clock.advance(24 * 60 * MINUTE);
     expect(await lister.post('user/login', { username: more.phone, password: more.password })).toMatchObject({ code: 0 });

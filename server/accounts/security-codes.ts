@@ -41,13 +41,7 @@ const addressKey = (address: string) => `code-sends-from:${address}`;
  * is counted against the address first; a refusal is returned, keeping that count, with the
  * counts of a send that did not happen taken back.
  */
-export async function sendSecurityCode(
-  db: Db,
-  deps: AppDeps,
-  phoneNumber: string,
-  purpose: number,
-  ip: string,
-): Promise<Refusal | null> {
+export async function sendSecurityCode(db: Db, deps: AppDeps, phoneNumber: string, purpose: number, ip: string): Promise<Refusal | null> {
   const now = deps.clock.now();
   const address = addressOf(ip);
   await countStatusAnswer(db, deps, address, phoneNumber, now);
@@ -93,10 +87,7 @@ export async function checkCode(
   const now = deps.clock.now();
   const row = await repo.findSecurityCode(db, phoneNumber, purpose);
   const live =
-    row !== undefined &&
-    row.used_at === null &&
-    row.wrong_tries < MAX_WRONG_TRIES_PER_CODE &&
-    now - row.created_at < CODE_LIFETIME_MS;
+    row !== undefined && row.used_at === null && row.wrong_tries < MAX_WRONG_TRIES_PER_CODE && now - row.created_at < CODE_LIFETIME_MS;
   if (!live) return refuse(AccountCode.badCode, AccountText.codeExpired);
   const address = addressOf(ip);
   await countCodeGuess(db, deps, address, now);

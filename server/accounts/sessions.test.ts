@@ -36,7 +36,9 @@ describeEachDialect(
       expect(signed).toMatchObject({ code: 0 });
       expect((await customer(previous.id, previous.token)).status).toBe(401);
       // A token that is no session changes nothing.
-      expect(await phone.post('user/login', { username: user.phone, password: user.password }, 'not-a-session-token-at-all')).toMatchObject({ code: 0 });
+      expect(await phone.post('user/login', { username: user.phone, password: user.password }, 'not-a-session-token-at-all')).toMatchObject(
+        { code: 0 },
+      );
     });
 
     it('ends a session unused for SESSION_IDLE_DAYS, renews it at most once an hour, and ends every session after 90 days', async () => {
@@ -46,7 +48,12 @@ describeEachDialect(
       const signed = await home.post('user/login', { username: user.phone, password: user.password });
       const { token } = signed.data;
       const row = () =>
-        sys().deps.db.selectFrom('sessions').select(['created_at', 'last_seen_at', 'created_address', 'last_address']).where('customer_id', '=', user.id).orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+        sys()
+          .deps.db.selectFrom('sessions')
+          .select(['created_at', 'last_seen_at', 'created_address', 'last_address'])
+          .where('customer_id', '=', user.id)
+          .orderBy('created_at', 'desc')
+          .executeTakeFirstOrThrow();
       const created = await row();
       expect(created).toMatchObject({ created_address: '2001:db8:1:2::/64', last_address: '2001:db8:1:2::/64' });
 
@@ -55,7 +62,11 @@ describeEachDialect(
       expect((await row()).last_seen_at, 'no write within the hour').toBe(created.last_seen_at);
       sys().clock.advance(2);
       expect(await customer(user.id, token, apiCaller(sys().app, '198.51.100.9'))).toMatchObject({ code: 0 });
-      expect(await row()).toMatchObject({ last_seen_at: sys().clock.now(), last_address: '198.51.100.9', created_address: '2001:db8:1:2::/64' });
+      expect(await row()).toMatchObject({
+        last_seen_at: sys().clock.now(),
+        last_address: '198.51.100.9',
+        created_address: '2001:db8:1:2::/64',
+      });
 
       // Two days idle is the setting of this suite.
       sys().clock.advance(2 * DAY - 1000);

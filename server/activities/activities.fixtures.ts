@@ -20,12 +20,7 @@ export async function newPlanInUse(
   const saved = await postPlan(sys, grower.token, localPlan(crop, { category: 2, creator: grower.id, activities: records }));
   if (saved.code !== 0) throw new Error(`plan not saved: ${saved.msg}`);
   const planId = saved.data!.id;
-  const rows = await sys.deps.db
-    .selectFrom('plan_activities')
-    .select('id')
-    .where('plan_id', '=', planId)
-    .orderBy('position')
-    .execute();
+  const rows = await sys.deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').execute();
   return { planId, activityIds: rows.map((r) => r.id) };
 }
 

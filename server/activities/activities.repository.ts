@@ -9,12 +9,7 @@ export type LogKeyRow = Selectable<ActivityLogKeysTable>;
 
 /** An activity that has not been removed from its plan. */
 export async function findActivity(db: Db, activityId: number): Promise<ActivityRow | undefined> {
-  return db
-    .selectFrom('plan_activities')
-    .selectAll()
-    .where('id', '=', activityId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+  return db.selectFrom('plan_activities').selectAll().where('id', '=', activityId).where('deleted', '=', 0).executeTakeFirst();
 }
 
 /** Example picture addresses of one activity, in display order. */

@@ -1,11 +1,5 @@
 import { createHash } from 'node:crypto';
-import type {
-  ActivityWithLog,
-  AddActivityLogReply,
-  PeriodActivities,
-  PlanInUse,
-  RecentFarming,
-} from '../../contract/activity-log.ts';
+import type { ActivityWithLog, AddActivityLogReply, PeriodActivities, PlanInUse, RecentFarming } from '../../contract/activity-log.ts';
 import { ReplyCode } from '../../contract/envelope.ts';
 import { activityFamily, familyHasPictures, type ActivityFamily } from '../../contract/plan.ts';
 import { regionOwnName } from '../../contract/regions.ts';
@@ -19,7 +13,13 @@ import { pictureStoreOf } from '../pictures/picture-store.ts';
 import { formatMinute } from '../plans/plans.mapper.ts';
 import { listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
 import { planAuthorId } from '../plans/plan-rules.ts';
-import { activityNotFound, requireActivityOf, requireOwnPlanInUse, requirePlanToRecordIn, requireVisibleActivity } from '../access/plans.ts';
+import {
+  activityNotFound,
+  requireActivityOf,
+  requireOwnPlanInUse,
+  requirePlanToRecordIn,
+  requireVisibleActivity,
+} from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
 import { requireOwnLogKey } from '../access/log-keys.ts';
 import {

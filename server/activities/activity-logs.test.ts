@@ -28,7 +28,11 @@ describeEachDialect('activities of a plan in use', (sys) => {
     it('lists periods in the crop growth order, each in plan order, named by product, action or kind', async () => {
       const [p1, p2, p3] = apple.periods;
       const [fertilizing, pesticide, thinning, irrigation] = sampleRecords(apple);
-      const at = (record: ActivityRecord, p: { id: number; name: string }) => ({ ...record, applyPeriodId: String(p.id), applyPeriodName: p.name });
+      const at = (record: ActivityRecord, p: { id: number; name: string }) => ({
+        ...record,
+        applyPeriodId: String(p.id),
+        applyPeriodName: p.name,
+      });
       // Posted latest period first; the screen wants growth order.
       const plan = await newPlanInUse(sys(), grower, apple, [at(irrigation, p3), at(pesticide, p2), at(thinning, p1), at(fertilizing, p1)]);
       const [irrigationId, pesticideId, thinningId, fertilizingId] = plan.activityIds;
@@ -55,12 +59,18 @@ describeEachDialect('activities of a plan in use', (sys) => {
     });
 
     it.each([
-      ['a saved plan of the user', async (s: TestSystem, u: TestUser) => (await postPlan(s, u.token, localPlan(apple, { category: 0 }))).data!.id],
-      ['another grower\'s plan in use', async (s: TestSystem) => (await newPlanInUse(s, await newUser(s), apple)).planId],
-      ['a published plan of a dealer', async (s: TestSystem) => {
-        const dealer = await newUser(s, { identity: 2 });
-        return (await postPlan(s, dealer.token, localPlan(apple, { category: 1 }))).data!.id;
-      }],
+      [
+        'a saved plan of the user',
+        async (s: TestSystem, u: TestUser) => (await postPlan(s, u.token, localPlan(apple, { category: 0 }))).data!.id,
+      ],
+      ["another grower's plan in use", async (s: TestSystem) => (await newPlanInUse(s, await newUser(s), apple)).planId],
+      [
+        'a published plan of a dealer',
+        async (s: TestSystem) => {
+          const dealer = await newUser(s, { identity: 2 });
+          return (await postPlan(s, dealer.token, localPlan(apple, { category: 1 }))).data!.id;
+        },
+      ],
     ])('answers 方案不存在 for %s', async (_, makePlan) => {
       const planId = await makePlan(sys(), grower);
       expect(await getActivities(sys(), grower, planId)).toMatchObject({ code: 404, msg: '方案不存在' });
@@ -68,10 +78,12 @@ describeEachDialect('activities of a plan in use', (sys) => {
   });
 
   describe('plan/getActivity', () => {
-    it('gives the author\'s fields and no log to a reader of a published plan', async () => {
+    it("gives the author's fields and no log to a reader of a published plan", async () => {
       const dealer = await newUser(sys(), { identity: 2, name: '李四' });
       const saved = await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }));
-      const [fertilizingId] = (await sys().deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', saved.data!.id).orderBy('position').execute()).map((r) => r.id);
+      const [fertilizingId] = (
+        await sys().deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', saved.data!.id).orderBy('position').execute()
+      ).map((r) => r.id);
       const reply = await getActivity(grower, fertilizingId);
       expect(reply.code).toBe(0);
       expect(reply.data).toMatchObject({
@@ -108,7 +120,14 @@ describeEachDialect('activities of a plan in use', (sys) => {
       const setPhoto = (user: TestUser, photo: string) =>
         sys().deps.db.updateTable('customers').set({ photo_path: photo }).where('id', '=', user.id).execute();
       const firstActivity = async (planId: number) =>
-        (await sys().deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').executeTakeFirstOrThrow()).id;
+        (
+          await sys()
+            .deps.db.selectFrom('plan_activities')
+            .select('id')
+            .where('plan_id', '=', planId)
+            .orderBy('position')
+            .executeTakeFirstOrThrow()
+        ).id;
 
       beforeAll(async () => {
         dealer = await newUser(sys(), { identity: 2, name: '王农资' });
@@ -118,7 +137,11 @@ describeEachDialect('activities of a plan in use', (sys) => {
 
       type Case = { name: string; planInUse: (user: TestUser) => Promise<number>; author: 'grower' | 'dealer' };
       const cases: Case[] = [
-        { name: 'the grower for a plan of the grower\'s own', author: 'grower', planInUse: async (u) => (await newPlanInUse(sys(), u, apple)).planId },
+        {
+          name: "the grower for a plan of the grower's own",
+          author: 'grower',
+          planInUse: async (u) => (await newPlanInUse(sys(), u, apple)).planId,
+        },
         {
           name: 'the grower for an own saved plan taken into use',
           author: 'grower',
@@ -127,7 +150,11 @@ describeEachDialect('activities of a plan in use', (sys) => {
             return (await sys().api.get('plan/use', { id: u.id, planIds: saved }, u.token)).data.planId;
           },
         },
-        { name: 'the dealer for a plan taken from the dealer', author: 'dealer', planInUse: async (u) => (await sys().api.get('plan/use', { id: u.id, planIds: published }, u.token)).data.planId },
+        {
+          name: 'the dealer for a plan taken from the dealer',
+          author: 'dealer',
+          planInUse: async (u) => (await sys().api.get('plan/use', { id: u.id, planIds: published }, u.token)).data.planId,
+        },
         {
           name: 'the owner for a copy made before copies named their origin',
           author: 'grower',
@@ -144,7 +171,10 @@ describeEachDialect('activities of a plan in use', (sys) => {
         await setPhoto(user, '/uploads/pictures/grower.jpg');
         const planId = await planInUse(user);
         const reply = await getActivity(user, await firstActivity(planId));
-        const expected = author === 'dealer' ? { creatorId: dealer.id, creatorPhoto: '/uploads/pictures/dealer.jpg' } : { creatorId: user.id, creatorPhoto: '/uploads/pictures/grower.jpg' };
+        const expected =
+          author === 'dealer'
+            ? { creatorId: dealer.id, creatorPhoto: '/uploads/pictures/dealer.jpg' }
+            : { creatorId: user.id, creatorPhoto: '/uploads/pictures/grower.jpg' };
         expect(reply.data).toMatchObject({ planId, ...expected });
         // The copy is still the grower's own plan to change and delete.
         expect((await sys().api.get('plan/getPlan', { id: planId }, user.token)).data).toMatchObject({ creator: user.id, status: 2 });
@@ -223,7 +253,12 @@ describeEachDialect('activities of a plan in use', (sys) => {
     it('keeps no amount, unit or method for a kind without them', async () => {
       const plan = await newPlanInUse(sys(), grower, apple);
       const thinningId = plan.activityIds[2];
-      const reply = await postLog(sys(), grower, { ...emptyLog(grower, plan.planId, thinningId), alAmount: '3', alVolumeId: '1', alMethodIds: '1' });
+      const reply = await postLog(sys(), grower, {
+        ...emptyLog(grower, plan.planId, thinningId),
+        alAmount: '3',
+        alVolumeId: '1',
+        alMethodIds: '1',
+      });
       expect(reply.code).toBe(0);
       const shown = (await getActivity(grower, thinningId)).data!;
       expect(shown).toMatchObject({ alAmount: '', alMethodIds: '', actionName: '疏果', pictures: '[]' });
@@ -235,7 +270,12 @@ describeEachDialect('activities of a plan in use', (sys) => {
       ['the last day five years ahead', '2031-12-31'],
     ])('takes a reminder on %s', async (_, date) => {
       const plan = await newPlanInUse(sys(), grower, apple);
-      const reply = await postLog(sys(), grower, { ...emptyLog(grower, plan.planId, plan.activityIds[0]), isAlert: true, alarmDate: date, alarmTime: '08:00' });
+      const reply = await postLog(sys(), grower, {
+        ...emptyLog(grower, plan.planId, plan.activityIds[0]),
+        isAlert: true,
+        alarmDate: date,
+        alarmTime: '08:00',
+      });
       expect(reply.code).toBe(0);
       expect((await getActivity(grower, plan.activityIds[0])).data).toMatchObject({ isAlert: true, alarmDate: date });
     });
@@ -252,27 +292,64 @@ describeEachDialect('activities of a plan in use', (sys) => {
       async function counts(s: TestSystem) {
         const db = s.deps.db;
         const count = async (table: 'activity_logs' | 'activity_log_pictures' | 'reminders') =>
-          Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+          Number(
+            (
+              await db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
         const folder = path.join(s.config.uploadsDir, 'pictures');
         const files = fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
-        return { logs: await count('activity_logs'), pictures: await count('activity_log_pictures'), reminders: await count('reminders'), files };
+        return {
+          logs: await count('activity_logs'),
+          pictures: await count('activity_log_pictures'),
+          reminders: await count('reminders'),
+          files,
+        };
       }
 
       const alarm = { isAlert: true, alarmDate: '2026-06-01', alarmTime: '08:00' };
-      type Case = { name: string; log?: (base: ActivityLog) => Partial<ActivityLog> | Promise<Partial<ActivityLog>>; text?: string; code?: number; msg: string };
+      type Case = {
+        name: string;
+        log?: (base: ActivityLog) => Partial<ActivityLog> | Promise<Partial<ActivityLog>>;
+        text?: string;
+        code?: number;
+        msg: string;
+      };
       const cases: Case[] = [
-        { name: 'an activity of a saved plan of the user', log: async () => {
-          const activity = await sys().deps.db.selectFrom('plan_activities').select('id').where('plan_id', '=', ownSaved).executeTakeFirstOrThrow();
-          return { planId: String(ownSaved), farmingActivityId: String(activity.id), ...alarm };
-        }, code: 403, msg: '只能为使用中的方案记录农事' },
-        { name: 'an activity of another grower\'s plan in use', log: async () => {
-          const other = await newPlanInUse(sys(), await newUser(sys()), apple);
-          return { planId: String(other.planId), farmingActivityId: String(other.activityIds[0]), ...alarm };
-        }, code: 404, msg: '方案不存在' },
-        { name: 'an activity of another plan under this plan', log: async () => {
-          const other = await newPlanInUse(sys(), grower, apple);
-          return { farmingActivityId: String(other.activityIds[0]), ...alarm };
-        }, code: 404, msg: '农事不存在' },
+        {
+          name: 'an activity of a saved plan of the user',
+          log: async () => {
+            const activity = await sys()
+              .deps.db.selectFrom('plan_activities')
+              .select('id')
+              .where('plan_id', '=', ownSaved)
+              .executeTakeFirstOrThrow();
+            return { planId: String(ownSaved), farmingActivityId: String(activity.id), ...alarm };
+          },
+          code: 403,
+          msg: '只能为使用中的方案记录农事',
+        },
+        {
+          name: "an activity of another grower's plan in use",
+          log: async () => {
+            const other = await newPlanInUse(sys(), await newUser(sys()), apple);
+            return { planId: String(other.planId), farmingActivityId: String(other.activityIds[0]), ...alarm };
+          },
+          code: 404,
+          msg: '方案不存在',
+        },
+        {
+          name: 'an activity of another plan under this plan',
+          log: async () => {
+            const other = await newPlanInUse(sys(), grower, apple);
+            return { farmingActivityId: String(other.activityIds[0]), ...alarm };
+          },
+          code: 404,
+          msg: '农事不存在',
+        },
         { name: 'another user as customerId', log: () => ({ customerId: grower.id + 1, ...alarm }), code: 403, msg: '无权操作' },
         { name: 'a day the month does not have', log: () => ({ ...alarm, alarmDate: '2026-02-30' }), msg: '提醒日期不是有效的日期' },
         { name: 'month 13', log: () => ({ ...alarm, alarmDate: '2026-13-01' }), msg: '提醒日期不是有效的日期' },
@@ -287,17 +364,33 @@ describeEachDialect('activities of a plan in use', (sys) => {
         { name: 'an amount over 8 characters', log: () => ({ alAmount: '123456789' }), msg: '用量最多8位' },
         { name: 'an amount with three decimals', log: () => ({ alAmount: '1.234' }), msg: '用量只能是数字，最多两位小数' },
         { name: 'a unit of another list', log: () => ({ alVolumeId: '999' }), msg: '用量单位不存在' },
-        { name: 'an amount past its unit', log: () => ({ alAmount: '99999999', alVolumeId: String(units[0].id) }), msg: '用量最大为10000公斤/亩' },
+        {
+          name: 'an amount past its unit',
+          log: () => ({ alAmount: '99999999', alVolumeId: String(units[0].id) }),
+          msg: '用量最大为10000公斤/亩',
+        },
         { name: 'an amount of nothing', log: () => ({ alAmount: '0', alVolumeId: String(units[0].id) }), msg: '用量最小为0.01公斤/亩' },
         { name: 'an amount without a unit', log: () => ({ alAmount: '12' }), msg: '用量单位不能为空' },
         { name: 'an unknown method', log: () => ({ alMethodIds: '1,999' }), msg: '施肥方式不存在' },
         { name: 'a remark over 200 characters', log: () => ({ alDesc: '备'.repeat(201) }), msg: '备注最多200个字' },
-        { name: 'a photo address this server did not issue', log: () => ({ alPictures: JSON.stringify([`/uploads/pictures/${'b'.repeat(64)}.jpg`]), pictureSrcs: '["ignore"]' }), msg: '第1张照片不是本站保存的图片' },
-        { name: 'a new photo that is not a picture, after a good one', log: async () => ({
-          alPictures: JSON.stringify([await pngDataAddress(7, 7, '#123123'), Buffer.from('not a picture').toString('base64')]),
-          pictureSrcs: '["app","app"]',
-        }), msg: '第2张照片不是有效的图片' },
-        { name: 'markers that do not match the photos', log: async () => ({ alPictures: JSON.stringify([await pngDataAddress()]), pictureSrcs: '["app","app"]' }), msg: '参数错误：照片' },
+        {
+          name: 'a photo address this server did not issue',
+          log: () => ({ alPictures: JSON.stringify([`/uploads/pictures/${'b'.repeat(64)}.jpg`]), pictureSrcs: '["ignore"]' }),
+          msg: '第1张照片不是本站保存的图片',
+        },
+        {
+          name: 'a new photo that is not a picture, after a good one',
+          log: async () => ({
+            alPictures: JSON.stringify([await pngDataAddress(7, 7, '#123123'), Buffer.from('not a picture').toString('base64')]),
+            pictureSrcs: '["app","app"]',
+          }),
+          msg: '第2张照片不是有效的图片',
+        },
+        {
+          name: 'markers that do not match the photos',
+          log: async () => ({ alPictures: JSON.stringify([await pngDataAddress()]), pictureSrcs: '["app","app"]' }),
+          msg: '参数错误：照片',
+        },
         { name: 'a switch that is not a boolean', log: () => ({ isAlert: 'yes' as never }), msg: '参数错误：提醒开关' },
         { name: 'a malformed activityLog text', text: '{"farmingActivityId":"1",', msg: '参数错误：农事记录' },
         { name: 'an activityLog that is not an object', text: '"log"', msg: '参数错误：农事记录' },
@@ -323,31 +416,43 @@ describeEachDialect('activities of a plan in use', (sys) => {
   describe('plan/getRecentFarming', () => {
     type Setup = (s: TestSystem, u: TestUser) => Promise<RecentFarming | null>;
     const cases: [string, Setup][] = [
-      ['nothing for a user without a plan in use', async (s, u) => {
-        await postPlan(s, u.token, localPlan(apple, { category: 0 }));
-        return null;
-      }],
-      ['the first activity of the newest plan in use', async (s, u) => {
-        await newPlanInUse(s, u, apple);
-        s.clock.advance(60_000);
-        const newer = await newPlanInUse(s, u, apple);
-        return { type: 1, id: newer.activityIds[0], planId: newer.planId };
-      }],
-      ['the activity logged last', async (s, u) => {
-        const plan = await newPlanInUse(s, u, apple);
-        await newPlanInUse(s, u, apple);
-        await postLog(s, u, emptyLog(u, plan.planId, plan.activityIds[3]));
-        s.clock.advance(1000);
-        await postLog(s, u, emptyLog(u, plan.planId, plan.activityIds[2]));
-        return { type: 3, id: plan.activityIds[2], planId: plan.planId };
-      }],
-      ['the activity of the nearest reminder to come', async (s, u) => {
-        const plan = await newPlanInUse(s, u, apple);
-        await setReminder(s, u, plan.planId, plan.activityIds[0], '2026-07-02', '08:00');
-        await setReminder(s, u, plan.planId, plan.activityIds[1], '2026-07-01', '08:00');
-        await postLog(s, u, emptyLog(u, plan.planId, plan.activityIds[3]));
-        return { type: 2, id: plan.activityIds[1], planId: plan.planId };
-      }],
+      [
+        'nothing for a user without a plan in use',
+        async (s, u) => {
+          await postPlan(s, u.token, localPlan(apple, { category: 0 }));
+          return null;
+        },
+      ],
+      [
+        'the first activity of the newest plan in use',
+        async (s, u) => {
+          await newPlanInUse(s, u, apple);
+          s.clock.advance(60_000);
+          const newer = await newPlanInUse(s, u, apple);
+          return { type: 1, id: newer.activityIds[0], planId: newer.planId };
+        },
+      ],
+      [
+        'the activity logged last',
+        async (s, u) => {
+          const plan = await newPlanInUse(s, u, apple);
+          await newPlanInUse(s, u, apple);
+          await postLog(s, u, emptyLog(u, plan.planId, plan.activityIds[3]));
+          s.clock.advance(1000);
+          await postLog(s, u, emptyLog(u, plan.planId, plan.activityIds[2]));
+          return { type: 3, id: plan.activityIds[2], planId: plan.planId };
+        },
+      ],
+      [
+        'the activity of the nearest reminder to come',
+        async (s, u) => {
+          const plan = await newPlanInUse(s, u, apple);
+          await setReminder(s, u, plan.planId, plan.activityIds[0], '2026-07-02', '08:00');
+          await setReminder(s, u, plan.planId, plan.activityIds[1], '2026-07-01', '08:00');
+          await postLog(s, u, emptyLog(u, plan.planId, plan.activityIds[3]));
+          return { type: 2, id: plan.activityIds[1], planId: plan.planId };
+        },
+      ],
     ];
 
     it.each(cases)('%s', async (_, setup) => {
@@ -358,7 +463,7 @@ describeEachDialect('activities of a plan in use', (sys) => {
       expect(reply.data ?? null).toEqual(expected);
     });
 
-    it('refuses another user\'s id', async () => {
+    it("refuses another user's id", async () => {
       const reply = await sys().api.get('plan/getRecentFarming', { id: grower.id + 1 }, grower.token);
       expect(reply).toMatchObject({ code: 403, msg: '无权操作' });
     });

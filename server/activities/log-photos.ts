@@ -7,9 +7,14 @@ export const wechatPhotoText = '暂不支持保存微信中选择的照片，请
 
 /** The photos of a posted log as stored addresses, in display order. */
 export async function storeLogPhotos(pictures: PictureInput[], store: PictureStore, media: MediaFetcher | null): Promise<string[]> {
-  const [addresses] = await storePostedPictures([pictures], store, {
-    label: (_g, i) => `第${i + 1}张照片`,
-    wechat: wechatPhotoText,
-  }, media);
+  const [addresses] = await storePostedPictures(
+    [pictures],
+    store,
+    {
+      label: (_g, i) => `第${i + 1}张照片`,
+      wechat: wechatPhotoText,
+    },
+    media,
+  );
   return addresses;
 }

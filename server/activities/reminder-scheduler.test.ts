@@ -137,34 +137,37 @@ describeEachDialect('reminders', (sys) => {
 });
 
 // Several instances share one database only on PostgreSQL: an embedded SQLite file serves one server process.
-describe.runIf(dialectsUnderTest().includes('postgres'))('reminders with two server instances on one PostgreSQL database (runs when DATABASE_URL names one)', () => {
-  let sys: TestSystem;
-  let secondPool: Db;
-  beforeAll(async () => {
-    sys = await createTestSystem('postgres');
-    secondPool = openDatabase(sys.config.database);
-  }, 60_000);
-  afterAll(async () => {
-    await secondPool?.destroy();
-    await sys?.close();
-  });
+describe.runIf(dialectsUnderTest().includes('postgres'))(
+  'reminders with two server instances on one PostgreSQL database (runs when DATABASE_URL names one)',
+  () => {
+    let sys: TestSystem;
+    let secondPool: Db;
+    beforeAll(async () => {
+      sys = await createTestSystem('postgres');
+      secondPool = openDatabase(sys.config.database);
+    }, 60_000);
+    afterAll(async () => {
+      await secondPool?.destroy();
+      await sys?.close();
+    });
 
-  it('sends each due reminder exactly once', async () => {
-    const apple = await cropNamed(sys, '苹果');
-    const user = await newUser(sys);
-    const records = Array.from({ length: 10 }, () => sampleRecords(apple)).flat();
-    const plan = await newPlanInUse(sys, user, apple, records);
-    for (const id of plan.activityIds) await setReminder(sys, user, plan.planId, id, '2026-05-02', '08:00');
-    sys.clock.current = chinaTime('2026-05-02', '08:00');
+    it('sends each due reminder exactly once', async () => {
+      const apple = await cropNamed(sys, '苹果');
+      const user = await newUser(sys);
+      const records = Array.from({ length: 10 }, () => sampleRecords(apple)).flat();
+      const plan = await newPlanInUse(sys, user, apple, records);
+      for (const id of plan.activityIds) await setReminder(sys, user, plan.planId, id, '2026-05-02', '08:00');
+      sys.clock.current = chinaTime('2026-05-02', '08:00');
 
-    const first = schedulerOn(sys, { batchSize: 3 });
-    const second = schedulerOn(sys, { db: secondPool, batchSize: 3 });
-    const [a, b] = await Promise.all([drain(first), drain(second)]);
-    expect(a + b).toBe(plan.activityIds.length);
+      const first = schedulerOn(sys, { batchSize: 3 });
+      const second = schedulerOn(sys, { db: secondPool, batchSize: 3 });
+      const [a, b] = await Promise.all([drain(first), drain(second)]);
+      expect(a + b).toBe(plan.activityIds.length);
 
-    const outbox = await listOutbox(sys.deps.db, user.phone, 1000);
-    expect(outbox).toHaveLength(plan.activityIds.length);
-    const states = await sys.deps.db.selectFrom('reminders').select('state').where('customer_id', '=', user.id).execute();
-    expect(states.every((r) => r.state === 1)).toBe(true);
-  });
-});
+      const outbox = await listOutbox(sys.deps.db, user.phone, 1000);
+      expect(outbox).toHaveLength(plan.activityIds.length);
+      const states = await sys.deps.db.selectFrom('reminders').select('state').where('customer_id', '=', user.id).execute();
+      expect(states.every((r) => r.state === 1)).toBe(true);
+    });
+  },
+);

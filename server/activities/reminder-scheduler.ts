@@ -13,12 +13,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import type { Clock } from '../deps.ts';
 import type { SmsSender } from '../sms/sender.ts';
-import {
-  cancelReminder,
-  claimDueReminders,
-  findReminderDelivery,
-  markReminderSent,
-} from './reminders.repository.ts';
+import { cancelReminder, claimDueReminders, findReminderDelivery, markReminderSent } from './reminders.repository.ts';
 
 /** Longer than any batch takes to send; a dead claimer's reminders wait this long at most. */
 export const DEFAULT_LEASE_MS = 2 * 60_000;

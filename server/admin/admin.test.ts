@@ -93,7 +93,10 @@ describeEachDialect('admin command', (sys) => {
     expect([await still(first), await still(second), await still(user.token)]).toEqual([401, 200, 200]);
     expect(await admin(sys(), 'user', 'end-session', user.phone, sessions[1].id)).toMatchObject({ code: 1 });
 
-    expect(await admin(sys(), 'user', 'end-sessions', user.phone)).toMatchObject({ code: 0, out: [`已结束 ${user.phone} 的全部登录（2 个）`] });
+    expect(await admin(sys(), 'user', 'end-sessions', user.phone)).toMatchObject({
+      code: 0,
+      out: [`已结束 ${user.phone} 的全部登录（2 个）`],
+    });
     expect([await still(second), await still(user.token)]).toEqual([401, 401]);
     expect((await admin(sys(), 'user', 'sessions', user.phone)).out).toEqual([`${user.phone} 没有有效的登录`]);
   });
@@ -102,8 +105,15 @@ describeEachDialect('admin command', (sys) => {
     const unknown = await admin(sys(), 'user', 'bar', unusedPhone());
     expect(unknown).toMatchObject({ code: 1, out: [] });
     expect(unknown.err[0]).toMatch(/^没有手机号码为 \d{11} 的用户$/);
-    for (const argv of [['user', 'sessions', unusedPhone()], ['user', 'end-sessions', unusedPhone()], ['user', 'end-session', unusedPhone(), 'abcdef12']]) {
-      expect(await admin(sys(), ...argv), argv.join(' ')).toMatchObject({ code: 1, err: [expect.stringMatching(/^没有手机号码为 \d{11} 的用户$/)] });
+    for (const argv of [
+      ['user', 'sessions', unusedPhone()],
+      ['user', 'end-sessions', unusedPhone()],
+      ['user', 'end-session', unusedPhone(), 'abcdef12'],
+    ]) {
+      expect(await admin(sys(), ...argv), argv.join(' ')).toMatchObject({
+        code: 1,
+        err: [expect.stringMatching(/^没有手机号码为 \d{11} 的用户$/)],
+      });
     }
 
     const bad: string[][] = [
@@ -158,21 +168,24 @@ describe('admin command as a program', () => {
     }
   });
 
-  it.runIf(dialectsUnderTest().includes('postgres'))('works on the PostgreSQL database the settings name (runs when DATABASE_URL names one)', async () => {
-    const sys = await createTestSystem('postgres');
-    try {
-      const user = await newUser(sys, { name: '王五' });
-      const url = sys.config.database.dialect === 'postgres' ? sys.config.database.url : '';
-      const env = { ...process.env, DATA_DIR: sys.config.dataDir, DATABASE_URL: url, APP_ENV: 'test' };
-      const call = (...argv: string[]) =>
-        run(tsx, ['server/admin/main.ts', ...argv], { env }).then(
-          (r) => ({ code: 0, ...r }),
-          (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, stdout: e.stdout, stderr: e.stderr }),
-        );
-      expect(await call('user', 'list')).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`${user.phone}\\s+王五`)) });
-      expect(await call('user', 'bar', '13800000000')).toMatchObject({ code: 1, stderr: '没有手机号码为 13800000000 的用户\n' });
-    } finally {
-      await sys.close();
-    }
-  });
+  it.runIf(dialectsUnderTest().includes('postgres'))(
+    'works on the PostgreSQL database the settings name (runs when DATABASE_URL names one)',
+    async () => {
+      const sys = await createTestSystem('postgres');
+      try {
+        const user = await newUser(sys, { name: '王五' });
+        const url = sys.config.database.dialect === 'postgres' ? sys.config.database.url : '';
+        const env = { ...process.env, DATA_DIR: sys.config.dataDir, DATABASE_URL: url, APP_ENV: 'test' };
+        const call = (...argv: string[]) =>
+          run(tsx, ['server/admin/main.ts', ...argv], { env }).then(
+            (r) => ({ code: 0, ...r }),
+            (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, stdout: e.stdout, stderr: e.stderr }),
+          );
+        expect(await call('user', 'list')).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`${user.phone}\\s+王五`)) });
+        expect(await call('user', 'bar', '13800000000')).toMatchObject({ code: 1, stderr: '没有手机号码为 13800000000 的用户\n' });
+      } finally {
+        await sys.close();
+      }
+    },
+  );
 });

@@ -180,7 +180,13 @@ export const slideCommand: AdminCommand = {
     const noticeId = noticeLinkArgument(options.get('notice'));
     if (action === 'list') {
       if (id !== undefined) throw new UsageError(`多余的参数 ${id}`);
-      const rows = (await listSlides(ctx.db)).map((s) => [String(s.id), String(s.sort_order), s.title, s.notice_id === null ? '-' : String(s.notice_id), s.picture]);
+      const rows = (await listSlides(ctx.db)).map((s) => [
+        String(s.id),
+        String(s.sort_order),
+        s.title,
+        s.notice_id === null ? '-' : String(s.notice_id),
+        s.picture,
+      ]);
       for (const line of formatTable(['编号', '顺序', '标题', '公告', '图片'], rows)) ctx.out(line);
       return 0;
     }
@@ -190,7 +196,9 @@ export const slideCommand: AdminCommand = {
       const file = options.get('picture');
       if (title === undefined || file === undefined) throw new UsageError('slide add 需要 --title 和 --picture');
       const picture = await storedPicture(ctx, file);
-      const created = await refusedAsFailure(() => addSlide(ctx.db, { title, picture, noticeId: noticeId ?? null, sortOrder: order }, ctx.clock.now()));
+      const created = await refusedAsFailure(() =>
+        addSlide(ctx.db, { title, picture, noticeId: noticeId ?? null, sortOrder: order }, ctx.clock.now()),
+      );
       ctx.out(`已新增幻灯片 ${created}`);
       return 0;
     }
@@ -234,7 +242,9 @@ export const welcomeCommand: AdminCommand = {
     if (action === 'list') {
       if (identity !== undefined) throw new UsageError(`多余的参数 ${identity}`);
       for (const text of await listWelcomeTexts(ctx.db)) {
-        ctx.out(`${text.identity} ${IdentityName[text.identity as Identity] ?? ''}（${localTime(text.updated_at, ctx.config.TZ_OFFSET).slice(0, 16)}）`);
+        ctx.out(
+          `${text.identity} ${IdentityName[text.identity as Identity] ?? ''}（${localTime(text.updated_at, ctx.config.TZ_OFFSET).slice(0, 16)}）`,
+        );
         ctx.out(text.content);
       }
       return 0;

@@ -17,7 +17,15 @@ export const feedbackCommand: AdminCommand = {
     const entries = await listFeedback(ctx.db, limit);
     if (parsed.flags.has('json')) {
       for (const e of entries) {
-        ctx.out(JSON.stringify({ phone: e.phone, name: e.name, contact: e.contact, content: e.content, createdAt: new Date(e.createdAt).toISOString() }));
+        ctx.out(
+          JSON.stringify({
+            phone: e.phone,
+            name: e.name,
+            contact: e.contact,
+            content: e.content,
+            createdAt: new Date(e.createdAt).toISOString(),
+          }),
+        );
       }
       return 0;
     }
@@ -27,7 +35,13 @@ export const feedbackCommand: AdminCommand = {
     }
     // One line per entry: line breaks inside a text would split the table.
     const oneLine = (text: string) => text.replace(/\s+/g, ' ');
-    const rows = entries.map((e) => [localTime(e.createdAt, ctx.config.TZ_OFFSET), e.phone, oneLine(e.name), oneLine(e.contact) || '-', oneLine(e.content)]);
+    const rows = entries.map((e) => [
+      localTime(e.createdAt, ctx.config.TZ_OFFSET),
+      e.phone,
+      oneLine(e.name),
+      oneLine(e.contact) || '-',
+      oneLine(e.content),
+    ]);
     for (const line of formatTable(['提交时间', '手机号码', '姓名', '联系方式', '内容'], rows)) ctx.out(line);
     return 0;
   },

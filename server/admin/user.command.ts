@@ -17,13 +17,15 @@ async function showSessions(ctx: AdminContext, phone: string, json: boolean): Pr
   if (sessions === null) throw unknownPhone(phone);
   if (json) {
     for (const s of sessions) {
-      ctx.out(JSON.stringify({
-        id: s.id,
-        createdAt: new Date(s.createdAt).toISOString(),
-        lastSeenAt: new Date(s.lastSeenAt).toISOString(),
-        createdAddress: s.createdAddress,
-        lastAddress: s.lastAddress,
-      }));
+      ctx.out(
+        JSON.stringify({
+          id: s.id,
+          createdAt: new Date(s.createdAt).toISOString(),
+          lastSeenAt: new Date(s.lastSeenAt).toISOString(),
+          createdAddress: s.createdAddress,
+          lastAddress: s.lastAddress,
+        }),
+      );
     }
     return 0;
   }
@@ -32,7 +34,13 @@ async function showSessions(ctx: AdminContext, phone: string, json: boolean): Pr
     return 0;
   }
   const tz = ctx.config.TZ_OFFSET;
-  const rows = sessions.map((s) => [s.id, localTime(s.createdAt, tz), localTime(s.lastSeenAt, tz), s.createdAddress || '-', s.lastAddress || '-']);
+  const rows = sessions.map((s) => [
+    s.id,
+    localTime(s.createdAt, tz),
+    localTime(s.lastSeenAt, tz),
+    s.createdAddress || '-',
+    s.lastAddress || '-',
+  ]);
   for (const line of formatTable(['编号', '登录时间', '最近使用', '登录地址', '最近地址'], rows)) ctx.out(line);
   return 0;
 }

@@ -35,7 +35,12 @@ export async function newCircle(sys: TestSystem, befriended: boolean, options: N
 }
 
 /** A GET that must succeed; its `data`. */
-export async function call<T = unknown>(sys: TestSystem, user: TestUser, path: string, params: Record<string, unknown>): Promise<T | undefined> {
+export async function call<T = unknown>(
+  sys: TestSystem,
+  user: TestUser,
+  path: string,
+  params: Record<string, unknown>,
+): Promise<T | undefined> {
   const reply = await sys.api.get<T>(path, params, user.token);
   expect(reply, `${path}: ${reply.msg}`).toMatchObject({ status: 200, code: 0 });
   return reply.data;

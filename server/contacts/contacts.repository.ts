@@ -60,12 +60,7 @@ export async function setFriendGroup(db: Db, customerId: number, friendId: numbe
 
 /** Files every friend of one of the user's groups under none. */
 export async function ungroupFriends(db: Db, customerId: number, groupId: number): Promise<void> {
-  await db
-    .updateTable('friendships')
-    .set({ group_id: 0 })
-    .where('customer_id', '=', customerId)
-    .where('group_id', '=', groupId)
-    .execute();
+  await db.updateTable('friendships').set({ group_id: 0 }).where('customer_id', '=', customerId).where('group_id', '=', groupId).execute();
 }
 
 /** How many friends the user files under each of these groups (groups without any are absent). */
@@ -101,7 +96,12 @@ export async function listFriendsPage(
   let query = db
     .selectFrom('friendships')
     .innerJoin('customers', 'customers.id', 'friendships.friend_id')
-    .select(['customers.id as id', 'customers.name as name', 'customers.photo_path as photo_path', 'customers.phone_number as phone_number'])
+    .select([
+      'customers.id as id',
+      'customers.name as name',
+      'customers.photo_path as photo_path',
+      'customers.phone_number as phone_number',
+    ])
     .where('friendships.customer_id', '=', customerId);
   if (groupId !== undefined) query = query.where('friendships.group_id', '=', groupId);
   return query
@@ -115,6 +115,10 @@ export async function listFriendsPage(
 /** Names of these users, by id (ids that name nobody are absent). */
 export async function findUserNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('customers').select(['id', 'name']).where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }

@@ -32,7 +32,11 @@ export async function listFriends(db: Db, user: SessionUser, request: FriendList
     limit: request.pageSize + 1,
   });
   const shown = rows.slice(0, request.pageSize);
-  const followed = await listConcernedFriendIds(db, user.id, shown.map((r) => r.id));
+  const followed = await listConcernedFriendIds(
+    db,
+    user.id,
+    shown.map((r) => r.id),
+  );
   return {
     list: shown.map((r) => ({
       id: r.id,

@@ -59,12 +59,16 @@ describeEachDialect('friend list', (sys) => {
   });
 
   it('both sides of a friendship see each other', async () => {
-    const reply = await sys().api.get<Page<FriendItem>>('book/getFirends', { id: friends[3].id, pageNum: 1, pageSize: 10 }, friends[3].token);
+    const reply = await sys().api.get<Page<FriendItem>>(
+      'book/getFirends',
+      { id: friends[3].id, pageNum: 1, pageSize: 10 },
+      friends[3].token,
+    );
     expect(reply.data!.list.map((f) => f.id)).toEqual([user.id]);
   });
 
   it.each([
-    ['a list in another user\'s name', () => ({ id: friends[0].id }), 403, '无权操作'],
+    ["a list in another user's name", () => ({ id: friends[0].id }), 403, '无权操作'],
     ['a user id that is not a number', () => ({ id: 'x' }), 400, '参数错误：用户'],
     ['a user id in hexadecimal', () => ({ id: `0x${user.id.toString(16)}` }), 400, '参数错误：用户'],
     ['a page number in exponent form', () => ({ pageNum: '1e1' }), 400, '参数错误：页码'],
@@ -85,12 +89,18 @@ describeEachDialect('a friend: card, plans, group, end of the friendship', (sys)
   const profile = (user: TestUser, friend: TestUser) =>
     sys().api.get<FriendProfile>(Endpoint.getFriend, { id: user.id, friendId: friend.id }, user.token);
 
-  it('shows a grower friend\'s profile with the group the user files them under', async () => {
+  it("shows a grower friend's profile with the group the user files them under", async () => {
     const { requester: me, recipient: friend, requesterGroup } = await newCircle(sys(), true);
     const db = sys().deps.db;
     await db
       .updateTable('customers')
-      .set({ region_id: SHIJIAZHUANG, land_size: 12.5, birthday: '1980-05-01', personal_desc: '种了二十年苹果', photo_path: '/uploads/pictures/f.jpg' })
+      .set({
+        region_id: SHIJIAZHUANG,
+        land_size: 12.5,
+        birthday: '1980-05-01',
+        personal_desc: '种了二十年苹果',
+        photo_path: '/uploads/pictures/f.jpg',
+      })
       .where('id', '=', friend.id)
       .execute();
     await db.insertInto('customer_crops').values({ customer_id: friend.id, crop_id: apple.id, position: 0 }).execute();
@@ -116,21 +126,29 @@ describeEachDialect('a friend: card, plans, group, end of the friendship', (sys)
     expect((await profile(me, friend)).data).toMatchObject({ groupId: 0, groupName: '未分组' });
   });
 
-  it('shows a dealer friend\'s organisation', async () => {
+  it("shows a dealer friend's organisation", async () => {
     const { requester: me, recipient: friend } = await newCircle(sys(), true, { identity: Role.dealer, company: '绿野农资站' });
     expect((await profile(me, friend)).data).toMatchObject({ type: 2, company: '绿野农资站', goodAtName: '', landSize: null });
   });
 
   it('refuses the card, the plans and the group of someone who is not a friend', async () => {
     const { requester, recipient, stranger } = await newCircle(sys(), false);
-    for (const [user, other] of [[requester, recipient], [stranger, requester]]) {
+    for (const [user, other] of [
+      [requester, recipient],
+      [stranger, requester],
+    ]) {
       expect(await profile(user, other)).toMatchObject({ code: 404, msg: '对方不是您的好友' });
-      expect(await sys().api.get(Endpoint.getPlansByFriend, { id: other.id, pageNum: 1 }, user.token)).toMatchObject({ code: 404, msg: '对方不是您的好友' });
-      expect(await sys().api.get(Endpoint.changeFriendGroup, { id: user.id, friendId: other.id, groupId: 0 }, user.token)).toMatchObject({ code: 404 });
+      expect(await sys().api.get(Endpoint.getPlansByFriend, { id: other.id, pageNum: 1 }, user.token)).toMatchObject({
+        code: 404,
+        msg: '对方不是您的好友',
+      });
+      expect(await sys().api.get(Endpoint.changeFriendGroup, { id: user.id, friendId: other.id, groupId: 0 }, user.token)).toMatchObject({
+        code: 404,
+      });
     }
   });
 
-  it('pages the friend\'s published plans newest change first, and nothing else of theirs', async () => {
+  it("pages the friend's published plans newest change first, and nothing else of theirs", async () => {
     const { requester: me, recipient: dealer } = await newCircle(sys(), true, { identity: Role.dealer });
     const published: number[] = [];
     for (let i = 0; i < 12; i++) {
@@ -147,13 +165,20 @@ describeEachDialect('a friend: card, plans, group, end of the friendship', (sys)
     const [first, second] = [await page(1), await page(2)];
     expect([first.list.length, first.isHasNextPage, second.list.length, second.isHasNextPage]).toEqual([10, true, 2, false]);
     expect([...first.list, ...second.list].map((p) => p.id)).toEqual([...published].reverse());
-    expect(first.list[0]).toMatchObject({ name: expect.stringContaining('苹果'), shortName: '方案11', modifyTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+    expect(first.list[0]).toMatchObject({
+      name: expect.stringContaining('苹果'),
+      shortName: '方案11',
+      modifyTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    });
     expect(first.list[0].activities.length).toBeGreaterThan(0);
   });
 
   it('gives an empty last page for a friend without published plans', async () => {
     const { requester: me, recipient: friend } = await newCircle(sys(), true);
-    expect(await call(sys(), me, Endpoint.getPlansByFriend, { id: friend.id, pageNum: 1, pageSize: 10 })).toEqual({ list: [], isHasNextPage: false });
+    expect(await call(sys(), me, Endpoint.getPlansByFriend, { id: friend.id, pageNum: 1, pageSize: 10 })).toEqual({
+      list: [],
+      isHasNextPage: false,
+    });
   });
 
   it('ends the friendship on both sides, with the filings, the request and the follow marks of each', async () => {
@@ -162,7 +187,9 @@ describeEachDialect('a friend: card, plans, group, end of the friendship', (sys)
     const follow = (user: TestUser, ids: string) => sys().api.post(Endpoint.setConcern, { id: user.id, ids }, user.token);
     expect(await follow(me, `${friend.id},0,0-${stranger.id},0,0-0,0,${apple.id}`)).toMatchObject({ code: 0 });
     expect(await follow(friend, `${me.id},0,${apple.id}`)).toMatchObject({ code: 0 });
-    expect((await call<Page<FriendItem>>(sys(), me, Endpoint.getFirends, { id: me.id, pageNum: 1 }))!.list.map((f) => f.status)).toEqual([1, 1]);
+    expect((await call<Page<FriendItem>>(sys(), me, Endpoint.getFirends, { id: me.id, pageNum: 1 }))!.list.map((f) => f.status)).toEqual([
+      1, 1,
+    ]);
 
     await call(sys(), me, Endpoint.removeFriendRelationship, { id: me.id, friendId: friend.id });
     expect(await friendIds(sys(), me)).toEqual([stranger.id]);
@@ -176,7 +203,9 @@ describeEachDialect('a friend: card, plans, group, end of the friendship', (sys)
     expect(await call(sys(), friend, Endpoint.getFriendRequests, { id: friend.id })).toEqual([]);
     expect(await profile(friend, me)).toMatchObject({ code: 404, msg: '对方不是您的好友' });
     // Removing again is refused; asking again starts afresh.
-    expect(await sys().api.get(Endpoint.removeFriendRelationship, { id: me.id, friendId: friend.id }, me.token)).toMatchObject({ code: 404 });
+    expect(await sys().api.get(Endpoint.removeFriendRelationship, { id: me.id, friendId: friend.id }, me.token)).toMatchObject({
+      code: 404,
+    });
     expect(await search(sys(), friend, me.phone)).toMatchObject({ code: 0 });
   });
 });

@@ -10,7 +10,14 @@ import { Errors } from '../http/errors.ts';
 import type { PageRequest } from '../plans/plan-lists.service.ts';
 import { ContactCode, ContactText, MAX_GROUPS } from './contact-replies.ts';
 import { countFriendsByGroup, ungroupFriends } from './contacts.repository.ts';
-import { countGroups, deleteGroup as deleteGroupRow, insertGroup, lockGroupsOf, listGroupsPage, renameGroup as renameGroupRow } from './groups.repository.ts';
+import {
+  countGroups,
+  deleteGroup as deleteGroupRow,
+  insertGroup,
+  lockGroupsOf,
+  listGroupsPage,
+  renameGroup as renameGroupRow,
+} from './groups.repository.ts';
 
 /** A group name as stored: without the blanks around it, and with a character that shows. */
 function groupName(typed: string): string {

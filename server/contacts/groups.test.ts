@@ -29,7 +29,7 @@ async function userWithFriends(sys: TestSystem, count: number): Promise<{ user: 
 }
 
 describeEachDialect('friend groups', (sys) => {
-  it('lists the user\'s groups newest first with the number of friends in each', async () => {
+  it("lists the user's groups newest first with the number of friends in each", async () => {
     const { user, friends } = await userWithFriends(sys(), 4);
     const family = (await create(sys(), user, '家人')).data!.id;
     sys().clock.advance(1000);
@@ -43,7 +43,12 @@ describeEachDialect('friend groups', (sys) => {
       isHasNextPage: false,
     });
     // The friends of one group, and of none.
-    expect((await friendIds(sys(), user, family)).sort()).toEqual(friends.slice(0, 3).map((f) => f.id).sort());
+    expect((await friendIds(sys(), user, family)).sort()).toEqual(
+      friends
+        .slice(0, 3)
+        .map((f) => f.id)
+        .sort(),
+    );
     expect(await friendIds(sys(), user, 0)).toEqual([friends[3].id]);
     // Someone else's filing of the same friends does not count in the user's groups.
     const other = await newUser(sys());
@@ -112,7 +117,7 @@ describeEachDialect('friend groups', (sys) => {
     ['blanks only', '  ', '请填写分组名称'],
     ['a zero-width space', '\u200b', '请填写分组名称'],
     ['eleven characters', 'abcdefghijk', '分组名称最多10个字'],
-    ['the name of another group of the user\'s', '同事', '已有同名的分组'],
+    ["the name of another group of the user's", '同事', '已有同名的分组'],
   ])('renaming to %s is refused and changes nothing', async (_, name, msg) => {
     const user = await newUser(sys());
     const id = (await create(sys(), user, '家人')).data!.id;
@@ -165,8 +170,13 @@ describeEachDialect('friend groups', (sys) => {
         .execute();
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => create(sys(), user, `新${i}`)));
       expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
-      for (const reply of replies.filter((r) => r.code !== 0)) expect(reply).toMatchObject({ code: 400, msg: `最多创建${MAX_GROUPS}个分组` });
-      const count = await sys().deps.db.selectFrom('friend_groups').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', user.id).executeTakeFirstOrThrow();
+      for (const reply of replies.filter((r) => r.code !== 0))
+        expect(reply).toMatchObject({ code: 400, msg: `最多创建${MAX_GROUPS}个分组` });
+      const count = await sys()
+        .deps.db.selectFrom('friend_groups')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('customer_id', '=', user.id)
+        .executeTakeFirstOrThrow();
       expect(Number(count.n)).toBe(MAX_GROUPS);
     });
 

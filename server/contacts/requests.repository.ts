@@ -91,7 +91,12 @@ export async function listRequestsTo(db: Db, recipientId: number): Promise<Recei
   return db
     .selectFrom('friend_requests')
     .innerJoin('customers', 'customers.id', 'friend_requests.requester_id')
-    .select(['friend_requests.id as id', 'friend_requests.status as status', 'customers.name as name', 'customers.photo_path as photo_path'])
+    .select([
+      'friend_requests.id as id',
+      'friend_requests.status as status',
+      'customers.name as name',
+      'customers.photo_path as photo_path',
+    ])
     .where('friend_requests.recipient_id', '=', recipientId)
     .orderBy('friend_requests.requested_at', 'desc')
     .orderBy('friend_requests.id', 'desc')

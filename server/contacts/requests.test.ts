@@ -7,8 +7,10 @@ import { call, contactsState, friendIds, search } from './contacts.fixtures.ts';
 
 const send = (sys: TestSystem, from: TestUser, to: TestUser) =>
   sys.api.get(Endpoint.sendRequest, { id: from.id, friendId: to.id }, from.token);
-const requestsOf = async (sys: TestSystem, user: TestUser) => (await call<FriendRequest[]>(sys, user, Endpoint.getFriendRequests, { id: user.id }))!;
-const hasAsk = async (sys: TestSystem, user: TestUser) => (await sys.api.get(Endpoint.getCustomer, { id: user.id }, user.token)).data.hasAsk;
+const requestsOf = async (sys: TestSystem, user: TestUser) =>
+  (await call<FriendRequest[]>(sys, user, Endpoint.getFriendRequests, { id: user.id }))!;
+const hasAsk = async (sys: TestSystem, user: TestUser) =>
+  (await sys.api.get(Endpoint.getCustomer, { id: user.id }, user.token)).data.hasAsk;
 
 describeEachDialect('friend requests', (sys) => {
   it('goes from a search by phone to a friendship both users see', async () => {
@@ -16,7 +18,11 @@ describeEachDialect('friend requests', (sys) => {
     const b = await newUser(sys(), { name: '李四' });
     expect(await search(sys(), a, b.phone)).toMatchObject({ code: 0, data: { id: b.id, name: '李四' } });
     expect(await send(sys(), a, b)).toMatchObject({ code: 0 });
-    expect(await search(sys(), a, b.phone)).toMatchObject({ code: 4, msg: '已向对方发送好友申请，请等待对方确认', data: { id: b.id, name: '李四' } });
+    expect(await search(sys(), a, b.phone)).toMatchObject({
+      code: 4,
+      msg: '已向对方发送好友申请，请等待对方确认',
+      data: { id: b.id, name: '李四' },
+    });
     expect(await hasAsk(sys(), b)).toBe(1);
     const [request] = await requestsOf(sys(), b);
     expect(request).toEqual({ id: expect.any(Number), name: '张三', avatar: '', status: 0 });
@@ -30,7 +36,7 @@ describeEachDialect('friend requests', (sys) => {
     expect(await send(sys(), b, a)).toMatchObject({ code: 2, msg: '对方已经是您的好友' });
   });
 
-  it('lists the requests received, newest first, with the sender\'s picture', async () => {
+  it("lists the requests received, newest first, with the sender's picture", async () => {
     const me = await newUser(sys());
     const senders = [await newUser(sys()), await newUser(sys()), await newUser(sys())];
     await sys().deps.db.updateTable('customers').set({ photo_path: '/uploads/pictures/b.jpg' }).where('id', '=', senders[1].id).execute();
@@ -119,7 +125,7 @@ describeEachDialect('friend requests', (sys) => {
 
   it.each([
     ['nothing ticked', () => '', 400, '请选择要删除的好友申请'],
-    ['one of another user among one\'s own', (own: number, other: number) => `${own},${other}`, 404, '好友申请不存在'],
+    ["one of another user among one's own", (own: number, other: number) => `${own},${other}`, 404, '好友申请不存在'],
     ['an id past the largest', (own: number) => `${own},99999999999`, 400, '参数错误：好友申请'],
     ['ids joined with blanks', (own: number, other: number) => `${own}, ${other}`, 400, '参数错误：好友申请'],
   ])('deleting with %s is refused and deletes none', async (_, ids, code, msg) => {
@@ -144,7 +150,12 @@ describeEachDialect('friend requests', (sys) => {
       for (const reply of replies) expect([0, 2]).toContain(reply.code);
       expect(replies.filter((r) => r.code === 0).length).toBeGreaterThanOrEqual(2);
       const { friendships, requests } = await contactsState(sys(), [a, b]);
-      expect(friendships.map((f) => [f.customer_id, f.friend_id]).sort()).toEqual([[a.id, b.id], [b.id, a.id]].sort());
+      expect(friendships.map((f) => [f.customer_id, f.friend_id]).sort()).toEqual(
+        [
+          [a.id, b.id],
+          [b.id, a.id],
+        ].sort(),
+      );
       expect(requests).toHaveLength(1);
       expect(requests[0].status).toBe(1);
     });
@@ -162,7 +173,9 @@ describeEachDialect('friend requests', (sys) => {
       const b = await newUser(sys());
       await send(sys(), a, b);
       const [request] = await requestsOf(sys(), b);
-      const replies = await Promise.all(Array.from({ length: 20 }, () => sys().api.get(Endpoint.acceptRequest, { id: request.id }, b.token)));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => sys().api.get(Endpoint.acceptRequest, { id: request.id }, b.token)),
+      );
       expect(replies.map((r) => r.code)).toEqual(Array(20).fill(0));
       expect((await contactsState(sys(), [a, b])).friendships).toHaveLength(2);
     });

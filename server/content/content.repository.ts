@@ -28,13 +28,7 @@ export interface SlideFields {
 
 /** The newest notices, titles only, in the order of notices_recent. */
 export async function listRecentNotices(db: Db, limit: number): Promise<{ id: number; title: string }[]> {
-  return db
-    .selectFrom('notices')
-    .select(['id', 'title'])
-    .orderBy('publish_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return db.selectFrom('notices').select(['id', 'title']).orderBy('publish_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 /** Every notice without its markup, newest first (for the operator). */
@@ -54,7 +48,14 @@ export async function findNotice(db: Db, id: number): Promise<NoticeRow | undefi
 export async function insertNotice(db: Db, notice: StoredNotice, now: number): Promise<number> {
   const row = await db
     .insertInto('notices')
-    .values({ title: notice.title, content: notice.content, seal: notice.seal, publish_time: notice.publishTime, created_at: now, updated_at: now })
+    .values({
+      title: notice.title,
+      content: notice.content,
+      seal: notice.seal,
+      publish_time: notice.publishTime,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -97,7 +98,10 @@ export async function findSlide(db: Db, id: number): Promise<SlideRow | undefine
 
 /** The place after the last slide. */
 export async function nextSlideOrder(db: Db): Promise<number> {
-  const row = await db.selectFrom('slides').select((eb) => eb.fn.max('sort_order').as('last')).executeTakeFirst();
+  const row = await db
+    .selectFrom('slides')
+    .select((eb) => eb.fn.max('sort_order').as('last'))
+    .executeTakeFirst();
   return Number(row?.last ?? 0) + 1;
 }
 

@@ -21,7 +21,13 @@ import { sealOf } from './markup.ts';
 async function admin(sys: TestSystem, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { config: sys.config, db: sys.deps.db, clock: sys.clock, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(argv, {
+    config: sys.config,
+    db: sys.deps.db,
+    clock: sys.clock,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out, err };
 }
 
@@ -36,7 +42,10 @@ function file(name: string, content: string | Buffer): string {
   return at;
 }
 
-const jpeg = (colour: string) => sharp({ create: { width: 40, height: 30, channels: 3, background: colour } }).jpeg().toBuffer();
+const jpeg = (colour: string) =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 const HOSTILE = [
   '<p onclick="steal()">春耕<script>window.ran = 1</script></p>',
@@ -163,9 +172,15 @@ describeEachDialect('welcome screen content', (sys) => {
       expect((await sys().api.get<Notice>(Endpoint.getNotice, { id: seeded.id })).data!.content).toBe(seeded.content);
 
       const greeting = await db.selectFrom('welcome_texts').selectAll().where('identity', '=', 3).executeTakeFirstOrThrow();
-      await db.updateTable('welcome_texts').set({ content: greeting.content + '<script>1</script>' }).where('identity', '=', 3).execute();
+      await db
+        .updateTable('welcome_texts')
+        .set({ content: greeting.content + '<script>1</script>' })
+        .where('identity', '=', 3)
+        .execute();
       const user = await newUser(sys(), { identity: 3 });
-      expect((await sys().api.get<{ content: string }>(Endpoint.getWelcomeContent, { type: 3 }, user.token)).data!.content).toBe(greeting.content);
+      expect((await sys().api.get<{ content: string }>(Endpoint.getWelcomeContent, { type: 3 }, user.token)).data!.content).toBe(
+        greeting.content,
+      );
       await db.updateTable('welcome_texts').set({ content: greeting.content }).where('identity', '=', 3).execute();
     });
   });
@@ -174,7 +189,14 @@ describeEachDialect('welcome screen content', (sys) => {
     const before = (await sys().api.get<NoticeItem[]>(Endpoint.getNotices)).data!.length;
     const now = sys().clock.now();
     const extra = NOTICE_LIST_LIMIT + 3 - before;
-    const rows = Array.from({ length: extra }, (_, i) => ({ title: `通知${i}`, content: '<p>内容</p>', seal: null, publish_time: now + i * 1000, created_at: now, updated_at: now }));
+    const rows = Array.from({ length: extra }, (_, i) => ({
+      title: `通知${i}`,
+      content: '<p>内容</p>',
+      seal: null,
+      publish_time: now + i * 1000,
+      created_at: now,
+      updated_at: now,
+    }));
     await sys().deps.db.insertInto('notices').values(rows).execute();
     const list = (await sys().api.get<NoticeItem[]>(Endpoint.getNotices)).data!;
     expect(list).toHaveLength(NOTICE_LIST_LIMIT);
@@ -187,7 +209,14 @@ describeEachDialect('welcome screen content', (sys) => {
       const { db } = sys().deps;
       const store = pictureStoreOf(sys().config);
       const count = async (table: 'notices' | 'slides' | 'welcome_texts') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const wipe = async () => {
         await db.deleteFrom('slides').execute();
         await db.deleteFrom('notices').execute();
@@ -196,7 +225,11 @@ describeEachDialect('welcome screen content', (sys) => {
       await wipe();
       await db.deleteFrom('content_seeds').execute();
       await Promise.all([seedContent(db, store), seedContent(db, store)]);
-      expect([await count('notices'), await count('slides'), await count('welcome_texts')]).toEqual([seedNotices.length, seedSlides.length, 3]);
+      expect([await count('notices'), await count('slides'), await count('welcome_texts')]).toEqual([
+        seedNotices.length,
+        seedSlides.length,
+        3,
+      ]);
       expect(await db.selectFrom('content_seeds').select('name').execute()).toEqual([{ name: 'initial' }]);
 
       // The operator removes everything; the next start leaves it so.
@@ -237,9 +270,22 @@ describeEachDialect('welcome screen content', (sys) => {
       const shown = await admin(sys(), 'notice', 'show', String(id));
       expect(shown.out).toEqual(['秋收秋种提醒（2026-09-01 08:30）', stored.content]);
 
-      const edited = await admin(sys(), 'notice', 'edit', String(id), '--title', '秋收提醒', '--file', file('notices/short.html', '<p>改过的内容</p>'));
+      const edited = await admin(
+        sys(),
+        'notice',
+        'edit',
+        String(id),
+        '--title',
+        '秋收提醒',
+        '--file',
+        file('notices/short.html', '<p>改过的内容</p>'),
+      );
       expect(edited.code).toBe(0);
-      expect((await sys().api.get<Notice>(Endpoint.getNotice, { id })).data).toEqual({ id, title: '秋收提醒', content: '<p>改过的内容</p>' });
+      expect((await sys().api.get<Notice>(Endpoint.getNotice, { id })).data).toEqual({
+        id,
+        title: '秋收提醒',
+        content: '<p>改过的内容</p>',
+      });
       expect((await admin(sys(), 'notice', 'edit', String(id), '--time', '2020-01-01')).code).toBe(0);
       expect((await listedNotices()).at(-1)!.id).toBe(id);
 
@@ -248,8 +294,24 @@ describeEachDialect('welcome screen content', (sys) => {
     });
 
     it('adds, orders, relinks and removes slides, and keeps a notice a slide opens', async () => {
-      const notice = Number(/(\d+)/.exec((await admin(sys(), 'notice', 'add', '--title', '幻灯片的公告', '--file', file('slide-notice.html', '<p>正文</p>'))).out[0])![1]);
-      const added = await admin(sys(), 'slide', 'add', '--title', '新幻灯片', '--picture', file('slide.jpg', await jpeg('#48c')), '--notice', String(notice), '--order', '0');
+      const notice = Number(
+        /(\d+)/.exec(
+          (await admin(sys(), 'notice', 'add', '--title', '幻灯片的公告', '--file', file('slide-notice.html', '<p>正文</p>'))).out[0],
+        )![1],
+      );
+      const added = await admin(
+        sys(),
+        'slide',
+        'add',
+        '--title',
+        '新幻灯片',
+        '--picture',
+        file('slide.jpg', await jpeg('#48c')),
+        '--notice',
+        String(notice),
+        '--order',
+        '0',
+      );
       expect(added.code).toBe(0);
       const id = Number(/(\d+)/.exec(added.out[0])![1]);
       let slides = (await sys().api.get<Slide[]>(Endpoint.getSlider)).data!;
@@ -263,7 +325,9 @@ describeEachDialect('welcome screen content', (sys) => {
       expect((await admin(sys(), 'slide', 'edit', String(id), '--notice', '0', '--order', '99', '--title', '改名')).code).toBe(0);
       slides = (await sys().api.get<Slide[]>(Endpoint.getSlider)).data!;
       expect(slides.at(-1)).toMatchObject({ id, title: '改名', noticeId: 0 });
-      expect((await admin(sys(), 'slide', 'list')).out.find((l) => l.startsWith(`${id} `))).toMatch(/^\d+\s+99\s+改名\s+-\s+\/uploads\/pictures\//);
+      expect((await admin(sys(), 'slide', 'list')).out.find((l) => l.startsWith(`${id} `))).toMatch(
+        /^\d+\s+99\s+改名\s+-\s+\/uploads\/pictures\//,
+      );
 
       expect((await admin(sys(), 'notice', 'remove', String(notice))).code).toBe(0);
       expect((await admin(sys(), 'slide', 'remove', String(id))).code).toBe(0);
@@ -304,7 +368,12 @@ describeEachDialect('welcome screen content', (sys) => {
         ['a notice number that is not one', ['notice', 'show', '1e3'], 2, '不是公告编号'],
         ['an edit without a change', ['notice', 'edit', '1'], 2, '需要 --title、--file 或 --time'],
         ['a slide without a picture', ['slide', 'add', '--title', '图'], 2, '需要 --title 和 --picture'],
-        ['a slide opening an unknown notice', ['slide', 'add', '--title', '图', '--picture', 'good.jpg', '--notice', '987654'], 1, '没有编号为 987654 的公告'],
+        [
+          'a slide opening an unknown notice',
+          ['slide', 'add', '--title', '图', '--picture', 'good.jpg', '--notice', '987654'],
+          1,
+          '没有编号为 987654 的公告',
+        ],
         ['a slide picture that is a page', ['slide', 'add', '--title', '图', '--picture', 'ok.html'], 1, '不是有效的图片'],
         ['an unknown slide', ['slide', 'edit', '987654', '--title', '图'], 1, '没有编号为 987654 的幻灯片'],
         ['a negative order', ['slide', 'edit', '1', '--order', '-1'], 2, '顺序'],
@@ -371,14 +440,20 @@ describe('the geocoder address in the page security policy', () => {
   });
 });
 
-describeEachDialect('page security policy', (sys) => {
-  it("admits scripts of the page origin and of the geocoder and WeChat interface settings only", async () => {
-    const res = await sys().app.inject({ method: 'GET', url: '/api/getNotices' });
-    const policy = String(res.headers['content-security-policy']);
-    const directives = new Map(policy.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
-    expect(directives.get('script-src')).toBe("'self' http://127.0.0.1:5998/open/js/jweixin-1.1.0.js http://127.0.0.1:5999/ws/geocoder/v1/");
-    expect(directives.get('connect-src')).toBe("'self'");
-    // WeChat shows a chosen picture from its local id, an address of its own scheme.
-    expect(directives.get('img-src')).toBe("'self' data: blob: weixin: wxlocalresource:");
-  });
-}, { VITE_GEOCODER_URL: 'http://127.0.0.1:5999/ws/geocoder/v1/', VITE_WECHAT_JS_URL: 'http://127.0.0.1:5998/open/js/jweixin-1.1.0.js' });
+describeEachDialect(
+  'page security policy',
+  (sys) => {
+    it('admits scripts of the page origin and of the geocoder and WeChat interface settings only', async () => {
+      const res = await sys().app.inject({ method: 'GET', url: '/api/getNotices' });
+      const policy = String(res.headers['content-security-policy']);
+      const directives = new Map(policy.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+      expect(directives.get('script-src')).toBe(
+        "'self' http://127.0.0.1:5998/open/js/jweixin-1.1.0.js http://127.0.0.1:5999/ws/geocoder/v1/",
+      );
+      expect(directives.get('connect-src')).toBe("'self'");
+      // WeChat shows a chosen picture from its local id, an address of its own scheme.
+      expect(directives.get('img-src')).toBe("'self' data: blob: weixin: wxlocalresource:");
+    });
+  },
+  { VITE_GEOCODER_URL: 'http://127.0.0.1:5999/ws/geocoder/v1/', VITE_WECHAT_JS_URL: 'http://127.0.0.1:5998/open/js/jweixin-1.1.0.js' },
+);

@@ -5,11 +5,27 @@ describe('the server sanitiser', () => {
   it.each([
     ['a script', '<p>春耕</p><script>alert(1)</script>', '<p>春耕</p>'],
     ['event attributes', '<p onclick="x()" onmouseover="y()">春耕</p>', '<p>春耕</p>'],
-    ['a picture whose error runs code', '<img src="/uploads/pictures/a.jpg" onerror="alert(1)" alt="图">', '<img src="/uploads/pictures/a.jpg" alt="图">'],
+    [
+      'a picture whose error runs code',
+      '<img src="/uploads/pictures/a.jpg" onerror="alert(1)" alt="图">',
+      '<img src="/uploads/pictures/a.jpg" alt="图">',
+    ],
     ['script and unknown addresses', '<a href="javascript:alert(1)">一</a><img src="seed-picture:a.jpg">', '<a>一</a><img>'],
-    ['classes, ids, styles and targets', '<p class="popup-open" id="citybtn" style="color:red">字</p><a href="https://a.cn/" target="_blank">外</a>', '<p>字</p><a href="https://a.cn/">外</a>'],
-    ['frames, forms, styles and vector pictures', '<iframe src="x"></iframe><form><input></form><style>p{}</style><svg><script>1</script></svg><p>留</p>', '<p>留</p>'],
-    ['nothing of what notices hold', '<h3>标题</h3><ul><li><strong>一</strong></li></ul><table><tbody><tr><td>格</td></tr></tbody></table>', '<h3>标题</h3><ul><li><strong>一</strong></li></ul><table><tbody><tr><td>格</td></tr></tbody></table>'],
+    [
+      'classes, ids, styles and targets',
+      '<p class="popup-open" id="citybtn" style="color:red">字</p><a href="https://a.cn/" target="_blank">外</a>',
+      '<p>字</p><a href="https://a.cn/">外</a>',
+    ],
+    [
+      'frames, forms, styles and vector pictures',
+      '<iframe src="x"></iframe><form><input></form><style>p{}</style><svg><script>1</script></svg><p>留</p>',
+      '<p>留</p>',
+    ],
+    [
+      'nothing of what notices hold',
+      '<h3>标题</h3><ul><li><strong>一</strong></li></ul><table><tbody><tr><td>格</td></tr></tbody></table>',
+      '<h3>标题</h3><ul><li><strong>一</strong></li></ul><table><tbody><tr><td>格</td></tr></tbody></table>',
+    ],
   ])('takes out %s', async (_case, markup, expected) => {
     expect(await sanitizeMarkup(markup)).toBe(expected);
   });

@@ -41,7 +41,9 @@ export interface DatabaseLimits {
 export const defaultLimits: DatabaseLimits = { connectMs: 5000, statementMs: 0, idleMs: 30_000 };
 
 /** The limits the settings give. */
-export const limitsOf = (config: Pick<Config, 'DB_CONNECT_TIMEOUT_SECONDS' | 'DB_STATEMENT_TIMEOUT_SECONDS' | 'DB_IDLE_TIMEOUT_SECONDS'>): DatabaseLimits => ({
+export const limitsOf = (
+  config: Pick<Config, 'DB_CONNECT_TIMEOUT_SECONDS' | 'DB_STATEMENT_TIMEOUT_SECONDS' | 'DB_IDLE_TIMEOUT_SECONDS'>,
+): DatabaseLimits => ({
   connectMs: config.DB_CONNECT_TIMEOUT_SECONDS * 1000,
   statementMs: config.DB_STATEMENT_TIMEOUT_SECONDS * 1000,
   idleMs: config.DB_IDLE_TIMEOUT_SECONDS * 1000,

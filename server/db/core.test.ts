@@ -9,9 +9,22 @@ describeEachDialect('core storage', (sys) => {
     const row = await sys()
       .deps.db.insertInto('customers')
       .values({
-        phone_number: phone, name: '测试', identity: 1, company: '', company_position: '', password_hash: 'x',
-        barred: 0, open_id: null, region_id: 0, crop_id: 0, land_size: null, birthday: '', personal_desc: '',
-        photo_path: '', created_at: now, updated_at: now,
+        phone_number: phone,
+        name: '测试',
+        identity: 1,
+        company: '',
+        company_position: '',
+        password_hash: 'x',
+        barred: 0,
+        open_id: null,
+        region_id: 0,
+        crop_id: 0,
+        land_size: null,
+        birthday: '',
+        personal_desc: '',
+        photo_path: '',
+        created_at: now,
+        updated_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -12,7 +12,8 @@ import type { FeedbackTables } from '../feedback/feedback.table.ts';
 
 /** Every table of the system, one line per area. */
 export interface Database
-  extends AccountTables,
+  extends
+    AccountTables,
     RateTables,
     SmsTables,
     ReferenceTables,

@@ -16,7 +16,16 @@ const PG_UNAVAILABLE_CODES = new Set([
 ]);
 
 /** Socket faults on the way to a database server. */
-const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 /** SQLite: the write lock not had in time, a full or failing disk, a file that cannot be written. */
 const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|PROTOCOL)/;
@@ -45,7 +54,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (isUnavailable(e)) return true;
     // Several addresses tried at once (localhost as ::1 and 127.0.0.1) fail together.
     const inner = (e as { errors?: unknown }).errors;
-    if (Array.isArray(inner) && inner.length > 0 && inner.every((x) => x !== null && typeof x === 'object' && isUnavailable(x))) return true;
+    if (Array.isArray(inner) && inner.length > 0 && inner.every((x) => x !== null && typeof x === 'object' && isUnavailable(x)))
+      return true;
   }
   return false;
 }

@@ -33,33 +33,39 @@ describe('a first start on SQLite that runs out of disk', () => {
   };
 
   // The migrations fill about 75 pages of 4 KB: these cut the disk short inside each of them.
-  it.each([4, 8, 12, 16, 20, 25, 30, 40, 50, 60, 70, 80, 90])('with room for %i pages leaves whole migrations only, and the next start finishes', async (pages) => {
-    const file = newFile();
-    const full = openDatabase({ dialect: 'sqlite', file });
-    await sql.raw(`pragma max_page_count = ${pages}`).execute(full);
-    const first = await migrateToLatest(full)
-      .then(() => seedDatabase(full, folderPictureStore(path.join(path.dirname(file), 'uploads'))))
-      .then(() => null, (error: unknown) => error);
-    const done = await recorded(full);
-    await full.destroy();
-    if (first !== null) expect(String(first)).toMatch(/disk is full/);
-    expect(names.slice(0, done.length)).toEqual(done);
+  it.each([4, 8, 12, 16, 20, 25, 30, 40, 50, 60, 70, 80, 90])(
+    'with room for %i pages leaves whole migrations only, and the next start finishes',
+    async (pages) => {
+      const file = newFile();
+      const full = openDatabase({ dialect: 'sqlite', file });
+      await sql.raw(`pragma max_page_count = ${pages}`).execute(full);
+      const first = await migrateToLatest(full)
+        .then(() => seedDatabase(full, folderPictureStore(path.join(path.dirname(file), 'uploads'))))
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      const done = await recorded(full);
+      await full.destroy();
+      if (first !== null) expect(String(first)).toMatch(/disk is full/);
+      expect(names.slice(0, done.length)).toEqual(done);
 
-    const db = openDatabase({ dialect: 'sqlite', file });
-    try {
-      await migrateToLatest(db);
-      await seedDatabase(db, folderPictureStore(path.join(path.dirname(file), 'uploads')));
-      expect(await recorded(db)).toEqual(names);
-      const reference = openDatabase({ dialect: 'sqlite', file: newFile() });
-      await migrateToLatest(reference);
-      expect(await tablesOf(db)).toEqual(await tablesOf(reference));
-      await reference.destroy();
-      const kinds = await db.selectFrom('activity_kinds').select('id').execute();
-      expect(kinds).toHaveLength(14);
-    } finally {
-      await db.destroy();
-    }
-  });
+      const db = openDatabase({ dialect: 'sqlite', file });
+      try {
+        await migrateToLatest(db);
+        await seedDatabase(db, folderPictureStore(path.join(path.dirname(file), 'uploads')));
+        expect(await recorded(db)).toEqual(names);
+        const reference = openDatabase({ dialect: 'sqlite', file: newFile() });
+        await migrateToLatest(reference);
+        expect(await tablesOf(db)).toEqual(await tablesOf(reference));
+        await reference.destroy();
+        const kinds = await db.selectFrom('activity_kinds').select('id').execute();
+        expect(kinds).toHaveLength(14);
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 });
 
 describe.each(dialectsUnderTest())('a migration that fails [%s]', (dialect) => {

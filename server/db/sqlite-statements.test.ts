@@ -43,7 +43,9 @@ it('gives a statement still being iterated a second one of its own', () => {
 
 it('serves Kysely: queries, transactions and a table that changes under a kept statement', async () => {
   const raw = database();
-  const db = new Kysely<{ t: { id: Generated<number>; name: string; extra?: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const db = new Kysely<{ t: { id: Generated<number>; name: string; extra?: string } }>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+  });
   const all = () => db.selectFrom('t').selectAll().orderBy('id').execute();
   expect(await all()).toHaveLength(3);
   await db

@@ -65,14 +65,18 @@ describe.runIf(dialectsUnderTest().includes('postgres'))('PostgreSQL away', () =
   it.each([
     ['frozen: nothing answers on open connections or new ones', () => proxy.freeze()],
     ['stopped: connections closed, new ones refused', () => proxy.cut()],
-  ])('%s; every request is refused in time and served again once it is back', async (_, fault) => {
-    // Connections in the pool, as on a server that has been serving.
-    await expectAll(sys, user, served);
-    await fault();
-    await expectAll(sys, user, { 'a reference list': served, 'a signed-in list': unavailable, 'a write': unavailable });
-    await proxy.restore();
-    await expectAll(sys, user, served);
-  }, 60_000);
+  ])(
+    '%s; every request is refused in time and served again once it is back',
+    async (_, fault) => {
+      // Connections in the pool, as on a server that has been serving.
+      await expectAll(sys, user, served);
+      await fault();
+      await expectAll(sys, user, { 'a reference list': served, 'a signed-in list': unavailable, 'a write': unavailable });
+      await proxy.restore();
+      await expectAll(sys, user, served);
+    },
+    60_000,
+  );
 });
 
 describe('SQLite whose write lock another process holds', () => {

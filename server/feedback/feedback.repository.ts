@@ -11,7 +11,13 @@ export interface NewFeedback {
 export async function insertFeedback(db: Db, feedback: NewFeedback, now: number): Promise<void> {
   await db
     .insertInto('feedback')
-    .values({ customer_id: feedback.customerId, name: feedback.name, contact: feedback.contact, content: feedback.content, created_at: now })
+    .values({
+      customer_id: feedback.customerId,
+      name: feedback.name,
+      contact: feedback.contact,
+      content: feedback.content,
+      created_at: now,
+    })
     .execute();
 }
 
@@ -32,5 +38,11 @@ export async function listFeedback(db: Db, limit: number): Promise<FeedbackEntry
     .orderBy('feedback.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ phone: r.phone_number, name: r.name, contact: r.contact, content: r.content, createdAt: Number(r.created_at) }));
+  return rows.map((r) => ({
+    phone: r.phone_number,
+    name: r.name,
+    contact: r.contact,
+    content: r.content,
+    createdAt: Number(r.created_at),
+  }));
 }

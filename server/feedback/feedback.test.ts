@@ -5,11 +5,24 @@ import { runAdmin } from '../admin/cli.ts';
 
 describeEachDialect('feedback', (sys) => {
   const count = async () =>
-    Number((await sys().deps.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await sys()
+          .deps.db.selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   async function admin(...argv: string[]) {
     const out: string[] = [];
-    const code = await runAdmin(argv, { config: sys().config, db: sys().deps.db, clock: sys().clock, out: (l) => out.push(l), err: () => undefined });
+    const code = await runAdmin(argv, {
+      config: sys().config,
+      db: sys().deps.db,
+      clock: sys().clock,
+      out: (l) => out.push(l),
+      err: () => undefined,
+    });
     return { code, out };
   }
 
@@ -48,7 +61,9 @@ describeEachDialect('feedback', (sys) => {
     for (const [label, params, msg] of cases) {
       expect(await sys().api.get('/feedback', params, user.token), label).toMatchObject({ code: 400, msg });
     }
-    expect(await sys().api.get('/feedback', { content: '意'.repeat(200), contact: 'a'.repeat(100) }, user.token)).toMatchObject({ code: 0 });
+    expect(await sys().api.get('/feedback', { content: '意'.repeat(200), contact: 'a'.repeat(100) }, user.token)).toMatchObject({
+      code: 0,
+    });
     expect(await count()).toBe(before + 1);
   });
 });

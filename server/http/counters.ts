@@ -38,7 +38,10 @@ export async function clearCounter(db: Db, key: string): Promise<void> {
 
 /** Counters of windows that began over two days ago are of no use to any limit (the longest window is a day). */
 export async function pruneCounters(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_start', '<', now - 2 * 24 * 60 * 60 * 1000).execute();
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<', now - 2 * 24 * 60 * 60 * 1000)
+    .execute();
 }
 
 /** Takes back one count of the current window (a try that turned out not to count). */
@@ -56,7 +59,10 @@ export async function decrementCounter(db: Db, key: string, windowMs: number, no
 /** Removes every window of every counter whose key starts with `prefix` (taken literally). */
 export async function clearCountersStartingWith(db: Db, prefix: string): Promise<void> {
   const pattern = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
-  await db.deleteFrom('rate_counters').where(sql<boolean>`${sql.ref('key')} like ${pattern} escape '\\'`).execute();
+  await db
+    .deleteFrom('rate_counters')
+    .where(sql<boolean>`${sql.ref('key')} like ${pattern} escape '\\'`)
+    .execute();
 }
 
 /** Milliseconds until the current window of that length ends. */

@@ -19,7 +19,14 @@ describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
     await app.register(formbody);
     registerEndpoints(app, sys.deps, defs);
     await app.ready();
-    return { sys, api: apiCaller(app), close: async () => { await app.close(); await sys.close(); } };
+    return {
+      sys,
+      api: apiCaller(app),
+      close: async () => {
+        await app.close();
+        await sys.close();
+      },
+    };
   }
 
   it('coerces decimal ids, refuses bad ones with a named parameter, and drops parameters it does not know', async () => {
@@ -115,7 +122,12 @@ describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
         ['application/x-www-form-urlencoded; charset=utf-16', 'username=13800000000'],
       ];
       for (const [type, payload] of bodies) {
-        const res = await sys.app.inject({ method: 'POST', url: '/api/user/login', headers: type === undefined ? {} : { 'content-type': type }, payload });
+        const res = await sys.app.inject({
+          method: 'POST',
+          url: '/api/user/login',
+          headers: type === undefined ? {} : { 'content-type': type },
+          payload,
+        });
         expect({ status: res.statusCode, ...res.json() }, String(type)).toMatchObject({ status: 200, code: 400 });
       }
     } finally {

@@ -134,11 +134,14 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
           const { user, token } = request.caller!;
           const params = ((inQuery ? request.query : request.body) ?? {}) as Record<string, unknown>;
           for (const name of def.self ?? []) requireSelf(user, params[name]);
-          const run = (db: Db) =>
-            def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request });
+          const run = (db: Db) => def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request });
           const result = def.writes ? await deps.db.transaction().execute(run) : await run(deps.db);
           if (result instanceof Refusal) {
-            return reply.send(result.data === undefined ? { code: result.code, msg: result.msg } : { code: result.code, msg: result.msg, data: result.data });
+            return reply.send(
+              result.data === undefined
+                ? { code: result.code, msg: result.msg }
+                : { code: result.code, msg: result.msg, data: result.data },
+            );
           }
           if (result instanceof Success) return reply.send({ code: 0, msg: result.msg, data: result.data });
           return reply.send({ code: 0, msg: '', data: result });

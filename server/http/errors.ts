@@ -16,8 +16,7 @@ export class AppError extends Error {
 
 /** The one registry of coded refusals. */
 export const Errors = {
-  badParams: (detail?: string) =>
-    new AppError(ReplyCode.badParams, detail ? `${ReplyText.badParams}：${detail}` : ReplyText.badParams),
+  badParams: (detail?: string) => new AppError(ReplyCode.badParams, detail ? `${ReplyText.badParams}：${detail}` : ReplyText.badParams),
   unauthorized: () => new AppError(ReplyCode.unauthorized, ReplyText.unauthorized, 401),
   forbidden: () => new AppError(ReplyCode.forbidden, ReplyText.forbidden),
   notFound: (msg: string) => new AppError(ReplyCode.notFound, msg),

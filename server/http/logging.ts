@@ -37,7 +37,10 @@ class OneLinePerRequest extends LogController {
  * serializers are the only way a request or reply reaches a log line, and they write out none of
  * its headers' values.
  */
-export function loggerOptions(level: string, stream?: { write(line: string): void }): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
     logger: {
       level,

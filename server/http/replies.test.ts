@@ -69,8 +69,11 @@ describe.each(dialectsUnderTest())('TRUST_PROXY [%s]', (dialect) => {
     expect((await ask(second)).statusCode).toBe(counted === 'apart' ? 200 : 429);
   });
 
-  it.each(['10.0.0.300', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1,,10.0.0.2', '::1/129'])('refuses to start with TRUST_PROXY=%s', (setting) => {
-    expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(ConfigError);
-    expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/);
-  });
+  it.each(['10.0.0.300', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1,,10.0.0.2', '::1/129'])(
+    'refuses to start with TRUST_PROXY=%s',
+    (setting) => {
+      expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(ConfigError);
+      expect(() => loadConfig({ TRUST_PROXY: setting })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });

@@ -10,7 +10,19 @@ type Schema = Record<string, unknown>;
 
 const PLAIN_TYPES = new Set(['string', 'number', 'integer', 'boolean', 'null']);
 /** Keywords that only restrict a plain value's content, which a serializer does not check. */
-const VALUE_KEYWORDS = new Set(['type', 'const', 'enum', 'minLength', 'maxLength', 'pattern', 'format', 'minimum', 'maximum', 'label', 'description']);
+const VALUE_KEYWORDS = new Set([
+  'type',
+  'const',
+  'enum',
+  'minLength',
+  'maxLength',
+  'pattern',
+  'format',
+  'minimum',
+  'maximum',
+  'label',
+  'description',
+]);
 
 function plainType(branch: unknown): string | null {
   if (typeof branch !== 'object' || branch === null) return null;

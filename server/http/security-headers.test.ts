@@ -28,7 +28,15 @@ describeEachDialect('security headers', (sys) => {
       return;
     }
     const policy = String(reply.headers['content-security-policy']).split(';');
-    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", `script-src 'self' ${sys().config.wechatJsSource} ${sys().config.geocoderSource}`, "object-src 'none'", "img-src 'self' data: blob: weixin: wxlocalresource:", "frame-ancestors 'self'"]));
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        `script-src 'self' ${sys().config.wechatJsSource} ${sys().config.geocoderSource}`,
+        "object-src 'none'",
+        "img-src 'self' data: blob: weixin: wxlocalresource:",
+        "frame-ancestors 'self'",
+      ]),
+    );
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
     expect(reply.headers['cross-origin-embedder-policy']).toBeUndefined();
   });

@@ -10,7 +10,9 @@ const unauthorized = { status: 401, code: 401, msg: '登录已失效，请重新
 /** Parameters no endpoint accepts: the answer without a valid token must not depend on them. */
 const garbage = { id: '0x10', planId: 'Infinity', plan: '{', activityLog: '[', pageSize: '-1', phoneNumber: "1' or '1'='1" };
 
-const calls = apiEndpoints.flatMap((endpoint) => endpoint.methods.map((method) => ({ path: endpoint.path, method, access: endpoint.access })));
+const calls = apiEndpoints.flatMap((endpoint) =>
+  endpoint.methods.map((method) => ({ path: endpoint.path, method, access: endpoint.access })),
+);
 
 describeEachDialect('sign-in before anything else of the request', (sys) => {
   it('every endpoint has an access rule', () => {

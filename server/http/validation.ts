@@ -49,7 +49,7 @@ export function compileParams(schema: TObject): (raw: unknown) => { value: Recor
     const name =
       first.keyword === 'required'
         ? String((first.params.requiredProperties as string[])[0])
-        : first.instancePath.split('/').filter(Boolean)[0] ?? '';
+        : (first.instancePath.split('/').filter(Boolean)[0] ?? '');
     return { error: new AppError(ReplyCode.badParams, refusalText(schema.properties[name], first, undefined, params[name])) };
   };
 }

@@ -9,8 +9,7 @@ import { folderPictureStore } from './picture-store.ts';
 import { storePostedPictures } from './posted-pictures.ts';
 import { jobQueue } from './picture-jobs.ts';
 
-const solid = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#4a8' } });
+const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#4a8' } });
 
 /** A PNG whose header claims the given size; its data is a single pixel. */
 async function pngClaiming(width: number, height: number): Promise<Buffer> {
@@ -55,11 +54,33 @@ describe('picture decoding', () => {
   });
 
   it.each([
-    ['SVG', async () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'), 'image/svg+xml'), 'notPicture'],
+    [
+      'SVG',
+      async () =>
+        dataAddress(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>'),
+          'image/svg+xml',
+        ),
+      'notPicture',
+    ],
     ['text', async () => Buffer.from('not a picture at all').toString('base64'), 'notPicture'],
     ['characters outside Base64', async () => 'data:image/png;base64,@@@@', 'notPicture'],
-    ['URL-safe Base64, which the decoder would take', async () => dataAddress(await solid(64, 64).png().toBuffer()).replace(/\+/g, '-').replace(/\//g, '_'), 'notPicture'],
-    ['a padding sign inside the text', async () => { const text = (await solid(30, 20).png().toBuffer()).toString('base64'); return `${text.slice(0, 8)}=${text.slice(9)}`; }, 'notPicture'],
+    [
+      'URL-safe Base64, which the decoder would take',
+      async () =>
+        dataAddress(await solid(64, 64).png().toBuffer())
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_'),
+      'notPicture',
+    ],
+    [
+      'a padding sign inside the text',
+      async () => {
+        const text = (await solid(30, 20).png().toBuffer()).toString('base64');
+        return `${text.slice(0, 8)}=${text.slice(9)}`;
+      },
+      'notPicture',
+    ],
     ['an empty text', async () => '', 'notPicture'],
     ['a cut-off PNG', async () => dataAddress((await solid(64, 64).png().toBuffer()).subarray(0, 40)), 'notPicture'],
     ['a header claiming 20000 × 20000 pixels', async () => dataAddress(await pngClaiming(20000, 20000)), 'tooManyPixels'],
@@ -101,7 +122,14 @@ describe('posted pictures', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-posted-'));
   const store = folderPictureStore(root);
   const wording = { label: (g: number, i: number) => `第${g + 1}组第${i + 1}张`, wechat: '微信图片' };
-  const picture = async (colour: string) => ({ src: dataAddress(await solid(20, 10 + colour.length).png().toBuffer()), marker: 'app' as string | null });
+  const picture = async (colour: string) => ({
+    src: dataAddress(
+      await solid(20, 10 + colour.length)
+        .png()
+        .toBuffer(),
+    ),
+    marker: 'app' as string | null,
+  });
   const stored = () => (fs.existsSync(path.join(root, 'pictures')) ? fs.readdirSync(path.join(root, 'pictures')) : []);
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 

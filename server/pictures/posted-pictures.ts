@@ -19,7 +19,11 @@ export interface PictureWording {
 type Settled<T> = { value: T } | { error: unknown };
 
 /** A job's outcome that is never a rejection, so that one left unread cannot go unhandled. */
-const settled = <T>(job: Promise<T>): Promise<Settled<T>> => job.then((value) => ({ value }), (error: unknown) => ({ error }));
+const settled = <T>(job: Promise<T>): Promise<Settled<T>> =>
+  job.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
 
 /**
  * Where pictures chosen inside WeChat come from: WeChat's media store, by the
@@ -70,7 +74,8 @@ export async function storePostedPictures(
     ready.push(
       done.map((result, i) => {
         if (!('error' in result)) return result.value;
-        if (result.error instanceof PictureError) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${result.error.message}`);
+        if (result.error instanceof PictureError)
+          throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${result.error.message}`);
         throw result.error;
       }),
     );

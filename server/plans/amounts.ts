@@ -31,8 +31,20 @@ export interface AmountLists {
 
 /** Per kind with amounts: its unit list, its method list and what its fields are called. */
 export const amountLists: Partial<Record<ActivityFamily, AmountLists>> = {
-  fertilizing: { units: 'fertilizing_units', methods: 'fertilizing_methods', methodLabel: '施肥方式', minLabel: '最小用量', maxLabel: '最大用量' },
-  pesticide: { units: 'pesticide_units', methods: 'pesticide_methods', methodLabel: '施药方式', minLabel: '最小施药量', maxLabel: '最大施药量' },
+  fertilizing: {
+    units: 'fertilizing_units',
+    methods: 'fertilizing_methods',
+    methodLabel: '施肥方式',
+    minLabel: '最小用量',
+    maxLabel: '最大用量',
+  },
+  pesticide: {
+    units: 'pesticide_units',
+    methods: 'pesticide_methods',
+    methodLabel: '施药方式',
+    minLabel: '最小施药量',
+    maxLabel: '最大施药量',
+  },
 };
 
 export const UNIT_LABEL = '用量单位';
@@ -72,7 +84,9 @@ class Lists {
   }
 
   componentNames(): Promise<Map<number, string>> {
-    this.components ??= listComponentGroups(this.db).then((groups) => new Map(groups.flatMap((g) => g.list.map((c) => [c.id, c.name] as const))));
+    this.components ??= listComponentGroups(this.db).then(
+      (groups) => new Map(groups.flatMap((g) => g.list.map((c) => [c.id, c.name] as const))),
+    );
     return this.components;
   }
 
@@ -92,7 +106,10 @@ function checkPair(
   range: AmountRange,
   unit: string,
 ): void {
-  for (const [value, label] of [[pair.min, pair.minLabel], [pair.max, pair.maxLabel]] as const) {
+  for (const [value, label] of [
+    [pair.min, pair.minLabel],
+    [pair.max, pair.maxLabel],
+  ] as const) {
     const refusal = value === null ? null : rangeRefusal(label, value, range, unit);
     if (refusal) refuse(record, refusal);
   }
@@ -169,7 +186,12 @@ export async function checkRecordAmounts(db: Db, records: RecordInput[]): Promis
     if (record.family === 'fertilizing') await checkComposition(lists, record);
     if (record.family === 'pesticide') {
       for (const pair of fixedPairs) {
-        const values = { min: numberOf(record.details[pair.min]), max: numberOf(record.details[pair.max]), minLabel: pair.minLabel, maxLabel: pair.maxLabel };
+        const values = {
+          min: numberOf(record.details[pair.min]),
+          max: numberOf(record.details[pair.max]),
+          minLabel: pair.minLabel,
+          maxLabel: pair.maxLabel,
+        };
         checkPair(record, values, pair.range, pair.range.unit);
       }
     }

@@ -49,7 +49,11 @@ export function parseConcernText(text: string): ConcernCondition[] {
 async function checkConditions(db: Db, user: SessionUser, conditions: ConcernCondition[]): Promise<void> {
   if (conditions.length > MAX_CONCERNS) throw Errors.refused(ReplyCode.badParams, ConcernText.tooMany);
   const wanted = (pick: (c: ConcernCondition) => number) => [...new Set(conditions.map(pick).filter((id) => id !== 0))];
-  await requireOwnFriends(db, user, wanted((c) => c.friendId));
+  await requireOwnFriends(
+    db,
+    user,
+    wanted((c) => c.friendId),
+  );
   if (wanted((c) => c.regionId).some((id) => !findRegion(id))) throw Errors.refused(ReplyCode.badParams, ConcernText.unknownRegion);
   const cropIds = wanted((c) => c.cropId);
   const crops = await namesOf(db, 'crops', cropIds);
@@ -60,8 +64,15 @@ async function checkConditions(db: Db, user: SessionUser, conditions: ConcernCon
 export async function listConcerns(db: Db, user: SessionUser): Promise<ConcernEntry[]> {
   const conditions = await listConcernConditions(db, user.id);
   const [friendNames, cropNames] = await Promise.all([
-    findUserNames(db, conditions.map((c) => c.friendId).filter((id) => id !== 0)),
-    namesOf(db, 'crops', conditions.map((c) => c.cropId).filter((id) => id !== 0)),
+    findUserNames(
+      db,
+      conditions.map((c) => c.friendId).filter((id) => id !== 0),
+    ),
+    namesOf(
+      db,
+      'crops',
+      conditions.map((c) => c.cropId).filter((id) => id !== 0),
+    ),
   ]);
   return conditions.map((c) => {
     const parts: string[] = [];

@@ -54,8 +54,16 @@ describeEachDialect('concern conditions', (sys) => {
     const cases: [string, () => string, string[]][] = [
       ['a friend: every published plan of that author', () => `${friend.id},0,0`, ['friendCityApple', 'friendOtherCityWheat']],
       ['a city: its plans and its province-wide plans', () => `0,${SHIJIAZHUANG},0`, ['cityWheat', 'friendCityApple', 'provinceApple']],
-      ['a whole province: every plan in it', () => `0,${HEBEI},0`, ['cityWheat', 'friendCityApple', 'friendOtherCityWheat', 'ownTangshanApple', 'provinceApple']],
-      ['a crop, the reader\'s own plans included', () => `0,0,${apple.id}`, ['friendCityApple', 'otherFriendShanxiApple', 'ownTangshanApple', 'provinceApple']],
+      [
+        'a whole province: every plan in it',
+        () => `0,${HEBEI},0`,
+        ['cityWheat', 'friendCityApple', 'friendOtherCityWheat', 'ownTangshanApple', 'provinceApple'],
+      ],
+      [
+        "a crop, the reader's own plans included",
+        () => `0,0,${apple.id}`,
+        ['friendCityApple', 'otherFriendShanxiApple', 'ownTangshanApple', 'provinceApple'],
+      ],
       ['all three at once', () => `${friend.id},${SHIJIAZHUANG},${apple.id}`, ['friendCityApple']],
       ['a city and a crop', () => `0,${TANGSHAN},${apple.id}`, ['ownTangshanApple', 'provinceApple']],
       ['any of several', () => `${otherFriend.id},0,0-0,${TAIYUAN},${wheat.id}`, ['otherFriendShanxiApple', 'shanxiWheat']],
@@ -69,7 +77,9 @@ describeEachDialect('concern conditions', (sys) => {
 
   it('replaces the whole set, drops repeats and names each condition', async () => {
     await setConcern(`0,0,${wheat.id}`);
-    const reply = await setConcern(`${friend.id},${SHIJIAZHUANG},${apple.id}-0,${HEBEI},0-${friend.id},${SHIJIAZHUANG},${apple.id}-0,0,${wheat.id}`);
+    const reply = await setConcern(
+      `${friend.id},${SHIJIAZHUANG},${apple.id}-0,${HEBEI},0-${friend.id},${SHIJIAZHUANG},${apple.id}-0,0,${wheat.id}`,
+    );
     const expected = [
       { ids: `${friend.id},${SHIJIAZHUANG},${apple.id}`, names: '好友:李四 地区:石家庄市 作物:苹果' },
       { ids: `0,${HEBEI},0`, names: '地区:河北' },

@@ -49,8 +49,8 @@ describeEachDialect('writes sent twenty times at once', (sys) => {
   });
 
   it.each([
-    ['plan/use of another author\'s published plan', 1, 'use' as const],
-    ['plan/release of another author\'s published plan', 2, 'release' as const],
+    ["plan/use of another author's published plan", 1, 'use' as const],
+    ["plan/release of another author's published plan", 2, 'release' as const],
   ])('%s makes one copy and answers it to every call', async (_, identity, action) => {
     const actor = await newUser(sys(), { identity: identity as 1 | 2 });
     const source = await newPlan(sys(), dealer, apple, 1);
@@ -71,7 +71,8 @@ describeEachDialect('writes sent twenty times at once', (sys) => {
   it('a second use of a plan, once the first reply came, leads to the same copy; after the copy is deleted, to a new one', async () => {
     const grower = await newUser(sys(), { identity: 1 });
     const source = await newPlan(sys(), dealer, apple, 1);
-    const use = async () => (await api().get<{ planId: number }>('plan/use', { id: grower.id, planIds: source }, grower.token)).data!.planId;
+    const use = async () =>
+      (await api().get<{ planId: number }>('plan/use', { id: grower.id, planIds: source }, grower.token)).data!.planId;
     const first = await use();
     expect(await use()).toBe(first);
     await api().get('delPlans', { id: grower.id, planIds: first }, grower.token);
@@ -91,7 +92,9 @@ describeEachDialect('writes sent twenty times at once', (sys) => {
     expectAnswered(replies);
     expect(replies.some((r) => r.code === 0)).toBe(true);
     // Publishing an own published plan is refused; the calls after the first see it published.
-    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(path === 'plan/release' && replies.some((r) => r.code !== 0) ? ['方案已经发布'] : []));
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(
+      new Set(path === 'plan/release' && replies.some((r) => r.code !== 0) ? ['方案已经发布'] : []),
+    );
     expect(await livePlansOf(sys(), actor.id)).toEqual([{ id: own, status }]);
   });
 
@@ -137,8 +140,6 @@ describeEachDialect('writes sent twenty times at once', (sys) => {
     const pictures = await db.selectFrom('activity_log_pictures').selectAll().where('log_id', '=', log.id).execute();
     expect(pictures).toHaveLength(i % 3 === 0 ? 1 : 0);
     const pending = await db.selectFrom('reminders').select('due_at').where('log_id', '=', log.id).where('state', '=', 0).execute();
-    expect(pending).toEqual(
-      i % 2 === 0 ? [{ due_at: Date.UTC(2026, 5, 1, 6 + (i % 12)) - 8 * 3_600_000 }] : [],
-    );
+    expect(pending).toEqual(i % 2 === 0 ? [{ due_at: Date.UTC(2026, 5, 1, 6 + (i % 12)) - 8 * 3_600_000 }] : []);
   });
 });

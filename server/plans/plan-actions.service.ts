@@ -9,7 +9,14 @@ import { findCrop } from '../references/references.repository.ts';
 import { addFavorite, removeFavorite } from './favorites.repository.ts';
 import { MAX_ACTIVITIES } from './plan-input.ts';
 import { PlanText, planAuthorId, planTitle, storedPlanName } from './plan-rules.ts';
-import { planNotFound, requireMayPublish, requireMayUse, requireOwnPlan, requireVisiblePlan, requireVisiblePlans } from '../access/plans.ts';
+import {
+  planNotFound,
+  requireMayPublish,
+  requireMayUse,
+  requireOwnPlan,
+  requireVisiblePlan,
+  requireVisiblePlans,
+} from '../access/plans.ts';
 import { toServerPlan } from './plans.mapper.ts';
 import {
   changePlan,
@@ -120,7 +127,13 @@ export async function releasePlan(deps: AppDeps, db: Db, user: SessionUser, plan
 const samePlace = (a: PlanRow, b: PlanRow) => a.region_id === b.region_id && a.crop_id === b.crop_id;
 
 /** Adds copies of another plan's activities to the end of the user's plan in use. */
-export async function mergeIntoPlan(deps: AppDeps, db: Db, user: SessionUser, planId: number, targetPlanId: number): Promise<PlanInUseReply> {
+export async function mergeIntoPlan(
+  deps: AppDeps,
+  db: Db,
+  user: SessionUser,
+  planId: number,
+  targetPlanId: number,
+): Promise<PlanInUseReply> {
   const plan = await requireOwnPlan(db, user, planId);
   if (plan.status !== PlanStatus.inUse) throw Errors.refused(ReplyCode.badParams, PlanText.mergeNeedsInUse);
   if (targetPlanId === planId) throw Errors.refused(ReplyCode.badParams, PlanText.mergeItself);

@@ -34,14 +34,20 @@ describeEachDialect('plan actions', (sys) => {
   async function withPicture(): Promise<number> {
     const [period] = apple.periods;
     const record = {
-      type: '3', typeName: '疏剪', applyPeriodId: String(period.id), applyPeriodName: period.name,
-      actionName: '疏花', actionId: '1', pictures: JSON.stringify([await pngDataAddress(12, 9)]), pictureSrcs: '["app"]',
+      type: '3',
+      typeName: '疏剪',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      actionName: '疏花',
+      actionId: '1',
+      pictures: JSON.stringify([await pngDataAddress(12, 9)]),
+      pictureSrcs: '["app"]',
     };
     return newPlan(sys(), dealer, apple, 1, { activities: [...sampleRecords(apple).slice(0, 2), record] });
   }
 
   describe('use and publish', () => {
-    it('a grower uses an own saved plan in place and another author\'s published plan through a copy', async () => {
+    it("a grower uses an own saved plan in place and another author's published plan through a copy", async () => {
       const own = await newPlan(sys(), grower, apple, 0);
       expect((await api().get('plan/use', { id: grower.id, planIds: own }, grower.token)).data).toEqual({ planId: own });
       expect((await getPlan(grower, own)).status).toBe(2);
@@ -60,7 +66,7 @@ describeEachDialect('plan actions', (sys) => {
       expect(await list(grower, 'plan/getUsePlan')).toEqual([copyId, own]);
     });
 
-    it('a dealer publishes an own saved plan in place and another author\'s through a published copy', async () => {
+    it("a dealer publishes an own saved plan in place and another author's through a published copy", async () => {
       const own = await newPlan(sys(), dealer, apple, 0);
       expect((await api().get('plan/release', { id: dealer.id, planId: own }, dealer.token)).data).toEqual({ planId: own });
       expect((await getPlan(grower, own)).status).toBe(1);
@@ -73,7 +79,7 @@ describeEachDialect('plan actions', (sys) => {
   });
 
   describe('merging', () => {
-    it('copies the chosen plan\'s activities to the end of the plan in use, with new ids, and moves it up the lists', async () => {
+    it("copies the chosen plan's activities to the end of the plan in use, with new ids, and moves it up the lists", async () => {
       const inUse = await newPlan(sys(), grower, apple, 2, { activities: sampleRecords(apple).slice(3) });
       const target = await withPicture();
       const before = await getPlan(grower, inUse);
@@ -96,7 +102,11 @@ describeEachDialect('plan actions', (sys) => {
     it('combines several plans into a new plan in the given order; category 1 publishes it', async () => {
       const first = await newPlan(sys(), expert, apple, 1, { activities: sampleRecords(apple).slice(2, 3), description: '第一' });
       const second = await newPlan(sys(), dealer, apple, 0, { activities: sampleRecords(apple).slice(0, 2) });
-      const reply = await api().get<{ id: number }>('plan/mergeMultiplePlan', { id: dealer.id, planIds: `${second},${first}`, category: 1 }, dealer.token);
+      const reply = await api().get<{ id: number }>(
+        'plan/mergeMultiplePlan',
+        { id: dealer.id, planIds: `${second},${first}`, category: 1 },
+        dealer.token,
+      );
       const combined = await getPlan(grower, reply.data!.id);
       expect(combined).toMatchObject({ creator: dealer.id, status: 1, name: '李四-石家庄市-苹果', description: '高产稳产' });
       expect(combined.activities.map((a) => a.typeName)).toEqual(['施肥', '施药', '疏剪']);
@@ -112,13 +122,19 @@ describeEachDialect('plan actions', (sys) => {
 
       const cases: [string, () => number[], () => number, number][] = [
         ['one author, all published', () => byExpert, () => expert.id, 1],
-        ['own saved and another\'s published', () => mixed, () => 0, 0],
-        ['the reader\'s own plan alone', () => mixed.slice(1), () => dealer.id, 0],
+        ["own saved and another's published", () => mixed, () => 0, 0],
+        ["the reader's own plan alone", () => mixed.slice(1), () => dealer.id, 0],
       ];
       it.each(cases)('%s', async (_, planIds, creator, status) => {
         const [user, ids] = [dealer, planIds()];
         const plans = await Promise.all(ids.map((id) => getPlan(user, id)));
-        const count = async () => (await sys().deps.db.selectFrom('plans').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+        const count = async () =>
+          (
+            await sys()
+              .deps.db.selectFrom('plans')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n;
         const before = await count();
         // The preview screen sends the JSON text it keeps the ids in.
         const reply = await api().get<MergedPlanPreview>('plan/previewPlan', { id: JSON.stringify(ids.join(',')) }, user.token);
@@ -137,14 +153,40 @@ describeEachDialect('plan actions', (sys) => {
         big = [await newPlan(sys(), expert, apple, 1, { activities: many }), await newPlan(sys(), dealer, apple, 0, { activities: many })];
         bigInUse = await newPlan(sys(), grower, apple, 2, { activities: many });
       });
-      const planCount = async () => (await sys().deps.db.selectFrom('plans').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+      const planCount = async () =>
+        (
+          await sys()
+            .deps.db.selectFrom('plans')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
 
       const cases: [string, () => [TestUser, string, Record<string, unknown>], string][] = [
         ['a preview', () => [dealer, 'plan/previewPlan', { id: big.join(',') }], '一个方案最多200项农事'],
-        ['a combination', () => [dealer, 'plan/mergeMultiplePlan', { id: dealer.id, planIds: big.join(','), category: 0 }], '一个方案最多200项农事'],
-        ['a merge into a plan in use', () => [grower, 'mergerPlan', { id: grower.id, planId: bigInUse, targetPlanId: big[0] }], '一个方案最多200项农事'],
-        ['a preview of 51 plans', () => [dealer, 'plan/previewPlan', { id: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }], '一次最多选择50个方案'],
-        ['a combination of 51 plans', () => [dealer, 'plan/mergeMultiplePlan', { id: dealer.id, planIds: Array.from({ length: 51 }, (_, i) => i + 1).join(','), category: 0 }], '一次最多选择50个方案'],
+        [
+          'a combination',
+          () => [dealer, 'plan/mergeMultiplePlan', { id: dealer.id, planIds: big.join(','), category: 0 }],
+          '一个方案最多200项农事',
+        ],
+        [
+          'a merge into a plan in use',
+          () => [grower, 'mergerPlan', { id: grower.id, planId: bigInUse, targetPlanId: big[0] }],
+          '一个方案最多200项农事',
+        ],
+        [
+          'a preview of 51 plans',
+          () => [dealer, 'plan/previewPlan', { id: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }],
+          '一次最多选择50个方案',
+        ],
+        [
+          'a combination of 51 plans',
+          () => [
+            dealer,
+            'plan/mergeMultiplePlan',
+            { id: dealer.id, planIds: Array.from({ length: 51 }, (_, i) => i + 1).join(','), category: 0 },
+          ],
+          '一次最多选择50个方案',
+        ],
       ];
       it.each(cases)('%s over it is refused and stores nothing', async (_, request, msg) => {
         const [user, path, params] = request();
@@ -188,7 +230,11 @@ describeEachDialect('plan actions', (sys) => {
       expect(after.activities[1]).toMatchObject({ fertilizer: '有机肥', type: 1 });
       expect(after.activities[2]).toMatchObject({ ...content(fertilizing), maxUsage: '60' });
       // Removed activities keep their rows, marked.
-      const removed = await sys().deps.db.selectFrom('plan_activities').select(['id', 'deleted']).where('id', 'in', [pesticide.fid, thinning.fid]).execute();
+      const removed = await sys()
+        .deps.db.selectFrom('plan_activities')
+        .select(['id', 'deleted'])
+        .where('id', 'in', [pesticide.fid, thinning.fid])
+        .execute();
       expect(removed.map((r) => r.deleted)).toEqual([1, 1]);
       expect((await planRow(id)).modified_at).toBe(sys().clock.now());
     });
@@ -209,8 +255,12 @@ describeEachDialect('plan actions', (sys) => {
       await api().get('plan/setFavorites', { id: reader.id, planId: id }, reader.token);
       await api().post('setConcern', { id: reader.id, ids: `${expert.id},0,0` }, reader.token);
       const lists: [TestUser, string][] = [
-        [reader, 'plan/getAll'], [reader, 'plan/getCollect'], [reader, 'plan/getConcern'], [reader, 'plan/getNewPlan'],
-        [expert, 'plan/getMy'], [expert, 'plan/getUsePlan'],
+        [reader, 'plan/getAll'],
+        [reader, 'plan/getCollect'],
+        [reader, 'plan/getConcern'],
+        [reader, 'plan/getNewPlan'],
+        [expert, 'plan/getMy'],
+        [expert, 'plan/getUsePlan'],
       ];
       for (const [user, path] of lists) expect(await list(user, path), path).toContain(id);
 

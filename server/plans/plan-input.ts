@@ -130,7 +130,12 @@ export function parsePlanInput(text: string, mode: PlanInputMode = 'new'): PlanI
   }
   if (!checkers[mode].Check(value)) throw Errors.refused(ReplyCode.badParams, shapeMessage(mode, value));
   const plan = value as unknown as {
-    id?: unknown; regions: unknown; crops: unknown; description?: string; category?: unknown; creator?: unknown;
+    id?: unknown;
+    regions: unknown;
+    crops: unknown;
+    description?: string;
+    category?: unknown;
+    creator?: unknown;
     activities: Record<string, unknown>[];
   };
   if (mode === 'change' && blank(plan.id)) throw Errors.badParams('方案');

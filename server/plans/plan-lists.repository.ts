@@ -65,7 +65,12 @@ function matchesAny(eb: PlansEb, matches: PlanMatch[]) {
  * the index range by the key alone; the second drops the rows of that same key
  * up to and including the position.
  */
-function afterPosition<Q extends SelectQueryBuilder<any, any, any>>(query: Q, keyColumn: string, idColumn: string, after: ListPosition | undefined): Q {
+function afterPosition<Q extends SelectQueryBuilder<any, any, any>>(
+  query: Q,
+  keyColumn: string,
+  idColumn: string,
+  after: ListPosition | undefined,
+): Q {
   if (!after) return query;
   return query
     .where(keyColumn, '<=', after.key)

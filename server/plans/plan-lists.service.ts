@@ -57,7 +57,9 @@ export function parsePosition(text: string | undefined): ListPosition | undefine
  */
 async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice: Slice) => PlanIdsQuery): Promise<Page<PlanListItem>> {
   const after = parsePosition(page.after);
-  const slice = after ? { offset: 0, limit: page.pageSize + 1, after } : { offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 };
+  const slice = after
+    ? { offset: 0, limit: page.pageSize + 1, after }
+    : { offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 };
   const positions = await readPlanPositions(query(slice));
   const shown = positions.slice(0, page.pageSize).map((p) => p.id);
   const [rows, summaries, kinds] = await Promise.all([findPlansByIds(db, shown), listActivitySummaries(db, shown), listActivityKinds(db)]);

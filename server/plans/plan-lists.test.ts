@@ -24,14 +24,18 @@ const MINUTE = 60_000;
  */
 async function queryPlan(db: Db, compiled: CompiledQuery): Promise<string> {
   if (dialectOf(db) === 'sqlite') {
-    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
+    const { rows } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
     return rows.map((r) => r.detail).join(' | ');
   }
   return db.transaction().execute(async (trx) => {
     for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
       await trx.executeQuery(CompiledQuery.raw(`set local ${setting} = off`));
     }
-    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]));
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]),
+    );
     return rows.map((r) => r['QUERY PLAN']).join(' | ');
   });
 }
@@ -109,7 +113,7 @@ describeEachDialect('plan lists', (sys) => {
     expect(reply.msg).toBe(msg);
   });
 
-  it('refuses a list asked for in another user\'s name', async () => {
+  it("refuses a list asked for in another user's name", async () => {
     expect(await sys().api.get('plan/getUsePlan', { id: dealer.id }, grower.token)).toMatchObject({ code: 403, msg: '无权操作' });
   });
 });
@@ -143,7 +147,11 @@ describeEachDialect('plan management lists', (sys) => {
     await sys().api.post('setConcern', { id: reader.id, ids: `${author.id},0,0-0,0,${apple.id}` }, reader.token);
   });
 
-  const newestFirst = (keep: (p: (typeof made)[number]) => boolean) => made.filter(keep).map((p) => p.id).reverse();
+  const newestFirst = (keep: (p: (typeof made)[number]) => boolean) =>
+    made
+      .filter(keep)
+      .map((p) => p.id)
+      .reverse();
   const visible = (p: (typeof made)[number]) => p.status === 1 || p.owner === reader.id;
   const page = (path: string, user: TestUser, pageNum: number, extra: Record<string, unknown> = {}) =>
     sys().api.get<Page<PlanListItem>>(path, { id: user.id, pageNum, pageSize: 10, ...extra }, user.token);
@@ -181,7 +189,11 @@ describeEachDialect('plan management lists', (sys) => {
 
   it.each(lists)('%s leaves out the excluded plan', async (path, user, expected) => {
     const excluded = expected()[4];
-    const reply = await sys().api.get<Page<PlanListItem>>(path, { id: user().id, pageNum: 1, pageSize: 50, exclude: excluded }, user().token);
+    const reply = await sys().api.get<Page<PlanListItem>>(
+      path,
+      { id: user().id, pageNum: 1, pageSize: 50, exclude: excluded },
+      user().token,
+    );
     expect(reply.data!.list.map((item) => item.id)).toEqual(expected().filter((id) => id !== excluded));
   });
 
@@ -194,7 +206,10 @@ describeEachDialect('plan management lists', (sys) => {
   it('every list reads its index in list order, without sorting, however deep the page', async () => {
     const db = sys().deps.db;
     const deep = { offset: 10_000, limit: 11 };
-    const matches = [{ authorId: author.id, regionIds: [38, 4], cropId: apple.id }, { authorId: 0, regionIds: [], cropId: apple.id }];
+    const matches = [
+      { authorId: author.id, regionIds: [38, 4], cropId: apple.id },
+      { authorId: 0, regionIds: [], cropId: apple.id },
+    ];
     // [list, query, indexes read, indexes PostgreSQL reads where it picks another ordered one]
     const queries: [string, PlanIdsQuery, string[], string[]?][] = [
       ['all', visiblePlanIdsQuery(db, reader.id, { exclude: 7 }, deep), ['plans_by_status', 'plans_by_owner_recent']],
@@ -203,7 +218,12 @@ describeEachDialect('plan management lists', (sys) => {
       ['collected', collectedPlanIdsQuery(db, reader.id, 7, deep), ['plan_favorites_recent']],
       ['published', statusPlanIdsQuery(db, { status: 1 }, deep), ['plans_by_status']],
       ['own in use', statusPlanIdsQuery(db, { status: 2, ownerId: reader.id }, deep), ['plans_by_owner'], ['plans_by_owner_recent']],
-      ["a friend's published", statusPlanIdsQuery(db, { status: 1, ownerId: author.id }, deep), ['plans_by_owner'], ['plans_by_owner_recent']],
+      [
+        "a friend's published",
+        statusPlanIdsQuery(db, { status: 1, ownerId: author.id }, deep),
+        ['plans_by_owner'],
+        ['plans_by_owner_recent'],
+      ],
     ];
     for (const [name, query, indexes, postgresIndexes] of queries) {
       const plan = await queryPlan(db, query.compile());
@@ -213,12 +233,12 @@ describeEachDialect('plan management lists', (sys) => {
       } else {
         // Each index read in list order; the two halves of the visible plans, each limited to
         // the page's depth, merged in that order ("Merge Append"), with no sort step.
-        for (const index of postgresIndexes ?? indexes) expect(plan, name).toMatch(new RegExp(`Index (Only )?Scan( Backward)? using ${index} `));
+        for (const index of postgresIndexes ?? indexes)
+          expect(plan, name).toMatch(new RegExp(`Index (Only )?Scan( Backward)? using ${index} `));
         expect(plan, name).not.toMatch(/Seq Scan|Sort {2}\(/);
       }
     }
   });
-
 });
 
 // A system of its own: many plans share a change time here, which no other suite's lists expect.
@@ -285,7 +305,10 @@ describeEachDialect('plan list pages read from a position', (sys) => {
   it('every list seeks its index to the position instead of skipping to it', async () => {
     const db = sys().deps.db;
     const from = { offset: 0, limit: 11, after: { key: sys().clock.now(), id: 1000 } };
-    const matches = [{ authorId: author.id, regionIds: [38, 4], cropId: apple.id }, { authorId: 0, regionIds: [], cropId: apple.id }];
+    const matches = [
+      { authorId: author.id, regionIds: [38, 4], cropId: apple.id },
+      { authorId: 0, regionIds: [], cropId: apple.id },
+    ];
     const queries: [string, PlanIdsQuery, string[]][] = [
       ['all', visiblePlanIdsQuery(db, reader.id, {}, from), ['plans_by_status', 'plans_by_owner_recent']],
       ['followed', visiblePlanIdsQuery(db, reader.id, { matches }, from), ['plans_by_status', 'plans_by_owner_recent']],
@@ -296,7 +319,8 @@ describeEachDialect('plan list pages read from a position', (sys) => {
     for (const [name, query, indexes] of queries) {
       const plan = await queryPlan(db, query.compile());
       if (dialectOf(db) === 'sqlite') {
-        for (const index of indexes) expect(plan, name).toMatch(new RegExp(`COVERING INDEX ${index} \\([^)]*(modified_at|plan_modified_at)<\\?\\)`));
+        for (const index of indexes)
+          expect(plan, name).toMatch(new RegExp(`COVERING INDEX ${index} \\([^)]*(modified_at|plan_modified_at)<\\?\\)`));
         expect(plan, name).not.toMatch(/TEMP B-TREE/);
       } else {
         for (const index of indexes) expect(plan, name).toMatch(new RegExp(`Index (Only )?Scan( Backward)? using ${index} `));

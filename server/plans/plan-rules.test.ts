@@ -6,12 +6,32 @@ import { cropNamed, newPlan, type CropFixture } from './plans.fixtures.ts';
 
 type Role = 'grower' | 'dealer' | 'expert';
 type Action =
-  | 'view' | 'collect' | 'uncollect' | 'use' | 'release' | 'mergeInto' | 'mergeFrom'
-  | 'combine' | 'combinePublish' | 'preview' | 'update' | 'delete';
+  | 'view'
+  | 'collect'
+  | 'uncollect'
+  | 'use'
+  | 'release'
+  | 'mergeInto'
+  | 'mergeFrom'
+  | 'combine'
+  | 'combinePublish'
+  | 'preview'
+  | 'update'
+  | 'delete';
 
 const actions: Action[] = [
-  'view', 'collect', 'uncollect', 'use', 'release', 'mergeInto', 'mergeFrom',
-  'combine', 'combinePublish', 'preview', 'update', 'delete',
+  'view',
+  'collect',
+  'uncollect',
+  'use',
+  'release',
+  'mergeInto',
+  'mergeFrom',
+  'combine',
+  'combinePublish',
+  'preview',
+  'update',
+  'delete',
 ];
 
 /** What an action answers: '+' done, '.' does not apply to the role, else the refusal's message. */

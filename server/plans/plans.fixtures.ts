@@ -26,7 +26,9 @@ export async function cropNamed(sys: TestSystem, name: string): Promise<CropFixt
 
 /** A picture as the phone sends it: a PNG data address. */
 export async function pngDataAddress(width = 8, height = 6, colour = '#3a7d44'): Promise<string> {
-  const png = await sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer();
+  const png = await sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
@@ -41,24 +43,68 @@ export function sampleRecords(crop: CropFixture): ActivityRecord[] {
   });
   return [
     {
-      type: '1', typeName: '施肥', tempId: 'fertilizer_1_1', groupIds: ['fertilizer_1_1'], ...period(p1),
-      fertilizer: '复合肥', compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%', composition: '101-15,102-15',
-      minUsage: '40', maxUsage: '50.5', usageVolumeId: '1', usageVolumeName: '公斤/亩',
-      methodNames: '撒施,沟施', methodIds: '1,4', averageFee: '120', desc: '雨前施用',
+      type: '1',
+      typeName: '施肥',
+      tempId: 'fertilizer_1_1',
+      groupIds: ['fertilizer_1_1'],
+      ...period(p1),
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%',
+      composition: '101-15,102-15',
+      minUsage: '40',
+      maxUsage: '50.5',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施,沟施',
+      methodIds: '1,4',
+      averageFee: '120',
+      desc: '雨前施用',
     },
     {
-      type: '2', typeName: '施药', tempId: 'chemical_2', groupIds: ['chemical_2'], ...period(p2),
-      pesticideName: '吡虫啉', againstSymptomNames: '蚜虫', againstSymptomId: '2-3', methodNames: '喷雾', methodIds: '1',
-      minUsage: '10', maxUsage: '15', usageVolumeId: 1, usageVolumeName: '毫升/亩', minDilution: '1000', maxDilution: '1500',
-      minUsingTimes: '1', maxUsingTimes: '2', minInterval: '7', maxInterval: '10', averageFee: '', desc: '',
+      type: '2',
+      typeName: '施药',
+      tempId: 'chemical_2',
+      groupIds: ['chemical_2'],
+      ...period(p2),
+      pesticideName: '吡虫啉',
+      againstSymptomNames: '蚜虫',
+      againstSymptomId: '2-3',
+      methodNames: '喷雾',
+      methodIds: '1',
+      minUsage: '10',
+      maxUsage: '15',
+      usageVolumeId: 1,
+      usageVolumeName: '毫升/亩',
+      minDilution: '1000',
+      maxDilution: '1500',
+      minUsingTimes: '1',
+      maxUsingTimes: '2',
+      minInterval: '7',
+      maxInterval: '10',
+      averageFee: '',
+      desc: '',
     },
     {
-      type: '3', typeName: '疏剪', tempId: 'cut_3_1', groupIds: ['cut_3_1'], ...period(p1),
-      actionName: '疏果', actionId: '2', pictures: '[]', pictureSrcs: '[]', desc: '留中心果',
+      type: '3',
+      typeName: '疏剪',
+      tempId: 'cut_3_1',
+      groupIds: ['cut_3_1'],
+      ...period(p1),
+      actionName: '疏果',
+      actionId: '2',
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '留中心果',
     },
     {
-      type: '9', typeName: '灌溉', tempId: 'other_4_1', groupIds: ['other_4_1'], ...period(p2),
-      pictures: '[]', pictureSrcs: '[]', desc: '',
+      type: '9',
+      typeName: '灌溉',
+      tempId: 'other_4_1',
+      groupIds: ['other_4_1'],
+      ...period(p2),
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '',
     },
   ];
 }

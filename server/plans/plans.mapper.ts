@@ -1,5 +1,14 @@
 /** Rows to the wire: every reply shape of the plan endpoints is built here. */
-import { activityFamily, COLLECTED_SCHEME, familyHasPictures, NOT_COLLECTED_SCHEME, type PlanListItem, type PlanStatus, type ServerPlan, type StoredActivity } from '../../contract/plan.ts';
+import {
+  activityFamily,
+  COLLECTED_SCHEME,
+  familyHasPictures,
+  NOT_COLLECTED_SCHEME,
+  type PlanListItem,
+  type PlanStatus,
+  type ServerPlan,
+  type StoredActivity,
+} from '../../contract/plan.ts';
 import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
 import type { ActivityRow, PlanRow } from './plans.repository.ts';
 

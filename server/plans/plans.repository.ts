@@ -115,9 +115,7 @@ export async function insertActivities(db: Db, planId: number, activities: NewAc
     const byPosition = new Map(rows.map((r) => [r.position, r.id]));
     chunk.forEach((_, i) => ids.push(byPosition.get(base + i)!));
   }
-  const pictures = activities.flatMap((a, i) =>
-    a.pictures.map((address, position) => ({ activity_id: ids[i], position, address })),
-  );
+  const pictures = activities.flatMap((a, i) => a.pictures.map((address, position) => ({ activity_id: ids[i], position, address })));
   for (const chunk of chunks(pictures, ROWS_PER_INSERT)) {
     await db.insertInto('plan_activity_pictures').values(chunk).execute();
   }
@@ -130,13 +128,7 @@ export async function findVisiblePlan(db: Db, planId: number, userId: number): P
 }
 
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {
-  return db
-    .selectFrom('plan_activities')
-    .selectAll()
-    .where('plan_id', '=', planId)
-    .where('deleted', '=', 0)
-    .orderBy('position')
-    .execute();
+  return db.selectFrom('plan_activities').selectAll().where('plan_id', '=', planId).where('deleted', '=', 0).orderBy('position').execute();
 }
 
 /** Picture addresses of a plan's activities, by activity id, in display order. */
@@ -164,12 +156,7 @@ export async function listPlanPictures(db: Db, planId: number): Promise<Map<numb
  * and a delete, two merges) take turns; SQLite runs one writer at a time anyway.
  */
 export async function findOwnPlanForChange(db: Db, planId: number, ownerId: number): Promise<PlanRow | undefined> {
-  let query = db
-    .selectFrom('plans')
-    .selectAll()
-    .where('id', '=', planId)
-    .where('owner_id', '=', ownerId)
-    .where('deleted', '=', 0);
+  let query = db.selectFrom('plans').selectAll().where('id', '=', planId).where('owner_id', '=', ownerId).where('deleted', '=', 0);
   if (dialectOf(db) === 'postgres') query = query.forUpdate();
   return query.executeTakeFirst();
 }
@@ -177,12 +164,7 @@ export async function findOwnPlanForChange(db: Db, planId: number, ownerId: numb
 /** Visible plans among these ids (see findVisiblePlan), by id. */
 export async function findVisiblePlans(db: Db, planIds: number[], userId: number): Promise<Map<number, PlanRow>> {
   if (planIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('plans')
-    .selectAll()
-    .where('id', 'in', planIds)
-    .where(visibleTo(userId))
-    .execute();
+  const rows = await db.selectFrom('plans').selectAll().where('id', 'in', planIds).where(visibleTo(userId)).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -237,12 +219,7 @@ export async function countLiveActivities(db: Db, planIds: number[]): Promise<nu
 
 /** Ids of a plan's activities that are not deleted. */
 export async function listLiveActivityIds(db: Db, planId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('plan_activities')
-    .select('id')
-    .where('plan_id', '=', planId)
-    .where('deleted', '=', 0)
-    .execute();
+  const rows = await db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).where('deleted', '=', 0).execute();
   return rows.map((r) => r.id);
 }
 

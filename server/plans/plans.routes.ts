@@ -32,7 +32,14 @@ const PLAN_BODY_LIMIT = MAX_PLAN_TEXT;
  */
 const PlanIdList = () => IdListText('方案');
 function readPlanIdList(text: string): number[] {
-  const ids = [...new Set(text.replace(/^"(.*)"$/, '$1').split(',').map(Number))];
+  const ids = [
+    ...new Set(
+      text
+        .replace(/^"(.*)"$/, '$1')
+        .split(',')
+        .map(Number),
+    ),
+  ];
   if (ids.some((id) => id > MAX_ID)) throw Errors.badParams('方案');
   if (ids.length > MAX_PLANS_AT_ONCE) throw Errors.refused(ReplyCode.badParams, PlanText.tooManyPlans);
   return ids;
@@ -179,7 +186,13 @@ const mergeMultiplePlan = defineEndpoint({
   self: ['id'],
   reply: MergedPlanReplySchema,
   handler: async ({ params, user, db, deps }) =>
-    actions.mergePlans(deps, db, user, readPlanIdList(params.planIds), params.category as typeof SaveCategory.save | typeof SaveCategory.publish),
+    actions.mergePlans(
+      deps,
+      db,
+      user,
+      readPlanIdList(params.planIds),
+      params.category as typeof SaveCategory.save | typeof SaveCategory.publish,
+    ),
 });
 
 const previewPlan = defineEndpoint({

@@ -120,7 +120,12 @@ export async function getPlan(db: Db, user: SessionUser, planId: number): Promis
  * posted records checked against them: a `fid` must be one of this plan's
  * live activities, each named once.
  */
-async function loadChangeablePlan(db: Db, user: SessionUser, input: PlanInput, lock: boolean): Promise<{ plan: PlanRow; liveIds: Set<number> }> {
+async function loadChangeablePlan(
+  db: Db,
+  user: SessionUser,
+  input: PlanInput,
+  lock: boolean,
+): Promise<{ plan: PlanRow; liveIds: Set<number> }> {
   const plan = await requireOwnPlan(db, user, input.id!, lock);
   if (plan.status !== PlanStatus.saved) throw Errors.refused(ReplyCode.badParams, PlanText.onlySavedChanges);
   const liveIds = new Set(await listLiveActivityIds(db, plan.id));
@@ -155,7 +160,10 @@ export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planT
     // Checked again under the lock: the plan may have changed while pictures were stored.
     const { liveIds } = await loadChangeablePlan(trx, user, input, true);
     const kept = new Set(input.records.flatMap((r) => (r.fid === null ? [] : [r.fid])));
-    await markActivitiesDeleted(trx, [...liveIds].filter((id) => !kept.has(id)));
+    await markActivitiesDeleted(
+      trx,
+      [...liveIds].filter((id) => !kept.has(id)),
+    );
     const added = input.records.flatMap((record, i) => (record.fid === null ? [rows[i]] : []));
     const addedIds = await insertActivities(trx, plan.id, added);
     const order: number[] = [];

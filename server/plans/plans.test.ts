@@ -86,11 +86,37 @@ describeEachDialect('stored plans', (sys) => {
     const posted = localPlan(apple, {
       activities: [
         {
-          ...fertilizing, usageVolumeId: '3', usageVolumeName: '公斤/亩', minUsage: '10', maxUsage: '10',
-          methodIds: '4,1', methodNames: '随便写', composition: '101-33.33,102-33.33,103-33.34', compositionName: '钾-99%',
+          ...fertilizing,
+          usageVolumeId: '3',
+          usageVolumeName: '公斤/亩',
+          minUsage: '10',
+          maxUsage: '10',
+          methodIds: '4,1',
+          methodNames: '随便写',
+          composition: '101-33.33,102-33.33,103-33.34',
+          compositionName: '钾-99%',
         },
-        { ...pesticide, usageVolumeId: '5', usageVolumeName: '毫升/亩', minUsage: '1', maxUsage: '50000', minDilution: '1', maxDilution: '50000', methodNames: '' },
-        { ...fertilizing, usageVolumeId: '', usageVolumeName: '假单位', minUsage: '', maxUsage: '', methodIds: '', methodNames: '撒施', composition: '', compositionName: '氮-1%' },
+        {
+          ...pesticide,
+          usageVolumeId: '5',
+          usageVolumeName: '毫升/亩',
+          minUsage: '1',
+          maxUsage: '50000',
+          minDilution: '1',
+          maxDilution: '50000',
+          methodNames: '',
+        },
+        {
+          ...fertilizing,
+          usageVolumeId: '',
+          usageVolumeName: '假单位',
+          minUsage: '',
+          maxUsage: '',
+          methodIds: '',
+          methodNames: '撒施',
+          composition: '',
+          compositionName: '氮-1%',
+        },
       ],
     });
     const reply = await postPlan(sys(), dealer.token, posted);
@@ -98,8 +124,14 @@ describeEachDialect('stored plans', (sys) => {
     const { data } = await getPlan(dealer, reply.data!.id);
     const [first, second, third] = data!.activities;
     expect(first).toMatchObject({
-      usageVolumeId: '3', usageVolumeName: '吨/亩', minUsage: '10', maxUsage: '10', methodIds: '4,1', methodNames: '沟施,撒施',
-      composition: '101-33.33,102-33.33,103-33.34', compositionName: '氮(N)-33.33%,五氧化二磷(P₂O₅)-33.33%,氧化钾(K₂O)-33.34%',
+      usageVolumeId: '3',
+      usageVolumeName: '吨/亩',
+      minUsage: '10',
+      maxUsage: '10',
+      methodIds: '4,1',
+      methodNames: '沟施,撒施',
+      composition: '101-33.33,102-33.33,103-33.34',
+      compositionName: '氮(N)-33.33%,五氧化二磷(P₂O₅)-33.33%,氧化钾(K₂O)-33.34%',
     });
     expect(second).toMatchObject({ usageVolumeName: '倍液', maxUsage: '50000', methodNames: '喷雾' });
     expect(third).toMatchObject({ methodNames: '', compositionName: '' });
@@ -109,8 +141,16 @@ describeEachDialect('stored plans', (sys) => {
   it('keeps only the fields of the record kind and reads older names', async () => {
     const [period] = apple.periods;
     const record = {
-      type: 4, typeName: '修剪', applyPeriodId: String(period.id), applyPeriodName: period.name,
-      actionName: '短截', actionId: '1', fertilizer: '不属于修剪', tbDesc: '旧备注', pictures: [], pictureSrcs: [],
+      type: 4,
+      typeName: '修剪',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      actionName: '短截',
+      actionId: '1',
+      fertilizer: '不属于修剪',
+      tbDesc: '旧备注',
+      pictures: [],
+      pictureSrcs: [],
     };
     const reply = await postPlan(sys(), dealer.token, localPlan(apple, { activities: [record] }));
     const { data } = await getPlan(dealer, reply.data!.id);
@@ -127,10 +167,27 @@ describeEachDialect('stored plans', (sys) => {
   describe('an author whose name holds "-"', () => {
     type Make = (author: TestUser, published: number) => Promise<number>;
     const cases: { how: string; identity: 1 | 2; make: Make }[] = [
-      { how: 'saving a local plan', identity: 2, make: async (u) => (await postPlan(sys(), u.token, localPlan(apple, { category: 1 }))).data!.id },
-      { how: 'using another author’s plan', identity: 1, make: async (u, p) => (await sys().api.get('plan/use', { id: u.id, planIds: p }, u.token)).data.planId },
-      { how: 'publishing another author’s plan', identity: 2, make: async (u, p) => (await sys().api.get('plan/release', { id: u.id, planId: p }, u.token)).data.planId },
-      { how: 'merging plans', identity: 2, make: async (u, p) => (await sys().api.get('plan/mergeMultiplePlan', { id: u.id, planIds: `${p},${p}`, category: 0 }, u.token)).data.id },
+      {
+        how: 'saving a local plan',
+        identity: 2,
+        make: async (u) => (await postPlan(sys(), u.token, localPlan(apple, { category: 1 }))).data!.id,
+      },
+      {
+        how: 'using another author’s plan',
+        identity: 1,
+        make: async (u, p) => (await sys().api.get('plan/use', { id: u.id, planIds: p }, u.token)).data.planId,
+      },
+      {
+        how: 'publishing another author’s plan',
+        identity: 2,
+        make: async (u, p) => (await sys().api.get('plan/release', { id: u.id, planId: p }, u.token)).data.planId,
+      },
+      {
+        how: 'merging plans',
+        identity: 2,
+        make: async (u, p) =>
+          (await sys().api.get('plan/mergeMultiplePlan', { id: u.id, planIds: `${p},${p}`, category: 0 }, u.token)).data.id,
+      },
     ];
 
     it.each(cases)('keeps it inside the first segment of the name when $how', async ({ identity, make }) => {
@@ -145,7 +202,11 @@ describeEachDialect('stored plans', (sys) => {
     it('previews merged plans under such a name the same way', async () => {
       const author = await newUser(sys(), { identity: 3, name: '张-三' });
       const published = (await postPlan(sys(), dealer.token, localPlan(apple, { category: 1 }))).data!.id;
-      const { data } = await sys().api.get<ServerPlan & { planName: string }>('plan/previewPlan', { id: `${published},${published}` }, author.token);
+      const { data } = await sys().api.get<ServerPlan & { planName: string }>(
+        'plan/previewPlan',
+        { id: `${published},${published}` },
+        author.token,
+      );
       expect(data).toMatchObject({ name: '张－三-石家庄市-苹果', planName: '石家庄市-苹果' });
     });
   });
@@ -193,8 +254,13 @@ describeEachDialect('stored plans', (sys) => {
     const pictureRecord = (pictures: string[], markers: (string | null)[]) => {
       const [period] = apple.periods;
       return {
-        type: '5', typeName: '整地', applyPeriodId: String(period.id), applyPeriodName: period.name,
-        pictures: JSON.stringify(pictures), pictureSrcs: JSON.stringify(markers), desc: '',
+        type: '5',
+        typeName: '整地',
+        applyPeriodId: String(period.id),
+        applyPeriodName: period.name,
+        pictures: JSON.stringify(pictures),
+        pictureSrcs: JSON.stringify(markers),
+        desc: '',
       };
     };
 
@@ -222,7 +288,9 @@ describeEachDialect('stored plans', (sys) => {
     });
 
     it('takes a plan whose photo is larger than an ordinary request body', async () => {
-      const noisy = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      const noisy = await sharp({
+        create: { width: 900, height: 700, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      })
         .png()
         .toBuffer();
       expect(noisy.length).toBeGreaterThan(1024 * 1024);
@@ -232,7 +300,11 @@ describeEachDialect('stored plans', (sys) => {
     });
 
     it('refuses pictures chosen in WeChat for now', async () => {
-      const reply = await postPlan(sys(), dealer.token, localPlan(apple, { activities: [pictureRecord(['weixin://local/1'], ['media-123'])] }));
+      const reply = await postPlan(
+        sys(),
+        dealer.token,
+        localPlan(apple, { activities: [pictureRecord(['weixin://local/1'], ['media-123'])] }),
+      );
       expect(reply).toMatchObject({ code: 400, msg: '暂不支持保存微信中选择的图片，请在耕友App中选择图片' });
     });
   });
@@ -241,17 +313,38 @@ describeEachDialect('stored plans', (sys) => {
     async function counts(s: TestSystem) {
       const db = s.deps.db;
       const count = async (table: 'plans' | 'plan_activities' | 'plan_activity_pictures') =>
-        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const folder = path.join(s.config.uploadsDir, 'pictures');
       const files = fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
-      return { plans: await count('plans'), activities: await count('plan_activities'), pictures: await count('plan_activity_pictures'), files };
+      return {
+        plans: await count('plans'),
+        activities: await count('plan_activities'),
+        pictures: await count('plan_activity_pictures'),
+        files,
+      };
     }
 
-    const withRecord = (over: Record<string, unknown>, index = 0) => (plan: LocalPlan) => {
-      plan.activities[index] = { ...plan.activities[index], ...over } as LocalPlan['activities'][number];
-    };
+    const withRecord =
+      (over: Record<string, unknown>, index = 0) =>
+      (plan: LocalPlan) => {
+        plan.activities[index] = { ...plan.activities[index], ...over } as LocalPlan['activities'][number];
+      };
 
-    type Case = { name: string; change?: (plan: LocalPlan) => void | Promise<void>; text?: string; extra?: () => Record<string, unknown>; code?: number; msg: string };
+    type Case = {
+      name: string;
+      change?: (plan: LocalPlan) => void | Promise<void>;
+      text?: string;
+      extra?: () => Record<string, unknown>;
+      code?: number;
+      msg: string;
+    };
     const cases: Case[] = [
       { name: 'unknown region', change: (p) => void (p.regions = 9999), msg: '适用地区不存在' },
       { name: 'no region', change: (p) => void (p.regions = ''), msg: '请选择适用地区' },
@@ -263,34 +356,86 @@ describeEachDialect('stored plans', (sys) => {
       { name: 'a kind Infinity', change: withRecord({ type: 'Infinity' }), msg: '参数错误：第1项农事的类型' },
       { name: 'kind 0', change: withRecord({ type: '0' }), msg: '参数错误：第1项农事的类型' },
       { name: 'kind 15', change: withRecord({ type: 15 }, 1), msg: '参数错误：第2项农事的类型' },
-      { name: 'a period of another crop', change: (p) => withRecord({ applyPeriodId: String(wheat.periods[0].id) }, 2)(p), msg: '第3项农事的应用生育期不是苹果的生育期' },
-      { name: 'a 16-character description', change: (p) => void (p.description = '一二三四五六七八九十一二三四五六'), msg: '方案描述最多15个字' },
-      { name: '201 activities', change: (p) => void (p.activities = Array.from({ length: 201 }, () => sampleRecords(apple)[3])), msg: '一个方案最多200项农事' },
+      {
+        name: 'a period of another crop',
+        change: (p) => withRecord({ applyPeriodId: String(wheat.periods[0].id) }, 2)(p),
+        msg: '第3项农事的应用生育期不是苹果的生育期',
+      },
+      {
+        name: 'a 16-character description',
+        change: (p) => void (p.description = '一二三四五六七八九十一二三四五六'),
+        msg: '方案描述最多15个字',
+      },
+      {
+        name: '201 activities',
+        change: (p) => void (p.activities = Array.from({ length: 201 }, () => sampleRecords(apple)[3])),
+        msg: '一个方案最多200项农事',
+      },
       { name: 'an amount that is not a number', change: withRecord({ minUsage: '1.234' }), msg: '参数错误：第1项农事的最小用量' },
-      { name: 'a product name over 15 characters', change: withRecord({ pesticideName: '一二三四五六七八九十一二三四五六' }, 1), msg: '第2项农事的药剂名称最多15个字' },
+      {
+        name: 'a product name over 15 characters',
+        change: withRecord({ pesticideName: '一二三四五六七八九十一二三四五六' }, 1),
+        msg: '第2项农事的药剂名称最多15个字',
+      },
       { name: 'an unknown save category', change: (p) => void (p.category = 3 as never), msg: '参数错误：保存类型' },
       { name: '99999999 公斤/亩', change: withRecord({ maxUsage: '99999999' }), msg: '第1项农事的最大用量最大为10000公斤/亩' },
       { name: 'an amount of nothing', change: withRecord({ minUsage: '0' }), msg: '第1项农事的最小用量最小为0.01公斤/亩' },
       { name: 'a minimum amount above the maximum', change: withRecord({ minUsage: '60' }), msg: '第1项农事的最小用量不能大于最大用量' },
-      { name: 'a pesticide amount past its unit', change: withRecord({ maxUsage: '20000' }, 1), msg: '第2项农事的最大施药量最大为10000毫升/亩' },
-      { name: 'a dilution of 0–0 倍', change: withRecord({ minDilution: '0', maxDilution: '0' }, 1), msg: '第2项农事的最小稀释倍数最小为1倍' },
+      {
+        name: 'a pesticide amount past its unit',
+        change: withRecord({ maxUsage: '20000' }, 1),
+        msg: '第2项农事的最大施药量最大为10000毫升/亩',
+      },
+      {
+        name: 'a dilution of 0–0 倍',
+        change: withRecord({ minDilution: '0', maxDilution: '0' }, 1),
+        msg: '第2项农事的最小稀释倍数最小为1倍',
+      },
       { name: 'a dilution past any spray', change: withRecord({ maxDilution: '99999' }, 1), msg: '第2项农事的最大稀释倍数最大为50000倍' },
-      { name: 'a dilution range upside down', change: withRecord({ minDilution: '2000' }, 1), msg: '第2项农事的最小稀释倍数不能大于最大稀释倍数' },
+      {
+        name: 'a dilution range upside down',
+        change: withRecord({ minDilution: '2000' }, 1),
+        msg: '第2项农事的最小稀释倍数不能大于最大稀释倍数',
+      },
       { name: 'a hundred applications', change: withRecord({ maxUsingTimes: '100' }, 1), msg: '第2项农事的最大施药次数最大为50次' },
       { name: 'intervals upside down', change: withRecord({ minInterval: '12' }, 1), msg: '第2项农事的最少施药间隔不能大于最大施药间隔' },
       { name: 'a cost per mu past any crop', change: withRecord({ averageFee: '99999999' }), msg: '第1项农事的每亩平均费用最大为100000元' },
-      { name: 'components adding up to 183.5 %', change: withRecord({ composition: '101-90,102-93.5' }), msg: '第1项农事的有效成分合计不能超过100%' },
+      {
+        name: 'components adding up to 183.5 %',
+        change: withRecord({ composition: '101-90,102-93.5' }),
+        msg: '第1项农事的有效成分合计不能超过100%',
+      },
       { name: 'an unknown component', change: withRecord({ composition: '101-15,9999-5' }), msg: '第1项农事的有效成分不存在' },
       { name: 'a component twice', change: withRecord({ composition: '101-15,101-5' }), msg: '参数错误：第1项农事的有效成分' },
       { name: 'a component of nothing', change: withRecord({ composition: '101-0' }), msg: '第1项农事的氮(N)最小为0.01%' },
-      { name: 'an unknown unit', change: withRecord({ usageVolumeId: '999', usageVolumeName: '公斤/亩' }), msg: '第1项农事的用量单位不存在' },
-      { name: 'a pesticide unit id past the pesticide list', change: withRecord({ usageVolumeId: 11 }, 1), msg: '第2项农事的用量单位不存在' },
-      { name: 'amounts without a unit', change: withRecord({ usageVolumeId: '', usageVolumeName: '公斤/亩' }), msg: '第1项农事的用量单位不能为空' },
+      {
+        name: 'an unknown unit',
+        change: withRecord({ usageVolumeId: '999', usageVolumeName: '公斤/亩' }),
+        msg: '第1项农事的用量单位不存在',
+      },
+      {
+        name: 'a pesticide unit id past the pesticide list',
+        change: withRecord({ usageVolumeId: 11 }, 1),
+        msg: '第2项农事的用量单位不存在',
+      },
+      {
+        name: 'amounts without a unit',
+        change: withRecord({ usageVolumeId: '', usageVolumeName: '公斤/亩' }),
+        msg: '第1项农事的用量单位不能为空',
+      },
       { name: 'an unknown fertilizing method', change: withRecord({ methodIds: '1,999' }), msg: '第1项农事的施肥方式不存在' },
       { name: 'an unknown pesticide method', change: withRecord({ methodIds: '99' }, 1), msg: '第2项农事的施药方式不存在' },
       {
         name: 'a picture that is not an image',
-        change: withRecord({ pictures: JSON.stringify(['data:image/png;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')]), pictureSrcs: '["app"]' }, 3),
+        change: withRecord(
+          {
+            pictures: JSON.stringify([
+              'data:image/png;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+            ]),
+            pictureSrcs: '["app"]',
+          },
+          3,
+        ),
         msg: '第4项农事的第1张图片不是有效的图片',
       },
       {
@@ -301,7 +446,13 @@ describeEachDialect('stored plans', (sys) => {
       {
         name: 'a foreign address after a good new picture',
         change: async (p) =>
-          withRecord({ pictures: JSON.stringify([await pngDataAddress(9, 9, '#123456'), 'http://elsewhere.example/a.jpg']), pictureSrcs: '["app",null]' }, 3)(p),
+          withRecord(
+            {
+              pictures: JSON.stringify([await pngDataAddress(9, 9, '#123456'), 'http://elsewhere.example/a.jpg']),
+              pictureSrcs: '["app",null]',
+            },
+            3,
+          )(p),
         msg: '第4项农事的第2张图片不是本站保存的图片',
       },
       { name: 'a malformed plan text', text: '{"regions":38,', msg: '参数错误：方案' },

@@ -37,11 +37,14 @@ describeEachDialect('reference data held in memory', (sys) => {
   it('a transaction reads the tables themselves, its own changes included', async () => {
     const { db } = sys().deps;
     const held = await listReferenceItems(db, 'fertilizing_units');
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('fertilizing_units').set({ name: '千克/亩' }).where('id', '=', held[0].id).execute();
-      expect((await listReferenceItems(trx, 'fertilizing_units'))[0].name).toBe('千克/亩');
-      throw new Error('rolled back');
-    }).catch(() => undefined);
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('fertilizing_units').set({ name: '千克/亩' }).where('id', '=', held[0].id).execute();
+        expect((await listReferenceItems(trx, 'fertilizing_units'))[0].name).toBe('千克/亩');
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
     expect((await listReferenceItems(db, 'fertilizing_units'))[0].name).toBe('公斤/亩');
   });
 

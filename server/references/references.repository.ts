@@ -15,22 +15,11 @@ export interface NamedItem {
 
 /** The plain pick lists: id, name and display order. */
 export type ReferenceList =
-  | 'fertilizing_units'
-  | 'pesticide_units'
-  | 'fertilizing_methods'
-  | 'pesticide_methods'
-  | 'thinning_actions'
-  | 'pruning_actions';
+  'fertilizing_units' | 'pesticide_units' | 'fertilizing_methods' | 'pesticide_methods' | 'thinning_actions' | 'pruning_actions';
 
 /** Every reference table whose rows have an id and a name. */
 export type NamedTable =
-  | ReferenceList
-  | 'crop_categories'
-  | 'crops'
-  | 'growth_periods'
-  | 'symptoms'
-  | 'fertilizer_components'
-  | 'activity_kinds';
+  ReferenceList | 'crop_categories' | 'crops' | 'growth_periods' | 'symptoms' | 'fertilizer_components' | 'activity_kinds';
 
 // The table name reaches SQL as an identifier, so only these may pass even when a caller casts.
 const namedTables = new Set<string>([
@@ -89,18 +78,8 @@ export interface ComponentGroup {
 /** Categories in display order, each with its crops in display order. */
 export async function listCropCategories(db: Db): Promise<CropCategory[]> {
   return cachedReference(db, 'crop_categories', async () => {
-    const categories = await db
-      .selectFrom('crop_categories')
-      .select(['id', 'name'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    const crops = await db
-      .selectFrom('crops')
-      .select(['id', 'name', 'category_id'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const categories = await db.selectFrom('crop_categories').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+    const crops = await db.selectFrom('crops').select(['id', 'name', 'category_id']).orderBy('sort_order').orderBy('id').execute();
     return categories.map((c) => ({
       id: c.id,
       name: c.name,
@@ -114,12 +93,7 @@ export async function findCrop(db: Db, cropId: number): Promise<Crop | undefined
     db
       .selectFrom('crops')
       .innerJoin('crop_categories', 'crop_categories.id', 'crops.category_id')
-      .select([
-        'crops.id as id',
-        'crops.name as name',
-        'crops.category_id as categoryId',
-        'crop_categories.name as categoryName',
-      ])
+      .select(['crops.id as id', 'crops.name as name', 'crops.category_id as categoryId', 'crop_categories.name as categoryName'])
       .where('crops.id', '=', cropId)
       .executeTakeFirst(),
   );
@@ -128,13 +102,7 @@ export async function findCrop(db: Db, cropId: number): Promise<Crop | undefined
 /** A crop's growth periods in growth order. */
 export async function listGrowthPeriods(db: Db, cropId: number): Promise<NamedItem[]> {
   return cachedReference(db, `growth_periods:${cropId}`, () =>
-    db
-      .selectFrom('growth_periods')
-      .select(['id', 'name'])
-      .where('crop_id', '=', cropId)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('growth_periods').select(['id', 'name']).where('crop_id', '=', cropId).orderBy('sort_order').orderBy('id').execute(),
   );
 }
 
@@ -218,12 +186,7 @@ export async function listSymptomGroups(db: Db, cropId: number): Promise<Symptom
 /** Fertilizer components by group, groups and components in display order. */
 export async function listComponentGroups(db: Db): Promise<ComponentGroup[]> {
   return cachedReference(db, 'fertilizer_components', async () => {
-    const groups = await db
-      .selectFrom('fertilizer_component_groups')
-      .select(['id', 'name'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const groups = await db.selectFrom('fertilizer_component_groups').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
     const components = await db
       .selectFrom('fertilizer_components')
       .select(['id', 'name', 'group_id'])
@@ -311,7 +274,12 @@ export async function findUnits(db: Db, list: UnitList, ids: readonly number[]):
 export async function listReferenceItems(db: Db, list: ReferenceList): Promise<NamedItem[]> {
   if (!namedTables.has(list)) throw new Error(`not a reference list: ${list}`);
   return cachedReference(db, `list:${list}`, () =>
-    db.selectFrom(list as 'fertilizing_units').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute(),
+    db
+      .selectFrom(list as 'fertilizing_units')
+      .select(['id', 'name'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
   );
 }
 

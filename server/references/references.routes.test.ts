@@ -32,7 +32,8 @@ describeEachDialect('reference endpoints', (sys) => {
   });
 
   it('offers the activity kinds of the crop’s category in code order', async () => {
-    const kinds = async (cropId: number) => (await sys().api.get('getFarmingActivities', { cropId })).data as { id: number; name: string }[];
+    const kinds = async (cropId: number) =>
+      (await sys().api.get('getFarmingActivities', { cropId })).data as { id: number; name: string }[];
     const wheat = await kinds(WHEAT);
     const apple = await kinds(APPLE);
     const shiitake = await kinds(SHIITAKE);
@@ -42,7 +43,10 @@ describeEachDialect('reference endpoints', (sys) => {
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
       expect(ids.every((id) => id >= 1 && id <= 14)).toBe(true);
     }
-    expect(wheat.slice(0, 2)).toEqual([{ id: 1, name: '施肥' }, { id: 2, name: '施药' }]);
+    expect(wheat.slice(0, 2)).toEqual([
+      { id: 1, name: '施肥' },
+      { id: 2, name: '施药' },
+    ]);
     const names = (list: { name: string }[]) => list.map((k) => k.name);
     expect(names(wheat)).not.toContain('疏剪');
     expect(names(wheat)).not.toContain('修剪');
@@ -55,8 +59,24 @@ describeEachDialect('reference endpoints', (sys) => {
     const crop = (name: string) => CROPS[name];
     const names = (list: unknown) => (list as { name: string }[]).map((k) => k.name);
     const CROPS: Record<string, number> = {
-      水稻: 1, 小麦: 2, 玉米: 3, 甘薯: 8, 大豆: 9, 花生: 10, 向日葵: 12, 番茄: 14, 菜豆: 22, 萝卜: 29, 大蒜: 32,
-      草莓: 38, 苹果: 39, 葡萄: 42, 香蕉: 55, 棉花: 56, 甘蔗: 58, 甜菜: 59,
+      水稻: 1,
+      小麦: 2,
+      玉米: 3,
+      甘薯: 8,
+      大豆: 9,
+      花生: 10,
+      向日葵: 12,
+      番茄: 14,
+      菜豆: 22,
+      萝卜: 29,
+      大蒜: 32,
+      草莓: 38,
+      苹果: 39,
+      葡萄: 42,
+      香蕉: 55,
+      棉花: 56,
+      甘蔗: 58,
+      甜菜: 59,
     };
 
     it.each([
@@ -105,24 +125,43 @@ describeEachDialect('reference endpoints', (sys) => {
       for (const action of absent) expect(names(reply.data)).not.toContain(action);
     });
 
-    it.each(['/getThinActionList', '/getTrimmingActionList'])('%s offers the whole list without a crop, or for a crop not offered the kind', async (path) => {
-      const all = names((await sys().api.get(path)).data);
-      expect(all.length).toBeGreaterThan(8);
-      expect(names((await sys().api.get(path, { cropId: crop('小麦') })).data)).toEqual(all);
-      expect(await sys().api.get(path, { cropId: 999999 })).toMatchObject({ code: 404, msg: '作物不存在' });
-      expect(await sys().api.get(path, { cropId: 'abc' })).toMatchObject({ code: 400, msg: '参数错误：作物' });
-    });
+    it.each(['/getThinActionList', '/getTrimmingActionList'])(
+      '%s offers the whole list without a crop, or for a crop not offered the kind',
+      async (path) => {
+        const all = names((await sys().api.get(path)).data);
+        expect(all.length).toBeGreaterThan(8);
+        expect(names((await sys().api.get(path, { cropId: crop('小麦') })).data)).toEqual(all);
+        expect(await sys().api.get(path, { cropId: 999999 })).toMatchObject({ code: 404, msg: '作物不存在' });
+        expect(await sys().api.get(path, { cropId: 'abc' })).toMatchObject({ code: 400, msg: '参数错误：作物' });
+      },
+    );
   });
 
   it('lists a crop’s growth periods in growth order, also after the order is changed', async () => {
-    const periods = async () => ((await sys().api.get('/getGrowthPeriodList', { cropId: WHEAT })).data as { name: string }[]).map((p) => p.name);
+    const periods = async () =>
+      ((await sys().api.get('/getGrowthPeriodList', { cropId: WHEAT })).data as { name: string }[]).map((p) => p.name);
     expect(await periods()).toEqual([
-      '播种期', '出苗期', '分蘖期', '越冬期', '返青期', '拔节期', '孕穗期', '抽穗期', '扬花期', '灌浆期', '成熟期',
+      '播种期',
+      '出苗期',
+      '分蘖期',
+      '越冬期',
+      '返青期',
+      '拔节期',
+      '孕穗期',
+      '抽穗期',
+      '扬花期',
+      '灌浆期',
+      '成熟期',
     ]);
 
     // Display order comes from sort_order, not from the ids.
     const { db } = sys().deps;
-    const rows = await db.selectFrom('growth_periods').select(['id', 'sort_order']).where('crop_id', '=', WHEAT).orderBy('sort_order').execute();
+    const rows = await db
+      .selectFrom('growth_periods')
+      .select(['id', 'sort_order'])
+      .where('crop_id', '=', WHEAT)
+      .orderBy('sort_order')
+      .execute();
     const [first, last] = [rows[0], rows[rows.length - 1]];
     await db.updateTable('growth_periods').set({ sort_order: last.sort_order }).where('id', '=', first.id).execute();
     await db.updateTable('growth_periods').set({ sort_order: first.sort_order }).where('id', '=', last.id).execute();
@@ -142,7 +181,11 @@ describeEachDialect('reference endpoints', (sys) => {
     const reply = await sys().api.get('getDisaster', { cropId: WHEAT });
     expect(reply.code).toBe(0);
     const groups = reply.data as { type: number; typeName: string; list: { name: string }[] }[];
-    expect(groups.map((g) => [g.type, g.typeName])).toEqual([[1, '病害'], [2, '虫害'], [3, '草害']]);
+    expect(groups.map((g) => [g.type, g.typeName])).toEqual([
+      [1, '病害'],
+      [2, '虫害'],
+      [3, '草害'],
+    ]);
     for (const g of groups) {
       expect(Object.keys(g).sort()).toEqual(['list', 'type', 'typeName']);
       expectItems(g.list);

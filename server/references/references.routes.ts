@@ -78,8 +78,7 @@ export const referenceEndpoints: AnyEndpoint[] = [
     access: anyone,
     params: {},
     reply: CropCategoriesSchema,
-    handler: async ({ db }) =>
-      (await listCropCategories(db)).map((c) => ({ cateId: c.id, cateName: c.name, crops: c.crops })),
+    handler: async ({ db }) => (await listCropCategories(db)).map((c) => ({ cateId: c.id, cateName: c.name, crops: c.crops })),
   }),
   defineEndpoint({
     path: Endpoint.getFarmingActivities,

@@ -35,13 +35,33 @@ describe('reference data as written', () => {
         seen.add(n);
       }
     };
-    check('crops', rows.crops.map((c) => c.name));
-    check('categories', rows.crop_categories.map((c) => c.name));
+    check(
+      'crops',
+      rows.crops.map((c) => c.name),
+    );
+    check(
+      'categories',
+      rows.crop_categories.map((c) => c.name),
+    );
     for (const crop of rows.crops) {
-      check(`${crop.name} periods`, rows.growth_periods.filter((p) => p.crop_id === crop.id).map((p) => p.name));
+      check(
+        `${crop.name} periods`,
+        rows.growth_periods.filter((p) => p.crop_id === crop.id).map((p) => p.name),
+      );
     }
-    for (const table of ['fertilizing_units', 'pesticide_units', 'fertilizing_methods', 'pesticide_methods', 'thinning_actions', 'pruning_actions', 'fertilizer_components'] as const) {
-      check(table, rows[table].map((r) => r.name));
+    for (const table of [
+      'fertilizing_units',
+      'pesticide_units',
+      'fertilizing_methods',
+      'pesticide_methods',
+      'thinning_actions',
+      'pruning_actions',
+      'fertilizer_components',
+    ] as const) {
+      check(
+        table,
+        rows[table].map((r) => r.name),
+      );
     }
     expect(problems).toEqual([]);
   });

@@ -73,7 +73,13 @@ function cropKinds(category: CropCategoryData, offer: CropOffer | undefined): nu
 }
 
 /** The actions a crop of these kinds is offered for one of the two action kinds; none unless it offers that kind. */
-function cropActions(kinds: number[], kind: number, own: string[] | undefined, fromCategory: string[] | undefined, where: string): string[] {
+function cropActions(
+  kinds: number[],
+  kind: number,
+  own: string[] | undefined,
+  fromCategory: string[] | undefined,
+  where: string,
+): string[] {
   if (!kinds.includes(kind)) {
     if (own) throw new Error(`${where}: actions given for a kind the crop is not offered`);
     return [];

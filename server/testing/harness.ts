@@ -141,11 +141,7 @@ export async function createTestSystem(
  * Runs a suite once per engine under test. The system is made once per suite;
  * tests make their own users and objects so that they do not meet.
  */
-export function describeEachDialect(
-  name: string,
-  suite: (sys: () => TestSystem) => void,
-  env: Record<string, string> = {},
-): void {
+export function describeEachDialect(name: string, suite: (sys: () => TestSystem) => void, env: Record<string, string> = {}): void {
   for (const dialect of dialectsUnderTest()) {
     describe(`${name} [${dialect}]`, () => {
       let sys: TestSystem;

@@ -200,7 +200,9 @@ export async function startWeChatStandin(options: StandinOptions): Promise<WeCha
 
   const pictures: StandinPicture[] = [];
   for (const [i, colour] of STANDIN_COLOURS.entries()) {
-    const bytes = await sharp({ create: { width: 48, height: 48, channels: 3, background: colour } }).jpeg({ quality: 90 }).toBuffer();
+    const bytes = await sharp({ create: { width: 48, height: 48, channels: 3, background: colour } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
     const serverId = `standin-media-${i + 1}`;
     media.set(serverId, { bytes, type: 'image/jpeg' });
     pictures.push({ localId: `data:image/jpeg;base64,${bytes.toString('base64')}`, serverId, colour });
@@ -262,7 +264,8 @@ export async function startWeChatStandin(options: StandinOptions): Promise<WeCha
         return sendJson(res, { errcode: 0, errmsg: 'ok' });
       }
       case 'cgi-bin/token': {
-        if (q('grant_type') !== 'client_credential' || !credentialsRight) return sendJson(res, { errcode: 40125, errmsg: 'invalid appsecret' });
+        if (q('grant_type') !== 'client_credential' || !credentialsRight)
+          return sendJson(res, { errcode: 40125, errmsg: 'invalid appsecret' });
         const token = `standin-server-${random(24)}`;
         serverTokens.add(token);
         return sendJson(res, { access_token: token, expires_in: 7200 });

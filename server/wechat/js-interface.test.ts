@@ -13,7 +13,9 @@ describeEachDialect(
   (sys) => {
     const sign = (url: string, ip?: string) =>
       ip
-        ? sys().app.inject({ method: 'GET', url: `/api/user/jsSignature?url=${encodeURIComponent(url)}`, remoteAddress: ip }).then((r) => r.json())
+        ? sys()
+            .app.inject({ method: 'GET', url: `/api/user/jsSignature?url=${encodeURIComponent(url)}`, remoteAddress: ip })
+            .then((r) => r.json())
         : sys().api.get('user/jsSignature', { url });
     const page = `${PUBLIC_BASE_URL}/index.html?openId=o123&accessToken=tok%2B1`;
 
@@ -86,7 +88,7 @@ describeEachDialect(
       expect((await sign(page)).code).toBe(0);
     });
 
-    it("signs no page of another host and limits the signatures per address", async () => {
+    it('signs no page of another host and limits the signatures per address', async () => {
       const cases: [label: string, url: string, msg: string][] = [
         ['another host', 'https://evil.example/index.html', '只能为耕友的页面签名'],
         ['a host that begins like ours', 'https://gengyou.example.evil.example/index.html', '只能为耕友的页面签名'],

@@ -69,33 +69,51 @@ describeEachDialect(
 
     it('refuses a callback whose state is missing, wrong, spent or stale, or whose code was used', async () => {
       const cases: [label: string, make: () => Promise<{ query: Record<string, string>; cookie: string | null }>][] = [
-        ['no state', async () => {
-          const e = await startEntry(sys());
-          return { query: { code: e.code }, cookie: e.cookie.value };
-        }],
-        ['no cookie', async () => {
-          const e = await startEntry(sys());
-          return { query: { code: e.code, state: e.state }, cookie: null };
-        }],
-        ["another browser's state", async () => {
-          const mine = await startEntry(sys());
-          const theirs = await startEntry(sys());
-          return { query: { code: theirs.code, state: theirs.state }, cookie: mine.cookie.value };
-        }],
-        ['a made-up state in both', async () => {
-          const e = await startEntry(sys());
-          return { query: { code: e.code, state: 'a'.repeat(48) }, cookie: 'a'.repeat(48) };
-        }],
-        ['the same callback twice', async () => {
-          const e = await startEntry(sys());
-          expect((await callback(sys(), { code: e.code, state: e.state }, e.cookie.value)).statusCode).toBe(302);
-          return { query: { code: e.code, state: e.state }, cookie: e.cookie.value };
-        }],
-        ['a state older than ten minutes', async () => {
-          const e = await startEntry(sys());
-          sys().clock.advance(10 * MINUTE + 1000);
-          return { query: { code: e.code, state: e.state }, cookie: e.cookie.value };
-        }],
+        [
+          'no state',
+          async () => {
+            const e = await startEntry(sys());
+            return { query: { code: e.code }, cookie: e.cookie.value };
+          },
+        ],
+        [
+          'no cookie',
+          async () => {
+            const e = await startEntry(sys());
+            return { query: { code: e.code, state: e.state }, cookie: null };
+          },
+        ],
+        [
+          "another browser's state",
+          async () => {
+            const mine = await startEntry(sys());
+            const theirs = await startEntry(sys());
+            return { query: { code: theirs.code, state: theirs.state }, cookie: mine.cookie.value };
+          },
+        ],
+        [
+          'a made-up state in both',
+          async () => {
+            const e = await startEntry(sys());
+            return { query: { code: e.code, state: 'a'.repeat(48) }, cookie: 'a'.repeat(48) };
+          },
+        ],
+        [
+          'the same callback twice',
+          async () => {
+            const e = await startEntry(sys());
+            expect((await callback(sys(), { code: e.code, state: e.state }, e.cookie.value)).statusCode).toBe(302);
+            return { query: { code: e.code, state: e.state }, cookie: e.cookie.value };
+          },
+        ],
+        [
+          'a state older than ten minutes',
+          async () => {
+            const e = await startEntry(sys());
+            sys().clock.advance(10 * MINUTE + 1000);
+            return { query: { code: e.code, state: e.state }, cookie: e.cookie.value };
+          },
+        ],
       ];
       for (const [label, make] of cases) {
         const { query, cookie } = await make();

@@ -28,15 +28,27 @@ describeEachDialect(
   (sys) => {
     const pictureRecord = (periodId: number, localIds: string[], markers: string[]): ActivityRecord =>
       ({
-        type: '3', typeName: '疏剪', tempId: 'cut_1', groupIds: ['cut_1'], applyPeriodId: String(periodId), actionName: '疏果', actionId: '2',
-        pictures: JSON.stringify(localIds), pictureSrcs: JSON.stringify(markers), desc: '',
+        type: '3',
+        typeName: '疏剪',
+        tempId: 'cut_1',
+        groupIds: ['cut_1'],
+        applyPeriodId: String(periodId),
+        actionName: '疏果',
+        actionId: '2',
+        pictures: JSON.stringify(localIds),
+        pictureSrcs: JSON.stringify(markers),
+        desc: '',
       }) as ActivityRecord;
 
     it('fetches the pictures of a plan from WeChat by media id and stores them in order', async () => {
       const dealer = await newUser(sys(), { identity: Role.dealer });
       const apple = await cropNamed(sys(), '苹果');
       const [third, second, first] = [standin.pictures[2], standin.pictures[1], standin.pictures[0]];
-      const record = pictureRecord(apple.periods[0].id, [third.localId, second.localId, first.localId], [third.serverId, second.serverId, first.serverId]);
+      const record = pictureRecord(
+        apple.periods[0].id,
+        [third.localId, second.localId, first.localId],
+        [third.serverId, second.serverId, first.serverId],
+      );
       const saved = await postPlan(sys(), dealer.token, localPlan(apple, { activities: [record] }));
       expect(saved.code).toBe(0);
       const plan = await sys().api.get('plan/getPlan', { id: saved.data!.id }, dealer.token);
@@ -53,7 +65,11 @@ describeEachDialect(
       const apple = await cropNamed(sys(), '苹果');
       const { planId, activityIds } = await newPlanInUse(sys(), grower, apple);
       const picture = standin.pictures[3];
-      const log = { ...emptyLog(grower, planId, activityIds[0]), alPictures: JSON.stringify([picture.localId]), pictureSrcs: JSON.stringify([picture.serverId]) };
+      const log = {
+        ...emptyLog(grower, planId, activityIds[0]),
+        alPictures: JSON.stringify([picture.localId]),
+        pictureSrcs: JSON.stringify([picture.serverId]),
+      };
       expect((await postLog(sys(), grower, log)).code).toBe(0);
       const read = await sys().api.get('plan/getActivity', { id: activityIds[0] }, grower.token);
       const [address] = JSON.parse(read.data.alPictures) as string[];

@@ -99,7 +99,11 @@ describeEachDialect(
       const state = String(auth.headers['set-cookie']).split(';')[0].split('=')[1];
       const atWeChat = await fetch(String(auth.headers.location).replace('#wechat_redirect', ''), { redirect: 'manual' });
       const code = new URL(atWeChat.headers.get('location')!).searchParams.get('code')!;
-      const done = await app.inject({ method: 'GET', url: `/wechatOAuth/callback?code=${code}&state=${state}`, headers: { cookie: `${STATE_COOKIE}=${state}` } });
+      const done = await app.inject({
+        method: 'GET',
+        url: `/wechatOAuth/callback?code=${code}&state=${state}`,
+        headers: { cookie: `${STATE_COOKIE}=${state}` },
+      });
       const welcome = new URL(String(done.headers.location), PUBLIC_BASE_URL);
       const grant = { openId: welcome.searchParams.get('openId')!, accessToken: welcome.searchParams.get('accessToken')! };
       seen.push(auth.body, String(auth.headers.location), done.body);

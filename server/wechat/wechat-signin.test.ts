@@ -23,7 +23,10 @@ describeEachDialect(
       s.clock.advance(MINUTE);
       expect(await s.api.get('user/getSecurityCode', { phoneNumber: user.phone, code: 3 })).toMatchObject({ code: 0 });
       const code = await lastCodeSentTo(s, user.phone);
-      if (verify) expect(await s.api.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: code })).toMatchObject({ code: 0 });
+      if (verify)
+        expect(await s.api.get('user/checkSecurityCode', { phoneNumber: user.phone, code: 3, securityCode: code })).toMatchObject({
+          code: 0,
+        });
       return code;
     }
     const bind = (phone: string, securityCode: string, grant: { openId: string; accessToken: string }) =>
@@ -36,7 +39,10 @@ describeEachDialect(
 
       const code = await verifiedCode(sys(), user);
       const bound = await bind(user.phone, code, grant);
-      expect(bound).toMatchObject({ code: 0, data: { id: user.id, phoneNumber: user.phone, openId: grant.openId, token: expect.any(String) } });
+      expect(bound).toMatchObject({
+        code: 0,
+        data: { id: user.id, phoneNumber: user.phone, openId: grant.openId, token: expect.any(String) },
+      });
       expect(await sys().api.get('user/getCustomer', { id: user.id }, bound.data.token)).toMatchObject({ code: 0 });
 
       const again = await lookup(grant);
@@ -80,21 +86,32 @@ describeEachDialect(
       const cases: [label: string, prepare: (user: TestUser) => Promise<string>][] = [
         ['code sent but not checked', (user) => verifiedCode(sys(), user, false)],
         ['no code asked for', async () => '1234'],
-        ['checked with another code', async (user) => {
-          const code = await verifiedCode(sys(), user);
-          return code === '1234' ? '4321' : '1234';
-        }],
+        [
+          'checked with another code',
+          async (user) => {
+            const code = await verifiedCode(sys(), user);
+            return code === '1234' ? '4321' : '1234';
+          },
+        ],
         ["another phone's verification", async () => verifiedCode(sys(), await newUser(sys()))],
-        ['verification older than ten minutes', async (user) => {
-          const code = await verifiedCode(sys(), user);
-          sys().clock.advance(10 * MINUTE + 1000);
-          return code;
-        }],
-        ['verification spent by a password reset', async (user) => {
-          const code = await verifiedCode(sys(), user);
-          expect(await sys().api.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'reset-pass' })).toMatchObject({ code: 0 });
-          return code;
-        }],
+        [
+          'verification older than ten minutes',
+          async (user) => {
+            const code = await verifiedCode(sys(), user);
+            sys().clock.advance(10 * MINUTE + 1000);
+            return code;
+          },
+        ],
+        [
+          'verification spent by a password reset',
+          async (user) => {
+            const code = await verifiedCode(sys(), user);
+            expect(
+              await sys().api.post('user/resetPassword', { phoneNumber: user.phone, securityCode: code, password: 'reset-pass' }),
+            ).toMatchObject({ code: 0 });
+            return code;
+          },
+        ],
       ];
       for (const [label, prepare] of cases) {
         const user = await newUser(sys());
@@ -143,7 +160,13 @@ describeEachDialect(
         expect(await sys().api.get('user/getSecurityCode', { phoneNumber: phone, code: 2 })).toMatchObject({ code: 0 });
         const securityCode = await lastCodeSentTo(sys(), phone);
         const reply = await sys().api.post('user/sign', {
-          phoneNumber: phone, securityCode, name: '微信用户', password: 'secret-1', identity: 1, affiliation: '', ...grant,
+          phoneNumber: phone,
+          securityCode,
+          name: '微信用户',
+          password: 'secret-1',
+          identity: 1,
+          affiliation: '',
+          ...grant,
         });
         return { reply, phone };
       };
@@ -154,13 +177,21 @@ describeEachDialect(
 
       const cases: [label: string, grant: { openId: string; accessToken: string }, code: number, msg: string][] = [
         ['a WeChat user already bound', standin.grant(grant.openId), 1, '该微信已绑定其他手机号码'],
-        ['a token of another WeChat user', { openId: newOpenId(), accessToken: grant.accessToken }, 6, '微信授权已失效，请重新从微信进入耕友'],
+        [
+          'a token of another WeChat user',
+          { openId: newOpenId(), accessToken: grant.accessToken },
+          6,
+          '微信授权已失效，请重新从微信进入耕友',
+        ],
         ['an openid without its token', { openId: newOpenId(), accessToken: '' }, 6, '微信授权已失效，请重新从微信进入耕友'],
       ];
       for (const [label, bad, code, msg] of cases) {
         const { reply: refused, phone } = await sign(bad);
         expect(refused, label).toMatchObject({ code, msg });
-        expect(await sys().deps.db.selectFrom('customers').select('id').where('phone_number', '=', phone).executeTakeFirst(), label).toBeUndefined();
+        expect(
+          await sys().deps.db.selectFrom('customers').select('id').where('phone_number', '=', phone).executeTakeFirst(),
+          label,
+        ).toBeUndefined();
       }
       // Without WeChat values the sign-up is the ordinary one.
       expect((await sign({ openId: '', accessToken: '' })).reply).toMatchObject({ code: 0, data: { openId: '' } });

@@ -33,7 +33,13 @@ const bindWeixin = defineEndpoint({
   },
   reply: SignedInCustomerSchema,
   handler: async ({ params, deps, ip, token }) =>
-    wechat.bindWeChat(deps, params.phoneNubmer, params.securityCode, { openId: params.openId, accessToken: params.accessToken }, { ip, token }),
+    wechat.bindWeChat(
+      deps,
+      params.phoneNubmer,
+      params.securityCode,
+      { openId: params.openId, accessToken: params.accessToken },
+      { ip, token },
+    ),
 });
 
 const jsSignature = defineEndpoint({

@@ -39,30 +39,45 @@ describe('field attributes', () => {
     { screen: '/me/regist.html', field: '#tbTelphone', wanted: { ...PHONE, autocomplete: 'username' } },
     { screen: '/me/regist.html', field: '#tbSecurityCode', wanted: CODE },
     { screen: '/me/regist.html', field: '#tbName', wanted: { maxlength: '20', max: '20', check: 'required,length' } },
-    { screen: '/me/regist.html', field: '#tbPassword', wanted: { type: 'password', autocomplete: 'new-password', maxlength: '32', min: '6', max: '32' } },
+    {
+      screen: '/me/regist.html',
+      field: '#tbPassword',
+      wanted: { type: 'password', autocomplete: 'new-password', maxlength: '32', min: '6', max: '32' },
+    },
     { screen: '/me/regist.html', field: '#tbAffiliation', wanted: { maxlength: '20', autocomplete: 'organization' } },
     { screen: '/me/forgotpwd.html', field: '#tbTelphone', wanted: { ...PHONE, autocomplete: 'username' } },
     { screen: '/me/forgotpwd.html', field: '#tbSecurityCode', wanted: CODE },
-    { screen: '/me/resetpwd.html', field: '#tbPassword', wanted: { type: 'password', autocomplete: 'new-password', maxlength: '32', minlength: '6' } },
-    { screen: '/me/resetpwd.html', field: '#tbConfirmPassword', wanted: { type: 'password', autocomplete: 'new-password', maxlength: '32' } },
+    {
+      screen: '/me/resetpwd.html',
+      field: '#tbPassword',
+      wanted: { type: 'password', autocomplete: 'new-password', maxlength: '32', minlength: '6' },
+    },
+    {
+      screen: '/me/resetpwd.html',
+      field: '#tbConfirmPassword',
+      wanted: { type: 'password', autocomplete: 'new-password', maxlength: '32' },
+    },
   ])('$screen $field carries $wanted', async ({ screen, field, wanted }) => {
     const page = await phoneOn(screen);
     await expect(attributes(page, field, Object.keys(wanted))).resolves.toEqual(wanted);
   });
 
-  it.each(['/me/login.html', '/me/regist.html', '/me/resetpwd.html'])('%s keeps its password fields in a form; Enter reloads nothing', async (screen) => {
-    const page = await phoneOn(screen);
-    const inForm = await page.locator('input[type="password"]').evaluateAll((fields) => fields.map((f) => f.closest('form') !== null));
-    expect(inForm.length).toBeGreaterThan(0);
-    expect(inForm.every(Boolean)).toBe(true);
-    const password = page.locator('input[type="password"]').first();
-    await password.pressSequentially('secret12');
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    await password.press('Enter');
-    await page.waitForTimeout(300);
-    await expect(page.evaluate(() => (window as unknown as { marker?: number }).marker)).resolves.toBe(1);
-    await expect(password.inputValue()).resolves.toBe('secret12');
-  });
+  it.each(['/me/login.html', '/me/regist.html', '/me/resetpwd.html'])(
+    '%s keeps its password fields in a form; Enter reloads nothing',
+    async (screen) => {
+      const page = await phoneOn(screen);
+      const inForm = await page.locator('input[type="password"]').evaluateAll((fields) => fields.map((f) => f.closest('form') !== null));
+      expect(inForm.length).toBeGreaterThan(0);
+      expect(inForm.every(Boolean)).toBe(true);
+      const password = page.locator('input[type="password"]').first();
+      await password.pressSequentially('secret12');
+      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+      await password.press('Enter');
+      await page.waitForTimeout(300);
+      await expect(page.evaluate(() => (window as unknown as { marker?: number }).marker)).resolves.toBe(1);
+      await expect(password.inputValue()).resolves.toBe('secret12');
+    },
+  );
 
   it('refuses a name beyond 20 characters with its field and limit', async () => {
     const page = await phoneOn('/me/regist.html');
@@ -79,7 +94,15 @@ describe('field attributes', () => {
 });
 
 describe('phone numbers pasted', () => {
-  const pasted = ['138 0000 0000', '138-0000-0000', '+86 13800000000', '+86 138 0000 0000', '0086-13800000000', '１３８００００００００', ' 13800000000 '];
+  const pasted = [
+    '138 0000 0000',
+    '138-0000-0000',
+    '+86 13800000000',
+    '+86 138 0000 0000',
+    '0086-13800000000',
+    '１３８００００００００',
+    ' 13800000000 ',
+  ];
   it.each([
     { screen: '/me/login.html', field: '#username' },
     { screen: '/me/regist.html', field: '#tbTelphone' },

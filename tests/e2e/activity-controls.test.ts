@@ -229,7 +229,10 @@ describe('activity controls in Chromium', () => {
   });
 
   it('picks symptoms across the tabs of their groups', async () => {
-    const groups = await api<{ type: number; typeName: string; list: { id: number; name: string }[] }[]>('getDisaster', `?cropId=${cropId}`);
+    const groups = await api<{ type: number; typeName: string; list: { id: number; name: string }[] }[]>(
+      'getDisaster',
+      `?cropId=${cropId}`,
+    );
     await page.locator('#tbAgainstSymptomNames').click();
     await popupOpened();
     await expect(openPopup().locator('.tab-link').allTextContents()).resolves.toEqual(groups.map((g) => g.typeName));
@@ -275,7 +278,10 @@ describe('activity controls in Chromium', () => {
     const sheet = page.locator('.actions-modal.modal-in');
     await sheet.waitFor();
     await expect(sheet.locator('.actions-label, .actions-button').allTextContents()).resolves.toEqual([
-      '请选择图片上传方式', '拍照', '本地上传', '取消',
+      '请选择图片上传方式',
+      '拍照',
+      '本地上传',
+      '取消',
     ]);
     await page.waitForTimeout(400);
     await screenshot(page, 'activity-photo-sheet');
@@ -295,12 +301,24 @@ describe('activity controls in Chromium', () => {
     const albumChooser = await album;
     expect(albumChooser.isMultiple()).toBe(true);
     await albumChooser.setFiles(
-      await Promise.all([png(1200, 900, 'a.png'), png(600, 800, 'b.png'), png(250, 200, 'c.png'), png(640, 480, 'd.png'), png(800, 600, 'e.png')]),
+      await Promise.all([
+        png(1200, 900, 'a.png'),
+        png(600, 800, 'b.png'),
+        png(250, 200, 'c.png'),
+        png(640, 480, 'd.png'),
+        png(800, 600, 'e.png'),
+      ]),
     );
     await page.waitForFunction(() => document.querySelectorAll('#pictureRow .picture-shown').length === 5);
 
     const shown = await shownPictures();
-    expect(shown.map(({ width, height }) => [width, height])).toEqual([[1024, 768], [300, 225], [300, 400], [250, 200], [300, 225]]);
+    expect(shown.map(({ width, height }) => [width, height])).toEqual([
+      [1024, 768],
+      [300, 225],
+      [300, 400],
+      [250, 200],
+      [300, 225],
+    ]);
     expect(new Set(shown.map((p) => p.src))).toEqual(new Set(['data:image/jpeg;base64,']));
     expect(new Set(shown.map((p) => p.marker))).toEqual(new Set(['app']));
     await expect(addTileVisible()).resolves.toBe(false);

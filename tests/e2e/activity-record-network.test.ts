@@ -32,8 +32,18 @@ const STORED = { methodIds: '1,3', amount: '25', remark: '已记下的做法' };
 /** The grower's stored log of the activity: a reminder, an amount, two methods and a remark. */
 async function storeLog(reminder = weekAhead()): Promise<void> {
   const log = {
-    farmingActivityId: activityId, planId, customerId: grower.id, isAlert: true, alarmDate: reminder.date, alarmTime: reminder.time,
-    alAmount: STORED.amount, alVolumeId: '1', alMethodIds: STORED.methodIds, alPictures: '[]', pictureSrcs: '[]', alDesc: STORED.remark,
+    farmingActivityId: activityId,
+    planId,
+    customerId: grower.id,
+    isAlert: true,
+    alarmDate: reminder.date,
+    alarmTime: reminder.time,
+    alAmount: STORED.amount,
+    alVolumeId: '1',
+    alMethodIds: STORED.methodIds,
+    alPictures: '[]',
+    pictureSrcs: '[]',
+    alDesc: STORED.remark,
   };
   await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
 }
@@ -47,8 +57,22 @@ beforeAll(async () => {
   grower = await signedIn(1, '孙种植');
   const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
   const activities = [
-    { type: '1', typeName: '施肥', ...period, fertilizer: '复合肥', compositionName: '氮(N)-15%', composition: '101-15', minUsage: '20', maxUsage: '30',
-      usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施', methodIds: '1', averageFee: '45', desc: '' },
+    {
+      type: '1',
+      typeName: '施肥',
+      ...period,
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%',
+      composition: '101-15',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施',
+      methodIds: '1',
+      averageFee: '45',
+      desc: '',
+    },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '记录用', activities, category: 2, id: '' };
   planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
@@ -75,7 +99,8 @@ function logsPosted(page: Page): Request[] {
   return seen;
 }
 
-const posted = (request: Request) => JSON.parse(new URLSearchParams(request.postData() ?? '').get('activityLog') ?? '{}') as Record<string, unknown>;
+const posted = (request: Request) =>
+  JSON.parse(new URLSearchParams(request.postData() ?? '').get('activityLog') ?? '{}') as Record<string, unknown>;
 
 describe('saving an execution record on a slow network', () => {
   it('waits for the stored record: taps before it arrives save nothing, and the remark typed meanwhile stays', async () => {
@@ -100,7 +125,13 @@ describe('saving an execution record on a slow network', () => {
     await page.locator('#btnSave').dblclick();
     await expect.poll(toasts, { timeout: 8000 }).toEqual([SAVED]);
     expect(logs).toHaveLength(1);
-    expect(posted(logs[0])).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alAmount: STORED.amount, alDesc: '等待时写下的备注', pictureSrcs: '["app"]' });
+    expect(posted(logs[0])).toMatchObject({
+      isAlert: true,
+      alMethodIds: STORED.methodIds,
+      alAmount: STORED.amount,
+      alDesc: '等待时写下的备注',
+      pictureSrcs: '["app"]',
+    });
     const stored = await storedLog();
     expect(stored).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alAmount: STORED.amount, alDesc: '等待时写下的备注' });
   });
@@ -137,7 +168,12 @@ describe('saving an execution record on a slow network', () => {
       return;
     }
     await expect.poll(toasts).toEqual([SAVED]);
-    expect(posted(logs[0])).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alAmount: STORED.amount, alDesc: '没加载时写的备注' });
+    expect(posted(logs[0])).toMatchObject({
+      isAlert: true,
+      alMethodIds: STORED.methodIds,
+      alAmount: STORED.amount,
+      alDesc: '没加载时写的备注',
+    });
     await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施,穴施');
     expect(await storedLog()).toMatchObject({ isAlert: true, alMethodIds: STORED.methodIds, alDesc: '没加载时写的备注' });
   });
@@ -146,17 +182,23 @@ describe('saving an execution record on a slow network', () => {
 describe('a reminder whose time has passed', () => {
   /** Sets the two reminder fields as the picker leaves them. */
   async function setReminder(page: Page, date: string, time: string): Promise<void> {
-    await page.evaluate(([d, t]) => {
-      (document.getElementById('tipdate') as HTMLInputElement).value = d;
-      (document.getElementById('tiptime') as HTMLInputElement).value = t;
-    }, [date, time] as const);
+    await page.evaluate(
+      ([d, t]) => {
+        (document.getElementById('tipdate') as HTMLInputElement).value = d;
+        (document.getElementById('tiptime') as HTMLInputElement).value = t;
+      },
+      [date, time] as const,
+    );
   }
 
   const pad = (n: number) => String(n).padStart(2, '0');
   /** A moment `minutes` from now on the phone's clock (China time), as the fields hold it. */
   function fromNow(minutes: number): [string, string] {
     const at = new Date(Date.now() + minutes * 60_000 + 8 * 3_600_000);
-    return [`${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`, `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`];
+    return [
+      `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`,
+      `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`,
+    ];
   }
 
   it.each([

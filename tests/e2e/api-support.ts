@@ -16,7 +16,12 @@ export interface SignedIn {
   customer: Record<string, unknown>;
 }
 
-export async function api(token: string, method: 'GET' | 'POST', endpoint: string, params: Record<string, string | number>): Promise<Reply> {
+export async function api(
+  token: string,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  params: Record<string, string | number>,
+): Promise<Reply> {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
   const headers = { Authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
   const response =
@@ -56,7 +61,9 @@ export async function noteToasts(page: Page): Promise<void> {
       for (const mutation of mutations) {
         for (const node of Array.from(mutation.addedNodes)) {
           if (node instanceof HTMLElement && node.classList.contains('toast')) {
-            void (window as unknown as { __gyNoteToast(text: string): void }).__gyNoteToast(node.querySelector('.toast-text')?.textContent ?? '');
+            void (window as unknown as { __gyNoteToast(text: string): void }).__gyNoteToast(
+              node.querySelector('.toast-text')?.textContent ?? '',
+            );
           }
         }
       }

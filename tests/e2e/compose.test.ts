@@ -79,7 +79,11 @@ async function pick(page: Page, first: string, second: string): Promise<void> {
   const picker = page.locator('.picker.modal-in');
   await picker.waitFor();
   const item = (column: number, name: string) =>
-    picker.locator('.picker-column').nth(column).locator('.picker-item').filter({ has: page.getByText(name, { exact: true }) });
+    picker
+      .locator('.picker-column')
+      .nth(column)
+      .locator('.picker-item')
+      .filter({ has: page.getByText(name, { exact: true }) });
   await item(0, first).click();
   await item(1, second).click();
   await expect(picker.locator('.picker-column').nth(1).locator('.picker-item-selected').textContent()).resolves.toContain(second);
@@ -131,23 +135,65 @@ function formRecords(): Record<string, unknown>[] {
   const stamp = 1_700_000_000_000;
   return [
     {
-      type: '1', typeName: '施肥', tempId: `fertilizer_${stamp}_1`, groupIds: [`fertilizer_${stamp}_1`],
-      applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期',
-      fertilizer: '复合肥', compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%', composition: '101-15,102-15',
-      minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施,穴施', methodIds: '1,3',
-      averageFee: '', desc: '',
+      type: '1',
+      typeName: '施肥',
+      tempId: `fertilizer_${stamp}_1`,
+      groupIds: [`fertilizer_${stamp}_1`],
+      applyPeriodId: '3901',
+      applyPeriodName: '萌芽期',
+      applyPeriodIds: '3901',
+      applyPeriodNames: '萌芽期',
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%',
+      composition: '101-15,102-15',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施,穴施',
+      methodIds: '1,3',
+      averageFee: '',
+      desc: '',
     },
     {
-      type: '2', typeName: '施药', tempId: `chemical_${stamp + 1}`, groupIds: [`chemical_${stamp + 1}`],
-      applyPeriodId: '3902', applyPeriodName: '开花期', applyPeriodIds: '3902', applyPeriodNames: '开花期',
-      pesticideName: '吡虫啉', againstSymptomNames: '蚜虫', againstSymptomId: '2-1', methodNames: '喷雾', methodIds: '1',
-      minUsage: '10', maxUsage: '20', usageVolumeId: '1', usageVolumeName: '毫升/亩', minDilution: '1000', maxDilution: '1500',
-      minUsingTimes: '', maxUsingTimes: '', minInterval: '7', maxInterval: '10', averageFee: '12', desc: '傍晚施药',
+      type: '2',
+      typeName: '施药',
+      tempId: `chemical_${stamp + 1}`,
+      groupIds: [`chemical_${stamp + 1}`],
+      applyPeriodId: '3902',
+      applyPeriodName: '开花期',
+      applyPeriodIds: '3902',
+      applyPeriodNames: '开花期',
+      pesticideName: '吡虫啉',
+      againstSymptomNames: '蚜虫',
+      againstSymptomId: '2-1',
+      methodNames: '喷雾',
+      methodIds: '1',
+      minUsage: '10',
+      maxUsage: '20',
+      usageVolumeId: '1',
+      usageVolumeName: '毫升/亩',
+      minDilution: '1000',
+      maxDilution: '1500',
+      minUsingTimes: '',
+      maxUsingTimes: '',
+      minInterval: '7',
+      maxInterval: '10',
+      averageFee: '12',
+      desc: '傍晚施药',
     },
     {
-      type: '12', typeName: '授粉', tempId: `other_${stamp + 2}_2`, groupIds: [`other_${stamp + 2}_2`],
-      applyPeriodId: '3902', applyPeriodName: '开花期', applyPeriodIds: '3902', applyPeriodNames: '开花期',
-      pictures: '[]', pictureSrcs: '[]', desc: '人工点授',
+      type: '12',
+      typeName: '授粉',
+      tempId: `other_${stamp + 2}_2`,
+      groupIds: [`other_${stamp + 2}_2`],
+      applyPeriodId: '3902',
+      applyPeriodName: '开花期',
+      applyPeriodIds: '3902',
+      applyPeriodNames: '开花期',
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '人工点授',
     },
   ];
 }
@@ -212,7 +258,10 @@ describe('composing a plan', () => {
 
     // A plan left over from before is dropped by the create tab.
     const id = await userId(page);
-    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ regions: 38, crops: 39, description: '旧的', activities: [] })), `plan_${id}`);
+    await page.evaluate(
+      (key) => localStorage.setItem(key, JSON.stringify({ regions: 38, crops: 39, description: '旧的', activities: [] })),
+      `plan_${id}`,
+    );
     await page.locator('#addPlan').click();
     await page.waitForURL(/\/plan\/add\.html$/);
     await page.waitForFunction(() => document.documentElement.classList.contains('ios'));
@@ -230,7 +279,12 @@ describe('composing a plan', () => {
     await page.locator('#tbRegions').click();
     await page.locator('.picker.modal-in').waitFor();
     await expect(page.locator('.picker.modal-in .picker-wheel-labels').textContent()).resolves.toBe('省份市区');
-    await page.locator('.picker.modal-in .picker-column').nth(0).locator('.picker-item').filter({ has: page.getByText('河北', { exact: true }) }).click();
+    await page
+      .locator('.picker.modal-in .picker-column')
+      .nth(0)
+      .locator('.picker-item')
+      .filter({ has: page.getByText('河北', { exact: true }) })
+      .click();
     await screenshot(page, 'plan-create-region-picker');
     await pick(page, '河北', '所有');
     await expect(page.locator('#tbRegions').inputValue()).resolves.toBe('河北');
@@ -261,7 +315,9 @@ describe('composing a plan', () => {
       await page.locator('#fileUpload').click();
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.actions-modal .actions-button', { hasText: '本地上传' }).click();
-      await (await chooser).setFiles([
+      await (
+        await chooser
+      ).setFiles([
         { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await orchardPhoto('#cfe8f7') },
         { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await orchardPhoto('#f7e7c4') },
       ]);
@@ -428,7 +484,9 @@ describe('composing a plan', () => {
     expect(before).not.toHaveProperty('category');
 
     await save.click();
-    await expect.poll(toasts).toEqual(['第1项农事的应用生育期不是苹果的生育期', '方案保存失败', '第1项农事的应用生育期不是苹果的生育期', '方案保存失败']);
+    await expect
+      .poll(toasts)
+      .toEqual(['第1项农事的应用生育期不是苹果的生育期', '方案保存失败', '第1项农事的应用生育期不是苹果的生育期', '方案保存失败']);
   });
 
   it('without a local plan the review opens plan management', async () => {
@@ -513,7 +571,19 @@ describe('stored plans on the home and the review', () => {
     const author = await apiLogin(expert);
     const records = formRecords();
     records[2] = { ...records[2], type: '3', typeName: '疏剪', actionName: '疏花', actionId: '1', desc: '' };
-    const plan = { regions: 38, regionsNames: '河北-石家庄市', parentRegions: 4, crops: APPLE.id, cropNames: '果树-苹果', parentCrops: 6, description: '', creator: author.id, activities: records, category: 1, id: '' };
+    const plan = {
+      regions: 38,
+      regionsNames: '河北-石家庄市',
+      parentRegions: 4,
+      crops: APPLE.id,
+      cropNames: '果树-苹果',
+      parentCrops: 6,
+      description: '',
+      creator: author.id,
+      activities: records,
+      category: 1,
+      id: '',
+    };
     const saved = await api(author.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
     expect(saved.code).toBe(0);
 
@@ -543,10 +613,7 @@ describe('stored plans on the home and the review', () => {
       '每亩费用: 12元',
       '备注: 傍晚施药',
     ]);
-    await expect(linesOf(page.locator('#ulPlanReview .activity-card').nth(2))).resolves.toEqual([
-      '具体操作: 疏花',
-      '备注: 无',
-    ]);
+    await expect(linesOf(page.locator('#ulPlanReview .activity-card').nth(2))).resolves.toEqual(['具体操作: 疏花', '备注: 无']);
     for (const area of ['btnArea1', 'btnArea5']) await expect(page.locator(`#${area}`).isVisible()).resolves.toBe(false);
     await expect(page.locator('.activity-card-actions').first().isVisible()).resolves.toBe(false);
     await screenshot(page, 'plan-review-stored');
@@ -566,7 +633,15 @@ describe('stored plans on the home and the review', () => {
     const author = await apiLogin(dealer);
     const [record] = formRecords();
     for (let i = 0; i < 25; i += 1) {
-      const plan = { regions: 36, crops: APPLE.id, description: `第${i + 1}个`, creator: author.id, activities: [record], category: 1, id: '' };
+      const plan = {
+        regions: 36,
+        crops: APPLE.id,
+        description: `第${i + 1}个`,
+        creator: author.id,
+        activities: [record],
+        category: 1,
+        id: '',
+      };
       const saved = await api(author.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
       expect(saved.code).toBe(0);
     }
@@ -580,9 +655,13 @@ describe('stored plans on the home and the review', () => {
     // Other tests publish plans too: what the server pages out is what the list must show.
     let total = 0;
     let serverPages = 0;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       serverPages += 1;
-      const reply = await api(author.token, 'GET', 'plan/getNewPlan', { id: String(author.id), pageNum: String(serverPages), pageSize: '10' });
+      const reply = await api(author.token, 'GET', 'plan/getNewPlan', {
+        id: String(author.id),
+        pageNum: String(serverPages),
+        pageSize: '10',
+      });
       total += reply.data.list.length;
       more = reply.data.isHasNextPage;
     }

@@ -205,7 +205,7 @@ describe('adding a friend', () => {
   it.each([
     ['the own number', () => me.account.phone, '不能添加自己为好友'],
     ['a number nobody registered', () => '13000000009', '该手机号码未注册'],
-  ])('a search for %s shows the server\'s reason and can be tried again', async (_, phone, reason) => {
+  ])("a search for %s shows the server's reason and can be tried again", async (_, phone, reason) => {
     const { page } = await phoneOf(me);
     await open(page, Paths.addfriend);
     await searchFor(page, phone());
@@ -406,7 +406,7 @@ describe('friend card', () => {
     expect((await requestsOf(author)).map((r) => r.name)).toEqual(['陌生的人']);
   });
 
-  it('the user\'s own card offers no request', async () => {
+  it("the user's own card offers no request", async () => {
     const me = await signedIn(1, '自己');
     const { page } = await phoneOf(me);
     await open(page, Paths.card(me.id));
@@ -437,7 +437,10 @@ describe('friend card', () => {
     const removals = requestsTo(page, 'book/removeFriendRelationship');
     await slowReplies(page, 'book/removeFriendRelationship', 600);
     await page.locator('#btnRemove').click();
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: '确定' }).dblclick({ force: true }).catch(() => undefined);
+    await page
+      .locator('.dialog.modal-in .dialog-button', { hasText: '确定' })
+      .dblclick({ force: true })
+      .catch(() => undefined);
     await expectToast(page, '删除好友成功');
     await page.waitForURL(/maillist\.html/);
     expect(removals).toHaveLength(1);
@@ -548,7 +551,7 @@ describe('groups', () => {
     await page.waitForURL(/me\/group\.html/);
   });
 
-  it('a reload of a group\'s friends shows them again from the first page', async () => {
+  it("a reload of a group's friends shows them again from the first page", async () => {
     const me = await signedIn(1, '刷新的人');
     const groupId = await newGroup(me, '朋友们');
     for (let i = 0; i < 12; i += 1) {
@@ -566,8 +569,8 @@ describe('groups', () => {
   });
 });
 
-describe('the static page of a friend\'s plans', () => {
-  it('says where a friend\'s plans are and leads to the address book', async () => {
+describe("the static page of a friend's plans", () => {
+  it("says where a friend's plans are and leads to the address book", async () => {
     const me = await signedIn(1, '静态页的人');
     const { page } = await phoneOf(me);
     await open(page, '/me/hisplan.html');
@@ -584,7 +587,9 @@ describe('the author link of an execution screen', () => {
   async function executionOf(grower: SignedIn, author: SignedIn): Promise<string> {
     const published = await publishedPlan(author, '作者的方案');
     const planId = (await ok(grower.token, 'GET', 'plan/use', { id: grower.id, planIds: published })).planId as number;
-    const periods = (await ok(grower.token, 'GET', 'plan/getActivities', { id: planId })).list as { activities: { id: number; type: number }[] }[];
+    const periods = (await ok(grower.token, 'GET', 'plan/getActivities', { id: planId })).list as {
+      activities: { id: number; type: number }[];
+    }[];
     const activity = periods[0].activities[0];
     return `/activities/other/use.html?type=${activity.type}&id=${activity.id}&planId=${planId}`;
   }
@@ -592,7 +597,7 @@ describe('the author link of an execution screen', () => {
   it.each([
     ['a friend', true],
     ['someone who is not a friend', false],
-  ])('opens the card of the plan\'s author, %s', async (_, friends) => {
+  ])("opens the card of the plan's author, %s", async (_, friends) => {
     const grower = await signedIn(1, '用方案的人');
     const author = await signedIn(2, '写方案的人');
     if (friends) await befriend(grower, author);

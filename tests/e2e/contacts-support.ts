@@ -56,12 +56,23 @@ let period: { id: number; name: string } | null = null;
 /** A published plan of a dealer or expert, with one activity. */
 export async function publishedPlan(author: SignedIn, description: string): Promise<number> {
   if (!period) {
-    const reply = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as { data: { id: number; name: string }[] };
+    const reply = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as {
+      data: { id: number; name: string }[];
+    };
     period = reply.data[0];
   }
   const activities = [
-    { type: '9', typeName: '灌溉', applyPeriodId: String(period.id), applyPeriodName: period.name, applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name, pictures: '[]', pictureSrcs: '[]', desc: '浇透水' },
+    {
+      type: '9',
+      typeName: '灌溉',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      applyPeriodIds: String(period.id),
+      applyPeriodNames: period.name,
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '浇透水',
+    },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category: 1, id: '' };
   return (await ok(author.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
@@ -97,9 +108,15 @@ let database: Db | null = null;
  * address the screens show as it is (the avatar upload belongs to the profile screens).
  */
 export async function setPhoto(user: SignedIn, colour: string): Promise<void> {
-  const jpeg = await sharp({ create: { width: 240, height: 240, channels: 3, background: colour } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 240, height: 240, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   database ??= openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);
-  await database.updateTable('customers').set({ photo_path: `data:image/jpeg;base64,${jpeg.toString('base64')}` }).where('id', '=', user.id).execute();
+  await database
+    .updateTable('customers')
+    .set({ photo_path: `data:image/jpeg;base64,${jpeg.toString('base64')}` })
+    .where('id', '=', user.id)
+    .execute();
 }
 
 export async function closeContactsDatabase(): Promise<void> {

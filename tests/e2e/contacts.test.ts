@@ -83,7 +83,10 @@ describe('from a search by phone to a friendship and back', () => {
   });
 
   it('both see each other in the address book', async () => {
-    for (const [phone, other] of [[phoneA, b], [phoneB, a]] as const) {
+    for (const [phone, other] of [
+      [phoneA, b],
+      [phoneB, a],
+    ] as const) {
       await open(phone.page, Paths.maillist);
       const rows = phone.page.locator('#myFriends li a');
       await expect.poll(() => rows.count()).toBe(1);
@@ -120,7 +123,7 @@ describe('from a search by phone to a friendship and back', () => {
     await screenshot(page, 'contacts-grouplist');
   });
 
-  it('A opens B\'s card and B\'s plans, views one and comes back to the list', async () => {
+  it("A opens B's card and B's plans, views one and comes back to the list", async () => {
     const { page } = phoneA;
     await open(page, Paths.maillist);
     await page.locator('#myFriends li a').click();

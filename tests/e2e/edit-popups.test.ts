@@ -13,7 +13,15 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { clientConfig } from '../../vite.config.ts';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase } from '../../server/db/connection.ts';
-import { baseUrl, launchBrowser, openPhone, recordToasts, registerAccount, screenshot as takeScreenshot, type PhonePage } from './support.ts';
+import {
+  baseUrl,
+  launchBrowser,
+  openPhone,
+  recordToasts,
+  registerAccount,
+  screenshot as takeScreenshot,
+  type PhonePage,
+} from './support.ts';
 
 const APPLE = 39;
 const SHIJIAZHUANG = 38;
@@ -129,16 +137,27 @@ async function apiPost<T>(endpoint: string, params: Record<string, string>): Pro
 async function giveOldUnit(plan: number): Promise<void> {
   const db = openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);
   try {
-    const row = await db.selectFrom('plan_activities').select(['id', 'details']).where('plan_id', '=', plan).where('type', '=', 1).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('plan_activities')
+      .select(['id', 'details'])
+      .where('plan_id', '=', plan)
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
     const details = { ...JSON.parse(row.details), usageVolumeId: '9999', usageVolumeName: '旧单位' };
-    await db.updateTable('plan_activities').set({ details: JSON.stringify(details) }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('plan_activities')
+      .set({ details: JSON.stringify(details) })
+      .where('id', '=', row.id)
+      .execute();
   } finally {
     await db.destroy();
   }
 }
 
 async function picture(colour: string, format: 'png' | 'jpeg' = 'jpeg'): Promise<Buffer> {
-  return sharp({ create: { width: 96, height: 72, channels: 3, background: colour } })[format]().toBuffer();
+  return sharp({ create: { width: 96, height: 72, channels: 3, background: colour } })
+    [format]()
+    .toBuffer();
 }
 
 /** A copy of the held plan's record of that kind. */
@@ -199,9 +218,13 @@ const value = (id: string) => popup().locator(`#${id}`).inputValue();
 
 /** A screenshot once messages have gone; no popup may be wider than the phone. */
 async function screenshot(name: string): Promise<void> {
-  await page.locator('.toast').first().waitFor({ state: 'detached' }).catch(() => undefined);
-  const overflowing = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('.page-content')).filter((el) => el.scrollWidth > el.clientWidth).length,
+  await page
+    .locator('.toast')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+  const overflowing = await page.evaluate(
+    () => Array.from(document.querySelectorAll('.page-content')).filter((el) => el.scrollWidth > el.clientWidth).length,
   );
   expect(overflowing).toBe(0);
   await takeScreenshot(page, name);
@@ -226,25 +249,70 @@ beforeAll(async () => {
   const symptoms = await apiGet<{ type: number; list: Item[] }[]>('getDisaster', { cropId: String(APPLE) });
   const aphid = symptoms.find((g) => g.type === 2)!.list.find((s) => s.name === '蚜虫')!;
   const [p1, p2] = periods;
-  const at = (p: Item) => ({ applyPeriodId: String(p.id), applyPeriodName: p.name, applyPeriodIds: String(p.id), applyPeriodNames: p.name });
+  const at = (p: Item) => ({
+    applyPeriodId: String(p.id),
+    applyPeriodName: p.name,
+    applyPeriodIds: String(p.id),
+    applyPeriodNames: p.name,
+  });
   const dataAddress = async (colour: string) => `data:image/png;base64,${(await picture(colour, 'png')).toString('base64')}`;
   const plan = {
-    regions: String(SHIJIAZHUANG), regionsNames: '河北-石家庄市', parentRegions: '4',
-    crops: String(APPLE), cropNames: '果树-苹果', parentCrops: '6', description: '苹果全年管理', category: 0, id: '',
+    regions: String(SHIJIAZHUANG),
+    regionsNames: '河北-石家庄市',
+    parentRegions: '4',
+    crops: String(APPLE),
+    cropNames: '果树-苹果',
+    parentCrops: '6',
+    description: '苹果全年管理',
+    category: 0,
+    id: '',
     activities: [
       {
-        type: '1', typeName: '施肥', ...at(p1), fertilizer: '复合肥', compositionName: '', minUsage: '40', maxUsage: '50',
-        usageVolumeId: String(fertilizingUnits[0].id), usageVolumeName: fertilizingUnits[0].name, methodNames: '撒施', methodIds: '1', averageFee: '120', desc: '雨前施用',
+        type: '1',
+        typeName: '施肥',
+        ...at(p1),
+        fertilizer: '复合肥',
+        compositionName: '',
+        minUsage: '40',
+        maxUsage: '50',
+        usageVolumeId: String(fertilizingUnits[0].id),
+        usageVolumeName: fertilizingUnits[0].name,
+        methodNames: '撒施',
+        methodIds: '1',
+        averageFee: '120',
+        desc: '雨前施用',
       },
       {
-        type: '2', typeName: '施药', ...at(p2), pesticideName: '吡虫啉', againstSymptomNames: '蚜虫', againstSymptomId: `2-${aphid.id}`,
-        methodNames: '喷雾', methodIds: '1', minUsage: '10', maxUsage: '15', usageVolumeId: String(pesticideUnits[1].id),
-        usageVolumeName: pesticideUnits[1].name, minDilution: '1000', maxDilution: '1500', minUsingTimes: '1', maxUsingTimes: '2',
-        minInterval: '7', maxInterval: '10', averageFee: '', desc: '',
+        type: '2',
+        typeName: '施药',
+        ...at(p2),
+        pesticideName: '吡虫啉',
+        againstSymptomNames: '蚜虫',
+        againstSymptomId: `2-${aphid.id}`,
+        methodNames: '喷雾',
+        methodIds: '1',
+        minUsage: '10',
+        maxUsage: '15',
+        usageVolumeId: String(pesticideUnits[1].id),
+        usageVolumeName: pesticideUnits[1].name,
+        minDilution: '1000',
+        maxDilution: '1500',
+        minUsingTimes: '1',
+        maxUsingTimes: '2',
+        minInterval: '7',
+        maxInterval: '10',
+        averageFee: '',
+        desc: '',
       },
       {
-        type: '3', typeName: '疏剪', ...at(p1), actionName: '疏果', actionId: '2', desc: '留中心果',
-        pictures: JSON.stringify([await dataAddress('#6a9a3b'), await dataAddress('#c0392b')]), pictureSrcs: '["app","app"]',
+        type: '3',
+        typeName: '疏剪',
+        ...at(p1),
+        actionName: '疏果',
+        actionId: '2',
+        desc: '留中心果',
+        pictures: JSON.stringify([await dataAddress('#6a9a3b'), await dataAddress('#c0392b')]),
+        pictureSrcs: '["app","app"]',
       },
       { type: '4', typeName: '修剪', ...at(p2), actionName: '短截', actionId: '1', desc: '', pictures: '[]', pictureSrcs: '[]' },
       { type: '9', typeName: '灌溉', ...at(p1), desc: '', pictures: '[]', pictureSrcs: '[]' },
@@ -336,7 +404,7 @@ describe('the author changes the activities of a stored plan in place', () => {
     expect(requests.filter((p) => p.includes('/api/plan/'))).toEqual([]);
   });
 
-  it('pesticide: symptoms for the plan\'s crop, ranges checked, both symptom names written; the next popup shows the saved values', async () => {
+  it("pesticide: symptoms for the plan's crop, ranges checked, both symptom names written; the next popup shows the saved values", async () => {
     await openEdit('chemicaledit', 2);
     expect(await value('tbAgainstSymptomNames')).toBe('蚜虫');
     await expect.poll(() => popup().locator('#lbUsageVolumeName').textContent()).toBe(pesticideUnits[1].name);
@@ -359,9 +427,13 @@ describe('the author changes the activities of a stored plan in place', () => {
     await popup().locator('#tbDesc').fill('x'.repeat(201));
     await refusedWith(2, '备注最多200个字');
     await popup().locator('#tbDesc').fill('傍晚喷施');
-    await popup().locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
+    await popup()
+      .locator('.page-content')
+      .evaluate((el) => el.scrollTo(0, 0));
     await screenshot('edit-popup-chemical');
-    await popup().locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await popup()
+      .locator('.page-content')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot('edit-popup-chemical-lower');
     await save();
 
@@ -392,7 +464,13 @@ describe('the author changes the activities of a stored plan in place', () => {
     expect(await value('tbOperation')).toBe('疏果');
     const stored = JSON.parse(String((await heldRecord(3)).pictures)) as string[];
     expect(stored).toHaveLength(2);
-    await expect.poll(() => popup().locator('.picture-shown img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    await expect
+      .poll(() =>
+        popup()
+          .locator('.picture-shown img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
 
     await popup().locator('#fileUpload').click();
     const chooser = page.waitForEvent('filechooser');

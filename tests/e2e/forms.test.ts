@@ -107,7 +107,11 @@ async function attribute(selector: string, name: string): Promise<string | null>
 
 /** A screenshot once the last validation message has gone; no screen may be wider than the phone. */
 async function screenshot(target: Page, name: string): Promise<void> {
-  await target.locator('.toast').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await target
+    .locator('.toast')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   const overflowing = await target.evaluate(() =>
     Array.from(document.querySelectorAll('.page-content'))
       .filter((el) => el.scrollWidth > el.clientWidth)
@@ -118,7 +122,9 @@ async function screenshot(target: Page, name: string): Promise<void> {
 }
 
 async function picture(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 96, height: 72, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width: 96, height: 72, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 beforeAll(async () => {
@@ -344,7 +350,9 @@ describe('a dealer composes the activities of a plan', () => {
     await page.locator('#fileUpload').click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.actions-modal .actions-button', { hasText: '本地上传' }).click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await picture('#6a9a3b') },
       { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await picture('#c0392b') },
     ]);
@@ -376,7 +384,13 @@ describe('a dealer composes the activities of a plan', () => {
     const { activities } = await storedPlan();
     expect(activities).toHaveLength(4);
     expect(activities[3]).toMatchObject({
-      type: '4', typeName: '修剪', actionName: '短截', applyPeriodName: '落叶休眠期', pictures: '[]', pictureSrcs: '[]', desc: '',
+      type: '4',
+      typeName: '修剪',
+      actionName: '短截',
+      applyPeriodName: '落叶休眠期',
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '',
     });
     expect(activities[3].tempId).toMatch(/^prune_\d{13}_1$/);
   });
@@ -430,9 +444,17 @@ describe('a dealer composes the activities of a plan', () => {
     const ids = three.map((p) => String(p.id)).join(',');
     const names = three.map((p) => p.name).join(',');
     const group = three.map((p, i) => ({
-      type: '9', typeName: '灌溉', tempId: `other_1_${i + 1}`, groupIds: ['other_1_1', 'other_1_2', 'other_1_3'],
-      applyPeriodId: String(p.id), applyPeriodName: p.name, applyPeriodIds: ids, applyPeriodNames: names,
-      pictures: '[]', pictureSrcs: '[]', desc: '三期灌水',
+      type: '9',
+      typeName: '灌溉',
+      tempId: `other_1_${i + 1}`,
+      groupIds: ['other_1_1', 'other_1_2', 'other_1_3'],
+      applyPeriodId: String(p.id),
+      applyPeriodName: p.name,
+      applyPeriodIds: ids,
+      applyPeriodNames: names,
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '三期灌水',
     }));
     await page.evaluate(
       ({ key, records }) => {

@@ -56,7 +56,9 @@ export async function startGeocoderStandIn(port = 0): Promise<GeocoderStandIn> {
       response.writeHead(404).end();
       return;
     }
-    const lookup = Object.fromEntries(['location', 'key', 'get_poi', 'output', 'callback'].map((name) => [name, url.searchParams.get(name) ?? ''])) as unknown as Lookup;
+    const lookup = Object.fromEntries(
+      ['location', 'key', 'get_poi', 'output', 'callback'].map((name) => [name, url.searchParams.get(name) ?? '']),
+    ) as unknown as Lookup;
     lookups.push(lookup);
     const callback = /^[A-Za-z_$][\w$]*$/.test(lookup.callback) ? lookup.callback : 'callback';
     response.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8', 'cache-control': 'no-store' });

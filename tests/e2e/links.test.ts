@@ -52,11 +52,22 @@ function plannedPages(): Set<string> {
 
 async function publishedPlanInUse(grower: SignedIn): Promise<void> {
   const expert = await signedIn(3, '链接专家');
-  const periods = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as { data: { id: number; name: string }[] };
+  const periods = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as {
+    data: { id: number; name: string }[];
+  };
   const period = periods.data[0];
   const activities = [
-    { type: '9', typeName: '灌溉', applyPeriodId: String(period.id), applyPeriodName: period.name, applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name, pictures: '[]', pictureSrcs: '[]', desc: '链接检查' },
+    {
+      type: '9',
+      typeName: '灌溉',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      applyPeriodIds: String(period.id),
+      applyPeriodNames: period.name,
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '链接检查',
+    },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '链接检查方案', activities, category: 1, id: '' };
   const { id } = await ok(expert.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
@@ -65,7 +76,9 @@ async function publishedPlanInUse(grower: SignedIn): Promise<void> {
 
 /** Until the page's screen has started, or a few seconds for a page that leaves at once. */
 async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('gy:screen-ready').length > 0, null, { timeout: 5000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => performance.getEntriesByName('gy:screen-ready').length > 0, null, { timeout: 5000 })
+    .catch(() => undefined);
 }
 
 /** The same-origin targets of the page's anchors once its screen has shown what it loads. */
@@ -133,8 +146,16 @@ it('finds a page behind every link of every built screen', async () => {
     }
   }
   // The lists had rows to link: plans in use and published, their activities, the notices.
-  for (const wanted of [/\/plan\/use\.html\?planId=\d+/, /\/plan\/review\.html\?planId=\d+/, /\/use\.html\?.*\bid=\d+/, /\/notice\/view\.html\?id=\d+/]) {
-    expect(followed.some((address) => wanted.test(address)), String(wanted)).toBe(true);
+  for (const wanted of [
+    /\/plan\/use\.html\?planId=\d+/,
+    /\/plan\/review\.html\?planId=\d+/,
+    /\/use\.html\?.*\bid=\d+/,
+    /\/notice\/view\.html\?id=\d+/,
+  ]) {
+    expect(
+      followed.some((address) => wanted.test(address)),
+      String(wanted),
+    ).toBe(true);
   }
   if (notYetBuilt.size > 0) console.log(`links to screens not built yet: ${[...notYetBuilt].sort().join(', ')}`);
   expect(failures).toEqual([]);

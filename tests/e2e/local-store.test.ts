@@ -33,10 +33,29 @@ const planKey = () => `plan_${grower.id}`;
 /** A local plan for apples in 石家庄市 with one thinning record. */
 async function startPlan(page: Page): Promise<void> {
   const plan = {
-    regions: 38, regionsNames: '河北-石家庄市', parentRegions: 4, crops: 39, cropNames: '苹果', parentCrops: 3,
-    description: '', activities: [
-      { type: '3', typeName: '疏剪', tempId: 'cut_1700000000000_1', groupIds: ['cut_1700000000000_1'], actionName: '疏花', actionId: '1',
-        applyPeriodId: '3902', applyPeriodName: '开花期', applyPeriodIds: '3902', applyPeriodNames: '开花期', pictures: '[]', pictureSrcs: '[]', desc: '先前的记录' },
+    regions: 38,
+    regionsNames: '河北-石家庄市',
+    parentRegions: 4,
+    crops: 39,
+    cropNames: '苹果',
+    parentCrops: 3,
+    description: '',
+    activities: [
+      {
+        type: '3',
+        typeName: '疏剪',
+        tempId: 'cut_1700000000000_1',
+        groupIds: ['cut_1700000000000_1'],
+        actionName: '疏花',
+        actionId: '1',
+        applyPeriodId: '3902',
+        applyPeriodName: '开花期',
+        applyPeriodIds: '3902',
+        applyPeriodNames: '开花期',
+        pictures: '[]',
+        pictureSrcs: '[]',
+        desc: '先前的记录',
+      },
     ],
   };
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [planKey(), JSON.stringify(plan)] as const);

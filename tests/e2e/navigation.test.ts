@@ -26,14 +26,27 @@ const LAPSED_TEXT = '登录已失效，请重新登录';
 
 function localPlan(creator?: number): Record<string, unknown> {
   return {
-    regions: SHIJIAZHUANG, regionsNames: '河北-石家庄市', parentRegions: 4,
-    crops: APPLE, cropNames: '水果-苹果', parentCrops: 3, description: '返回测试',
+    regions: SHIJIAZHUANG,
+    regionsNames: '河北-石家庄市',
+    parentRegions: 4,
+    crops: APPLE,
+    cropNames: '水果-苹果',
+    parentCrops: 3,
+    description: '返回测试',
     ...(creator === undefined ? {} : { creator }),
     activities: [
       {
-        type: '12', typeName: '授粉', tempId: 'other_1_1', groupIds: ['other_1_1'],
-        applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期',
-        pictures: '[]', pictureSrcs: '[]', desc: '人工点授',
+        type: '12',
+        typeName: '授粉',
+        tempId: 'other_1_1',
+        groupIds: ['other_1_1'],
+        applyPeriodId: '3901',
+        applyPeriodName: '萌芽期',
+        applyPeriodIds: '3901',
+        applyPeriodNames: '萌芽期',
+        pictures: '[]',
+        pictureSrcs: '[]',
+        desc: '人工点授',
       },
     ],
   };
@@ -132,13 +145,34 @@ describe('Back after a screen has sent the user on', () => {
   });
 
   it.each([
-    { name: 'a screen opened without a signed-in user opens login', user: false, plan: false, open: '/plan/list.html', lands: '/me/login.html' },
-    { name: 'the kind chooser without a local plan opens the create screen', user: true, plan: false, open: '/activities/list.html', lands: '/plan/add.html' },
     {
-      name: 'an activity form without a local plan opens the create screen', user: true, plan: false,
-      open: `/activities/cut/add.html?type=3&typeName=${encodeURIComponent('疏剪')}`, lands: '/plan/add.html',
+      name: 'a screen opened without a signed-in user opens login',
+      user: false,
+      plan: false,
+      open: '/plan/list.html',
+      lands: '/me/login.html',
     },
-    { name: 'the review without a local plan opens plan management', user: true, plan: false, open: '/plan/review.html', lands: '/plan/list.html' },
+    {
+      name: 'the kind chooser without a local plan opens the create screen',
+      user: true,
+      plan: false,
+      open: '/activities/list.html',
+      lands: '/plan/add.html',
+    },
+    {
+      name: 'an activity form without a local plan opens the create screen',
+      user: true,
+      plan: false,
+      open: `/activities/cut/add.html?type=3&typeName=${encodeURIComponent('疏剪')}`,
+      lands: '/plan/add.html',
+    },
+    {
+      name: 'the review without a local plan opens plan management',
+      user: true,
+      plan: false,
+      open: '/plan/review.html',
+      lands: '/plan/list.html',
+    },
   ])('$name in its place: Back returns to the screen before', async ({ user, plan, open, lands }) => {
     const grower = user ? await signedIn(1, '跳转种植者') : undefined;
     const { page, errors } = await phoneOf(grower, plan && grower ? localPlan() : undefined);
@@ -151,23 +185,40 @@ describe('Back after a screen has sent the user on', () => {
   });
 
   it.each([
-    { screen: 'the review of a stored plan', identity: 3 as const, category: 1, open: (id: number) => `/plan/review.html?planId=${id}`, button: '#btnDelete', shown: '#btnDelete' },
-    { screen: 'the plan in use', identity: 1 as const, category: 2, open: (id: number) => `/plan/use.html?planId=${id}`, button: '#btnDeletePlan', shown: '#ulPlanList .period-block' },
-  ])('after a plan is deleted on $screen, Back from the role home skips the plan gone', async ({ identity, category, open, button, shown }) => {
-    const user = await signedIn(identity, '删除者');
-    const plan = { ...localPlan(), category, id: '' };
-    const { id } = await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
-    const { page, errors } = await phoneOf(user);
-    await openScreen(page, '/me/regist.html');
-    await openScreen(page, open(id));
-    await page.locator(shown).first().waitFor();
-    await page.locator(button).click();
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: '确定' }).click();
-    await page.waitForURL(/\/grower\/index\.html$/);
-    await screenReady(page);
-    await expect(back(page)).resolves.toBe('/me/regist.html');
-    expect(errors).toEqual([]);
-  });
+    {
+      screen: 'the review of a stored plan',
+      identity: 3 as const,
+      category: 1,
+      open: (id: number) => `/plan/review.html?planId=${id}`,
+      button: '#btnDelete',
+      shown: '#btnDelete',
+    },
+    {
+      screen: 'the plan in use',
+      identity: 1 as const,
+      category: 2,
+      open: (id: number) => `/plan/use.html?planId=${id}`,
+      button: '#btnDeletePlan',
+      shown: '#ulPlanList .period-block',
+    },
+  ])(
+    'after a plan is deleted on $screen, Back from the role home skips the plan gone',
+    async ({ identity, category, open, button, shown }) => {
+      const user = await signedIn(identity, '删除者');
+      const plan = { ...localPlan(), category, id: '' };
+      const { id } = await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
+      const { page, errors } = await phoneOf(user);
+      await openScreen(page, '/me/regist.html');
+      await openScreen(page, open(id));
+      await page.locator(shown).first().waitFor();
+      await page.locator(button).click();
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: '确定' }).click();
+      await page.waitForURL(/\/grower\/index\.html$/);
+      await screenReady(page);
+      await expect(back(page)).resolves.toBe('/me/regist.html');
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('after a new password is set, Back from login leads to the recovery screen, not to the spent reset', async () => {
     const account = await createAccount({ identity: 1, password: 'old-pass-1' });
@@ -201,7 +252,9 @@ describe('Back after a screen has sent the user on', () => {
     await fresh.locator('.navbar a.back').click();
     await fresh.waitForURL(/\/plan\/add\.html$/);
     await screenReady(fresh);
-    await expect(fresh.evaluate(() => (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length)).resolves.toBe(1);
+    await expect(
+      fresh.evaluate(() => (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length),
+    ).resolves.toBe(1);
     await fresh.close();
 
     await openScreen(page, '/plan/add.html');

@@ -99,7 +99,11 @@ describe('password recovery and reset', () => {
     await screenshot(page, 'resetpwd-filled');
     await page.locator('#btnResetpwd').click();
     await page.waitForURL(/\/me\/login\.html$/);
-    expect(Object.fromEntries(new URLSearchParams(resets[0]))).toEqual({ phoneNumber: account.phone, securityCode: code, password: 'new-pass-2' });
+    expect(Object.fromEntries(new URLSearchParams(resets[0]))).toEqual({
+      phoneNumber: account.phone,
+      securityCode: code,
+      password: 'new-pass-2',
+    });
     expect(await storedCustomer(page)).toBeNull();
 
     await logIn(page, account.phone, 'old-pass-1');

@@ -22,11 +22,15 @@ let phone: PhonePage | null = null;
 
 function packageShell(out: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'scripts/package-shell.ts', `--out=${out}`], {
-      cwd: repoRoot,
-      env: { ...process.env, VITE_API_BASE_URL: `${baseUrl()}/api/` },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'scripts/package-shell.ts', `--out=${out}`],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, VITE_API_BASE_URL: `${baseUrl()}/api/` },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -95,7 +99,11 @@ async function pick(page: Page, first: string, second: string): Promise<void> {
   const picker = page.locator('.picker.modal-in');
   await picker.waitFor();
   const item = (column: number, name: string) =>
-    picker.locator('.picker-column').nth(column).locator('.picker-item').filter({ has: page.getByText(name, { exact: true }) });
+    picker
+      .locator('.picker-column')
+      .nth(column)
+      .locator('.picker-item')
+      .filter({ has: page.getByText(name, { exact: true }) });
   await item(0, first).click();
   await item(1, second).click();
   await expect(picker.locator('.picker-column').nth(1).locator('.picker-item-selected').textContent()).resolves.toContain(second);

@@ -26,7 +26,16 @@ afterEach(async () => {
 
 async function thinningForm(): Promise<Page> {
   const { page } = await phoneAs(browser, grower, phones);
-  const plan = { regions: 38, regionsNames: '河北-石家庄市', parentRegions: 4, crops: 39, cropNames: '苹果', parentCrops: 3, description: '', activities: [] };
+  const plan = {
+    regions: 38,
+    regionsNames: '河北-石家庄市',
+    parentRegions: 4,
+    crops: 39,
+    cropNames: '苹果',
+    parentCrops: 3,
+    description: '',
+    activities: [],
+  };
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [`plan_${grower.id}`, JSON.stringify(plan)] as const);
   await open(page, CUT_FORM);
   return page;
@@ -39,7 +48,12 @@ describe('choosing files that are not pictures', () => {
   it.each([
     { case: 'a document from the album', source: '本地上传', files: () => [pdf], shown: 0 },
     { case: 'a broken picture from the camera', source: '拍照', files: () => [broken], shown: 0 },
-    { case: 'a picture and a document together', source: '本地上传', files: async () => [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await noisyPhoto(800, 600) }, pdf], shown: 1 },
+    {
+      case: 'a picture and a document together',
+      source: '本地上传',
+      files: async () => [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await noisyPhoto(800, 600) }, pdf],
+      shown: 1,
+    },
   ])('$case: says so in Chinese, keeps the pictures ($shown)', async ({ source, files, shown }) => {
     const page = await thinningForm();
     await page.locator('#fileUpload').click();

@@ -4,14 +4,7 @@
 // editing; collecting, uncollecting and using; merging into a plan in use; deleting.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPhone,
-  openScreen,
-  screenReady,
-  screenshot,
-  type PhonePage,
-} from './support.ts';
+import { launchBrowser, openPhone, openScreen, screenReady, screenshot, type PhonePage } from './support.ts';
 import { api, noteToasts, ok, signedIn, toastsFromNow, type Reply, type SignedIn } from './api-support.ts';
 
 const REVIEW = '/plan/review.html';
@@ -24,15 +17,42 @@ const period = (id: string, name: string) => ({ applyPeriodId: id, applyPeriodNa
 function records(): Record<string, unknown>[] {
   return [
     {
-      type: '1', typeName: '施肥', ...period('3901', '萌芽期'), fertilizer: '复合肥', compositionName: '', composition: '',
-      minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施', methodIds: '1',
-      averageFee: '45', desc: '春季追肥',
+      type: '1',
+      typeName: '施肥',
+      ...period('3901', '萌芽期'),
+      fertilizer: '复合肥',
+      compositionName: '',
+      composition: '',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施',
+      methodIds: '1',
+      averageFee: '45',
+      desc: '春季追肥',
     },
     {
-      type: '2', typeName: '施药', ...period('3902', '开花期'), pesticideName: '吡虫啉', againstSymptomNames: '蚜虫',
-      againstSymptomId: '2-1', methodNames: '喷雾', methodIds: '1', minUsage: '10', maxUsage: '20', usageVolumeId: '1',
-      usageVolumeName: '毫升/亩', minDilution: '1000', maxDilution: '1500', minUsingTimes: '1', maxUsingTimes: '2',
-      minInterval: '7', maxInterval: '10', averageFee: '12', desc: '',
+      type: '2',
+      typeName: '施药',
+      ...period('3902', '开花期'),
+      pesticideName: '吡虫啉',
+      againstSymptomNames: '蚜虫',
+      againstSymptomId: '2-1',
+      methodNames: '喷雾',
+      methodIds: '1',
+      minUsage: '10',
+      maxUsage: '20',
+      usageVolumeId: '1',
+      usageVolumeName: '毫升/亩',
+      minDilution: '1000',
+      maxDilution: '1500',
+      minUsingTimes: '1',
+      maxUsingTimes: '2',
+      minInterval: '7',
+      maxInterval: '10',
+      averageFee: '12',
+      desc: '',
     },
     { type: '12', typeName: '授粉', ...period('3902', '开花期'), pictures: '[]', pictureSrcs: '[]', desc: '人工点授' },
   ];
@@ -88,8 +108,18 @@ async function openPlan(page: Page, planId: number, targetPlanId = 0): Promise<v
 }
 
 const CONTROLS = [
-  'btnCollect', 'btnUnCollect', 'btnModify', 'btnDelete', 'okBtn',
-  'btnArea1', 'btnArea2', 'btnArea3', 'btnArea4', 'btnArea5', 'btnArea6', 'deleteBtn_2',
+  'btnCollect',
+  'btnUnCollect',
+  'btnModify',
+  'btnDelete',
+  'okBtn',
+  'btnArea1',
+  'btnArea2',
+  'btnArea3',
+  'btnArea4',
+  'btnArea5',
+  'btnArea6',
+  'deleteBtn_2',
 ];
 
 /** The header buttons and button areas the screen shows. */
@@ -108,14 +138,21 @@ function linesOf(card: Locator): Promise<string[]> {
 
 /** After the toasts have gone, so that a screenshot shows the screen itself. */
 async function quietScreenshot(page: Page, name: string): Promise<void> {
-  await page.locator('.toast').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .locator('.toast')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   await screenshot(page, name);
 }
 
 /** The top of the screen, then its end with the button areas. */
 async function topAndBottom(page: Page, name: string): Promise<void> {
   await quietScreenshot(page, name);
-  await page.locator('.page-content').first().evaluate((content) => content.scrollTo(0, content.scrollHeight));
+  await page
+    .locator('.page-content')
+    .first()
+    .evaluate((content) => content.scrollTo(0, content.scrollHeight));
   await screenshot(page, `${name}-bottom`);
 }
 
@@ -182,7 +219,10 @@ describe('acting on a stored plan', () => {
     const cards = page.locator('#ulPlanReview .activity-card');
     await expect(cards.locator('.activity-card-actions:visible').count()).resolves.toBe(3);
     await topAndBottom(page, 'plan-actions-edit-mode');
-    await page.locator('.page-content').first().evaluate((content) => content.scrollTo(0, 0));
+    await page
+      .locator('.page-content')
+      .first()
+      .evaluate((content) => content.scrollTo(0, 0));
 
     await cards.nth(0).locator('.activity-edit').click();
     const popup = page.locator('.activity-edit-popup.modal-in');
@@ -194,7 +234,12 @@ describe('acting on a stored plan', () => {
     await popup.locator('#btnSaveActivity').click();
     await popup.waitFor({ state: 'detached' });
     await expect(linesOf(cards.nth(0))).resolves.toEqual([
-      '产品名称: 有机肥', '有效成分: 无', '用量: 20-35公斤/亩', '施肥方式: 撒施', '每亩费用: 45元', '备注: 春季追肥',
+      '产品名称: 有机肥',
+      '有效成分: 无',
+      '用量: 20-35公斤/亩',
+      '施肥方式: 撒施',
+      '每亩费用: 45元',
+      '备注: 春季追肥',
     ]);
     // The rebuilt cards stay in edit mode.
     await expect(cards.locator('.activity-card-actions:visible').count()).resolves.toBe(3);
@@ -244,7 +289,7 @@ describe('acting on a stored plan', () => {
     expect((await getPlan(dealer, planId)).data.activities).toHaveLength(3);
   });
 
-  it('a dealer copies another author\'s plan for editing and saves it as a new plan; the original stays', async () => {
+  it("a dealer copies another author's plan for editing and saves it as a new plan; the original stays", async () => {
     const author = await signedIn(3, '冯专家');
     const dealer = await signedIn(2, '陈农资');
     const original = await addPlan(author, 1, '原作者的方案');
@@ -259,7 +304,14 @@ describe('acting on a stored plan', () => {
     await expect(page.locator('#tbCrops').inputValue()).resolves.toBe('果树-苹果');
     const local = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `plan_${dealer.id}`);
     const fids = before.activities.map((a: { fid: number }) => a.fid);
-    expect(local).toMatchObject({ id: original, creator: author.id, regions: SHIJIAZHUANG, parentRegions: 4, crops: APPLE, parentCrops: before.cropsCategory });
+    expect(local).toMatchObject({
+      id: original,
+      creator: author.id,
+      regions: SHIJIAZHUANG,
+      parentRegions: 4,
+      crops: APPLE,
+      parentCrops: before.cropsCategory,
+    });
     expect(local.activities.map((a: { tempId: string; groupIds: string[] }) => [a.tempId, a.groupIds])).toEqual([
       [`1_${fids[0]}`, [`1_${fids[0]}`]],
       [`2_${fids[1]}`, [`2_${fids[1]}`]],
@@ -284,7 +336,7 @@ describe('acting on a stored plan', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a grower collects, uncollects and uses another author\'s plan', async () => {
+  it("a grower collects, uncollects and uses another author's plan", async () => {
     const author = await signedIn(2, '褚农资');
     const grower = await signedIn(1, '卫种植');
     const planId = await addPlan(author, 1, '拿来就用');

@@ -29,8 +29,19 @@ const period = (id: string, name: string) => ({ applyPeriodId: id, applyPeriodNa
 function records(): Record<string, unknown>[] {
   return [
     {
-      type: '1', typeName: '施肥', ...period('3901', '萌芽期'), fertilizer: '复合肥', compositionName: '', minUsage: '20', maxUsage: '30',
-      usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '撒施', methodIds: '1', averageFee: '45', desc: '春季追肥',
+      type: '1',
+      typeName: '施肥',
+      ...period('3901', '萌芽期'),
+      fertilizer: '复合肥',
+      compositionName: '',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施',
+      methodIds: '1',
+      averageFee: '45',
+      desc: '春季追肥',
     },
     { type: '12', typeName: '授粉', ...period('3902', '开花期'), pictures: '[]', pictureSrcs: '[]', desc: '人工点授' },
   ];
@@ -56,9 +67,18 @@ async function phoneOf(user: SignedIn, crop?: number): Promise<Phone> {
   const phone = await openPhone(browser);
   phones.push(phone);
   await noteToasts(phone.page);
-  const plan = crop === undefined
-    ? null
-    : { regions: SHIJIAZHUANG, regionsNames: '河北-石家庄市', parentRegions: 4, crops: crop, ...crops[crop], description: '', activities: [] };
+  const plan =
+    crop === undefined
+      ? null
+      : {
+          regions: SHIJIAZHUANG,
+          regionsNames: '河北-石家庄市',
+          parentRegions: 4,
+          crops: crop,
+          ...crops[crop],
+          description: '',
+          activities: [],
+        };
   await phone.context.addInitScript(
     ({ customer, key, planText }) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -72,7 +92,10 @@ async function phoneOf(user: SignedIn, crop?: number): Promise<Phone> {
 }
 
 function localActivities(page: Page, user: SignedIn): Promise<Record<string, unknown>[]> {
-  return page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{"activities":[]}') as { activities: Record<string, unknown>[] }).activities, `plan_${user.id}`);
+  return page.evaluate(
+    (key) => (JSON.parse(localStorage.getItem(key) ?? '{"activities":[]}') as { activities: Record<string, unknown>[] }).activities,
+    `plan_${user.id}`,
+  );
 }
 
 function pickerPopup(page: Page): Locator {
@@ -103,7 +126,11 @@ function rangeHint(scope: Locator | Page, control: string): Locator {
 }
 
 async function quietScreenshot(page: Page, name: string): Promise<void> {
-  await page.locator('.toast').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .locator('.toast')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   await screenshot(page, name);
 }
 
@@ -176,7 +203,12 @@ describe('numbers of an activity have the ranges of their units', () => {
     await page.waitForURL(/\/plan\/add\.html$/);
     const saved = await localActivities(page, dealer);
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ minUsage: '1.5', maxUsage: '2', usageVolumeName: '吨/亩', compositionName: '氮(N)-90%,五氧化二磷(P₂O₅)-10%' });
+    expect(saved[0]).toMatchObject({
+      minUsage: '1.5',
+      maxUsage: '2',
+      usageVolumeName: '吨/亩',
+      compositionName: '氮(N)-90%,五氧化二磷(P₂O₅)-10%',
+    });
   });
 
   it('the pesticide form checks dilution, applications and days against their own ranges', async () => {
@@ -212,7 +244,14 @@ describe('numbers of an activity have the ranges of their units', () => {
     await save.click();
     await page.waitForURL(/\/plan\/add\.html$/);
     expect(await localActivities(page, dealer)).toEqual([
-      expect.objectContaining({ minUsage: '10', maxUsage: '15', minDilution: '1000', maxDilution: '1500', minInterval: '5', maxInterval: '7' }),
+      expect.objectContaining({
+        minUsage: '10',
+        maxUsage: '15',
+        minDilution: '1000',
+        maxDilution: '1500',
+        minInterval: '5',
+        maxInterval: '7',
+      }),
     ]);
   });
 
@@ -345,9 +384,18 @@ describe('each crop is offered the kinds and actions that fit it', () => {
 describe('who a plan is by', () => {
   it('a "-" in the author\'s name stays out of the title; a plan taken into use shows its author on the execution screen', async () => {
     // The dealer's avatar: a picture the server stored.
-    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c97a2b' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c97a2b' } })
+      .png()
+      .toBuffer();
     const withPicture = await addPlan(dealer, 0, [
-      { type: '9', typeName: '灌溉', ...period('3901', '萌芽期'), desc: '', pictures: JSON.stringify([`data:image/png;base64,${photo.toString('base64')}`]), pictureSrcs: '["app"]' },
+      {
+        type: '9',
+        typeName: '灌溉',
+        ...period('3901', '萌芽期'),
+        desc: '',
+        pictures: JSON.stringify([`data:image/png;base64,${photo.toString('base64')}`]),
+        pictureSrcs: '["app"]',
+      },
     ]);
     const avatar = JSON.parse((await ok(dealer.token, 'GET', 'plan/getPlan', { id: withPicture })).activities[0].pictures)[0] as string;
     const db = openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);

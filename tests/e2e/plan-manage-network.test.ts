@@ -18,8 +18,17 @@ const phones: PhonePage[] = [];
 
 async function addPlan(owner: SignedIn, category: 0 | 1, description: string): Promise<number> {
   const activities = [
-    { type: '9', typeName: '灌溉', applyPeriodId: String(period.id), applyPeriodName: period.name, applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name, pictures: '[]', pictureSrcs: '[]', desc: '浇水' },
+    {
+      type: '9',
+      typeName: '灌溉',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      applyPeriodIds: String(period.id),
+      applyPeriodNames: period.name,
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '浇水',
+    },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category, id: '' };
   return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;

@@ -22,8 +22,15 @@ let growthPeriods: Record<number, { id: number; name: string }> = {};
 function activities(crop: number, records: number): Record<string, unknown>[] {
   const period = growthPeriods[crop];
   return Array.from({ length: records }, (_, i) => ({
-    type: '9', typeName: '灌溉', applyPeriodId: String(period.id), applyPeriodName: period.name,
-    applyPeriodIds: String(period.id), applyPeriodNames: period.name, pictures: '[]', pictureSrcs: '[]', desc: `第${i + 1}次浇水`,
+    type: '9',
+    typeName: '灌溉',
+    applyPeriodId: String(period.id),
+    applyPeriodName: period.name,
+    applyPeriodIds: String(period.id),
+    applyPeriodNames: period.name,
+    pictures: '[]',
+    pictureSrcs: '[]',
+    desc: `第${i + 1}次浇水`,
   }));
 }
 
@@ -80,7 +87,8 @@ function requestsTo(page: Page, endpoint: string): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === `/api/${endpoint}`) seen.push(request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? ''));
+    if (url.pathname === `/api/${endpoint}`)
+      seen.push(request.method() === 'GET' ? url.searchParams : new URLSearchParams(request.postData() ?? ''));
   });
   return seen;
 }
@@ -106,7 +114,10 @@ async function pick(page: Page, ...names: string[]): Promise<void> {
   await picker.waitFor();
   for (const [column, name] of names.entries()) {
     const wheel = picker.locator('.picker-column').nth(column);
-    await wheel.locator('.picker-item').filter({ has: page.getByText(name, { exact: true }) }).click();
+    await wheel
+      .locator('.picker-item')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .click();
     await expect.poll(async () => (await wheel.locator('.picker-item-selected').textContent())?.trim()).toBe(name);
   }
   await picker.locator('.sheet-close').click();
@@ -114,7 +125,11 @@ async function pick(page: Page, ...names: string[]): Promise<void> {
 }
 
 async function quietScreenshot(page: Page, name: string): Promise<void> {
-  await page.locator('.toast').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .locator('.toast')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   await screenshot(page, name);
 }
 
@@ -193,7 +208,8 @@ describe('merging plans from the lists', () => {
     await expect(page.locator('.plan-check:visible').count()).resolves.toBe(0);
 
     await page.locator('#selectPlans').click();
-    const visibleChecks = () => rows(page).evaluateAll((lis) => lis.map((li) => (li.querySelector('.plan-check') as HTMLElement).style.display !== 'none'));
+    const visibleChecks = () =>
+      rows(page).evaluateAll((lis) => lis.map((li) => (li.querySelector('.plan-check') as HTMLElement).style.display !== 'none'));
     await expect(rows(page).locator('.plan-row-short').allTextContents()).resolves.toEqual(['苹果使用中', '葡萄一', '苹果二', '苹果一']);
     await expect(visibleChecks()).resolves.toEqual([false, true, true, true]);
     await expect(page.locator('#selectPlans').isVisible()).resolves.toBe(false);
@@ -357,11 +373,16 @@ describe('concern conditions', () => {
     await expect.poll(() => entries.count()).toBe(2);
     const apple = `${friend.id},0,${APPLE}`;
     expect(sets.map((s) => s.get('ids'))).toEqual([apple, `0,${SHIJIAZHUANG},0-${apple}`]);
-    await expect(entries.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.ids))).resolves.toEqual([`0,${SHIJIAZHUANG},0`, apple]);
+    await expect(entries.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.ids))).resolves.toEqual([
+      `0,${SHIJIAZHUANG},0`,
+      apple,
+    ]);
     await screenshot(page, 'plan-concern-two');
     await popup.locator('#backHome').click();
     await popup.waitFor({ state: 'hidden' });
-    await expect.poll(() => rows(page).locator('.plan-row-short').allTextContents()).toEqual(expect.arrayContaining(['吕的苹果方案', '吕的葡萄方案']));
+    await expect
+      .poll(() => rows(page).locator('.plan-row-short').allTextContents())
+      .toEqual(expect.arrayContaining(['吕的苹果方案', '吕的葡萄方案']));
 
     // Removed one by one; the last removal sends the empty set.
     await page.locator('#concernSettings').click();

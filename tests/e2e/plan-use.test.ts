@@ -59,7 +59,9 @@ async function signedIn(overrides: Partial<Account>): Promise<SignedIn> {
 }
 
 async function picture(colour: { r: number; g: number; b: number }): Promise<string> {
-  const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   return `data:image/jpeg;base64,${buffer.toString('base64')}`;
 }
 
@@ -68,28 +70,75 @@ const period = (id: string, name: string) => ({ applyPeriodId: id, applyPeriodNa
 async function planRecords(): Promise<Record<string, unknown>[]> {
   return [
     {
-      type: '1', typeName: '施肥', ...period('3901', '萌芽期'), fertilizer: '复合肥', compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%,氧化钾(K₂O)-15%',
-      composition: '101-15,102-15,103-15', minUsage: '20', maxUsage: '30', usageVolumeId: '1', usageVolumeName: '公斤/亩',
-      methodNames: '撒施,穴施', methodIds: '1,3', averageFee: '45', desc: '春季追肥',
+      type: '1',
+      typeName: '施肥',
+      ...period('3901', '萌芽期'),
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%,五氧化二磷(P₂O₅)-15%,氧化钾(K₂O)-15%',
+      composition: '101-15,102-15,103-15',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施,穴施',
+      methodIds: '1,3',
+      averageFee: '45',
+      desc: '春季追肥',
     },
     {
-      type: '2', typeName: '施药', ...period('3901', '萌芽期'), pesticideName: '石硫合剂', againstSymptomNames: '腐烂病',
-      againstSymptomId: '1-1', methodNames: '喷雾', methodIds: '1', minUsage: '100', maxUsage: '150', usageVolumeId: '1',
-      usageVolumeName: '毫升/亩', minDilution: '50', maxDilution: '80', minUsingTimes: '1', maxUsingTimes: '2',
-      minInterval: '7', maxInterval: '10', averageFee: '20', desc: '',
+      type: '2',
+      typeName: '施药',
+      ...period('3901', '萌芽期'),
+      pesticideName: '石硫合剂',
+      againstSymptomNames: '腐烂病',
+      againstSymptomId: '1-1',
+      methodNames: '喷雾',
+      methodIds: '1',
+      minUsage: '100',
+      maxUsage: '150',
+      usageVolumeId: '1',
+      usageVolumeName: '毫升/亩',
+      minDilution: '50',
+      maxDilution: '80',
+      minUsingTimes: '1',
+      maxUsingTimes: '2',
+      minInterval: '7',
+      maxInterval: '10',
+      averageFee: '20',
+      desc: '',
     },
     {
-      type: '3', typeName: '疏剪', ...period('3901', '萌芽期'), actionName: '疏枝', actionId: '7',
+      type: '3',
+      typeName: '疏剪',
+      ...period('3901', '萌芽期'),
+      actionName: '疏枝',
+      actionId: '7',
       pictures: JSON.stringify([await picture({ r: 90, g: 160, b: 80 }), await picture({ r: 200, g: 170, b: 60 })]),
-      pictureSrcs: JSON.stringify(['app', 'app']), desc: '去除交叉枝',
+      pictureSrcs: JSON.stringify(['app', 'app']),
+      desc: '去除交叉枝',
     },
-    { type: '4', typeName: '修剪', ...period('3901', '萌芽期'), actionName: '短截', actionId: '1', pictures: '[]', pictureSrcs: '[]', desc: '' },
+    {
+      type: '4',
+      typeName: '修剪',
+      ...period('3901', '萌芽期'),
+      actionName: '短截',
+      actionId: '1',
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '',
+    },
     { type: '9', typeName: '灌溉', ...period('3901', '萌芽期'), pictures: '[]', pictureSrcs: '[]', desc: '萌芽水' },
     { type: '12', typeName: '授粉', ...period('3902', '开花期'), pictures: '[]', pictureSrcs: '[]', desc: '人工点授' },
   ];
 }
 
-async function addPlan(owner: SignedIn, category: 0 | 1 | 2, crops: number, description: string, activities: Record<string, unknown>[]): Promise<number> {
+async function addPlan(
+  owner: SignedIn,
+  category: 0 | 1 | 2,
+  crops: number,
+  description: string,
+  activities: Record<string, unknown>[],
+): Promise<number> {
   const plan = { regions: SHIJIAZHUANG, crops, description, activities, category, id: '' };
   const reply = await api(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
   if (reply.code !== 0) throw new Error(`plan refused: ${reply.msg}`);
@@ -107,7 +156,9 @@ async function phoneOf(user: SignedIn): Promise<PhonePage> {
 function wheelValues(page: Page): Promise<string[]> {
   return page
     .locator('.reminder-picker.modal-in .picker-column')
-    .evaluateAll((columns) => columns.map((column) => column.querySelector('.picker-item-selected')?.getAttribute('data-picker-value') ?? ''));
+    .evaluateAll((columns) =>
+      columns.map((column) => column.querySelector('.picker-item-selected')?.getAttribute('data-picker-value') ?? ''),
+    );
 }
 
 /**
@@ -118,7 +169,13 @@ function soonParts(): string[] {
   const minutesAhead = new Date().getSeconds() < 40 ? 1 : 2;
   const china = new Date(Date.now() + minutesAhead * 60_000 + 8 * 3600_000);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return [String(china.getUTCFullYear()), pad(china.getUTCMonth() + 1), pad(china.getUTCDate()), pad(china.getUTCHours()), pad(china.getUTCMinutes())];
+  return [
+    String(china.getUTCFullYear()),
+    pad(china.getUTCMonth() + 1),
+    pad(china.getUTCDate()),
+    pad(china.getUTCHours()),
+    pad(china.getUTCMinutes()),
+  ];
 }
 
 async function turnWheels(page: Page, parts: string[]): Promise<void> {
@@ -142,7 +199,19 @@ beforeAll(async () => {
   dealer = await signedIn({ identity: 2, name: '王农资' });
   planInUse = await addPlan(grower, 2, APPLE, '北方苹果', await planRecords());
   sameCropPlan = await addPlan(dealer, 1, APPLE, '苹果增产', [
-    { type: '1', typeName: '施肥', ...period('3903', '幼果期'), fertilizer: '膨果肥', minUsage: '10', maxUsage: '15', usageVolumeId: '1', usageVolumeName: '公斤/亩', methodNames: '冲施', methodIds: '7', desc: '' },
+    {
+      type: '1',
+      typeName: '施肥',
+      ...period('3903', '幼果期'),
+      fertilizer: '膨果肥',
+      minUsage: '10',
+      maxUsage: '15',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '冲施',
+      methodIds: '7',
+      desc: '',
+    },
     { type: '13', typeName: '套袋', ...period('3903', '幼果期'), pictures: '[]', pictureSrcs: '[]', desc: '' },
   ]);
   otherCropPlan = await addPlan(dealer, 1, GRAPE, '葡萄防病', [
@@ -150,7 +219,9 @@ beforeAll(async () => {
   ]);
   // More published plans than one page of the popup holds.
   for (let i = 1; i <= 10; i += 1) {
-    await addPlan(dealer, 1, APPLE, `苹果方案${i}`, [{ type: '8', typeName: '覆膜', ...period('3901', '萌芽期'), pictures: '[]', pictureSrcs: '[]', desc: '' }]);
+    await addPlan(dealer, 1, APPLE, `苹果方案${i}`, [
+      { type: '8', typeName: '覆膜', ...period('3901', '萌芽期'), pictures: '[]', pictureSrcs: '[]', desc: '' },
+    ]);
   }
 });
 
@@ -173,12 +244,18 @@ describe('a grower using a plan', () => {
     const first = blocks.nth(0).locator('.period-activity');
     await expect(first.locator('.period-activity-name').allTextContents()).resolves.toEqual(['复合肥', '石硫合剂', '疏枝', '短截', '灌溉']);
     // Four to a row: the fifth starts a second row under the first.
-    const boxes = await first.evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y) })));
+    const boxes = await first.evaluateAll((buttons) =>
+      buttons.map((b) => b.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y) })),
+    );
     expect(new Set(boxes.slice(0, 4).map((b) => b.y)).size).toBe(1);
     expect(boxes[4].y).toBeGreaterThan(boxes[0].y);
     expect(boxes[4].x).toBe(boxes[0].x);
     await expect(first.locator('i').evaluateAll((icons) => icons.map((i) => i.className))).resolves.toEqual([
-      'icon-activities-1', 'icon-activities-2', 'icon-activities-3', 'icon-activities-4', 'icon-activities-9',
+      'icon-activities-1',
+      'icon-activities-2',
+      'icon-activities-3',
+      'icon-activities-4',
+      'icon-activities-9',
     ]);
     const hrefs = await first.evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
     expect(hrefs[0]).toMatch(new RegExp(`^\\.\\./activities/fertilizer/use\\.html\\?type=1&id=\\d+&planId=${planInUse}$`));
@@ -189,152 +266,167 @@ describe('a grower using a plan', () => {
     await context.close();
   });
 
-  it('records a fertilizing with a reminder, amount, unit, methods, a photo and a remark, and finds it again', async () => {
-    const { page, context, errors } = await phoneOf(grower);
-    await openScreen(page, `/plan/use.html?planId=${planInUse}`);
-    await page.locator('.period-activity', { hasText: '复合肥' }).click();
-    await page.waitForURL(/\/activities\/fertilizer\/use\.html\?/);
-    await page.locator('#ulBaseInfo .use-info').waitFor();
-    await expect(page.title()).resolves.toBe('施肥');
-    const rows = await page.locator('#ulBaseInfo .use-info-row').evaluateAll((lines) =>
-      lines.map((line) => Array.from(line.children, (part) => (part as HTMLElement).innerText).join(': ')),
-    );
-    expect(rows).toEqual([
-      '产品名称: 复合肥',
-      '有效成分: 氮(N)-15%\n五氧化二磷(P₂O₅)-15%\n氧化钾(K₂O)-15%',
-      '用量: 20-30公斤/亩',
-      '施肥方式: 撒施,穴施',
-      '每亩平均费用: 45元',
-      '应用生育期: 萌芽期',
-      '备注: 春季追肥',
-    ]);
-    await expect(page.locator('.use-plan-name').textContent()).resolves.toBe('石家庄市-苹果');
-    await expect(page.locator('.use-plan-short').textContent()).resolves.toBe('北方苹果');
-    await expect(page.locator('.use-author a').getAttribute('href')).resolves.toBe(`../../me/card.html?id=${grower.customer.id}`);
-    await expect(page.locator('#tipoption').isChecked()).resolves.toBe(false);
-    await expect(page.locator('#tipdate').isVisible()).resolves.toBe(false);
-    await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('公斤/亩');
-    await screenshot(page, 'use-fertilize');
+  it(
+    'records a fertilizing with a reminder, amount, unit, methods, a photo and a remark, and finds it again',
+    async () => {
+      const { page, context, errors } = await phoneOf(grower);
+      await openScreen(page, `/plan/use.html?planId=${planInUse}`);
+      await page.locator('.period-activity', { hasText: '复合肥' }).click();
+      await page.waitForURL(/\/activities\/fertilizer\/use\.html\?/);
+      await page.locator('#ulBaseInfo .use-info').waitFor();
+      await expect(page.title()).resolves.toBe('施肥');
+      const rows = await page
+        .locator('#ulBaseInfo .use-info-row')
+        .evaluateAll((lines) => lines.map((line) => Array.from(line.children, (part) => (part as HTMLElement).innerText).join(': ')));
+      expect(rows).toEqual([
+        '产品名称: 复合肥',
+        '有效成分: 氮(N)-15%\n五氧化二磷(P₂O₅)-15%\n氧化钾(K₂O)-15%',
+        '用量: 20-30公斤/亩',
+        '施肥方式: 撒施,穴施',
+        '每亩平均费用: 45元',
+        '应用生育期: 萌芽期',
+        '备注: 春季追肥',
+      ]);
+      await expect(page.locator('.use-plan-name').textContent()).resolves.toBe('石家庄市-苹果');
+      await expect(page.locator('.use-plan-short').textContent()).resolves.toBe('北方苹果');
+      await expect(page.locator('.use-author a').getAttribute('href')).resolves.toBe(`../../me/card.html?id=${grower.customer.id}`);
+      await expect(page.locator('#tipoption').isChecked()).resolves.toBe(false);
+      await expect(page.locator('#tipdate').isVisible()).resolves.toBe(false);
+      await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('公斤/亩');
+      await screenshot(page, 'use-fertilize');
 
-    // Reminder: on, then the five wheels, a minute or two ahead.
-    await page.locator('.use-reminder .toggle').click();
-    await expect(page.locator('#tipdate').isVisible()).resolves.toBe(true);
-    await page.locator('#btnSave').click();
-    await expectToast(page, '不能为空');
-    await page.locator('.toast').waitFor({ state: 'detached' });
-    await page.locator('#tipdate').click();
-    await page.locator('.reminder-picker.modal-in').waitFor();
-    const parts = soonParts();
-    await turnWheels(page, parts);
-    await expect(page.locator('.reminder-picker.modal-in .picker-wheel-labels').textContent()).resolves.toBe('年月日时分');
-    await screenshot(page, 'use-reminder-picker');
-    await page.locator('.reminder-picker.modal-in .sheet-close').click();
-    await page.locator('.reminder-picker').waitFor({ state: 'detached' }).catch(() => undefined);
-    const date = `${parts[0]}-${parts[1]}-${parts[2]}`;
-    const time = `${parts[3]}:${parts[4]}`;
-    await expect(page.locator('#tipdate').inputValue()).resolves.toBe(date);
-    await expect(page.locator('#tiptime').inputValue()).resolves.toBe(time);
+      // Reminder: on, then the five wheels, a minute or two ahead.
+      await page.locator('.use-reminder .toggle').click();
+      await expect(page.locator('#tipdate').isVisible()).resolves.toBe(true);
+      await page.locator('#btnSave').click();
+      await expectToast(page, '不能为空');
+      await page.locator('.toast').waitFor({ state: 'detached' });
+      await page.locator('#tipdate').click();
+      await page.locator('.reminder-picker.modal-in').waitFor();
+      const parts = soonParts();
+      await turnWheels(page, parts);
+      await expect(page.locator('.reminder-picker.modal-in .picker-wheel-labels').textContent()).resolves.toBe('年月日时分');
+      await screenshot(page, 'use-reminder-picker');
+      await page.locator('.reminder-picker.modal-in .sheet-close').click();
+      await page
+        .locator('.reminder-picker')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+      const date = `${parts[0]}-${parts[1]}-${parts[2]}`;
+      const time = `${parts[3]}:${parts[4]}`;
+      await expect(page.locator('#tipdate').inputValue()).resolves.toBe(date);
+      await expect(page.locator('#tiptime').inputValue()).resolves.toBe(time);
 
-    // Amount, unit and methods.
-    await page.locator('#tbUsage').fill('1.234');
-    await page.locator('#btnSave').click();
-    await expectToast(page, '用量只能填写数字，最多两位小数');
-    await page.locator('#tbUsage').fill('25.5');
-    await page.locator('#slUsageVolumeId').selectOption({ label: '克/亩' });
-    await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('克/亩');
-    const unitId = await page.locator('#slUsageVolumeId').inputValue();
-    await page.locator('#tbMethodNames').click();
-    const methods = page.locator('.popup.modal-in');
-    await methods.waitFor();
-    await methods.locator('label', { hasText: '撒施' }).click();
-    await methods.locator('label', { hasText: '滴灌' }).click();
-    await methods.locator('.picker-done').click();
-    await methods.waitFor({ state: 'detached' }).catch(() => undefined);
-    await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施,滴灌');
-    const methodIds = await page.locator('#tbMethodNames').getAttribute('methodIds');
+      // Amount, unit and methods.
+      await page.locator('#tbUsage').fill('1.234');
+      await page.locator('#btnSave').click();
+      await expectToast(page, '用量只能填写数字，最多两位小数');
+      await page.locator('#tbUsage').fill('25.5');
+      await page.locator('#slUsageVolumeId').selectOption({ label: '克/亩' });
+      await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('克/亩');
+      const unitId = await page.locator('#slUsageVolumeId').inputValue();
+      await page.locator('#tbMethodNames').click();
+      const methods = page.locator('.popup.modal-in');
+      await methods.waitFor();
+      await methods.locator('label', { hasText: '撒施' }).click();
+      await methods.locator('label', { hasText: '滴灌' }).click();
+      await methods.locator('.picker-done').click();
+      await methods.waitFor({ state: 'detached' }).catch(() => undefined);
+      await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施,滴灌');
+      const methodIds = await page.locator('#tbMethodNames').getAttribute('methodIds');
 
-    // A photo from a file, and a remark.
-    await page.locator('#fileUpload').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.actions-modal.modal-in .actions-button', { hasText: '本地上传' }).click();
-    await (await chooser).setFiles([
-      { name: 'field.jpg', mimeType: 'image/jpeg', buffer: Buffer.from((await picture({ r: 120, g: 180, b: 90 })).split(',')[1], 'base64') },
-    ]);
-    await page.locator('#pictureRow .picture-shown').waitFor();
-    await page.locator('#tbDesc').fill('雨后撒施，效果好');
-    await page.locator('#pictureRow').scrollIntoViewIfNeeded();
-    await screenshot(page, 'use-fertilize-filled');
+      // A photo from a file, and a remark.
+      await page.locator('#fileUpload').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: '本地上传' }).click();
+      await (
+        await chooser
+      ).setFiles([
+        {
+          name: 'field.jpg',
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from((await picture({ r: 120, g: 180, b: 90 })).split(',')[1], 'base64'),
+        },
+      ]);
+      await page.locator('#pictureRow .picture-shown').waitFor();
+      await page.locator('#tbDesc').fill('雨后撒施，效果好');
+      await page.locator('#pictureRow').scrollIntoViewIfNeeded();
+      await screenshot(page, 'use-fertilize-filled');
 
-    const toasts = await recordToasts(page);
-    const request = page.waitForRequest((r) => r.url().endsWith('/api/plan/addActivityLog'));
-    await page.locator('#btnSave').click();
-    const log = JSON.parse(new URLSearchParams((await request).postData() ?? '').get('activityLog') ?? '{}') as Record<string, unknown>;
-    await expectToast(page, '保存成功');
-    await expect(toasts()).resolves.toEqual(['保存成功']);
-    const activityId = new URL(page.url()).searchParams.get('id');
-    expect(log).toMatchObject({
-      farmingActivityId: activityId,
-      planId: String(planInUse),
-      customerId: grower.customer.id,
-      isAlert: true,
-      alarmDate: date,
-      alarmTime: time,
-      alAmount: '25.5',
-      alVolumeId: unitId,
-      alMethodIds: methodIds,
-      pictureSrcs: '["app"]',
-      alDesc: '雨后撒施，效果好',
-    });
-    expect((JSON.parse(log.alPictures as string) as string[])[0]).toMatch(/^data:image\/jpeg;base64,/);
+      const toasts = await recordToasts(page);
+      const request = page.waitForRequest((r) => r.url().endsWith('/api/plan/addActivityLog'));
+      await page.locator('#btnSave').click();
+      const log = JSON.parse(new URLSearchParams((await request).postData() ?? '').get('activityLog') ?? '{}') as Record<string, unknown>;
+      await expectToast(page, '保存成功');
+      await expect(toasts()).resolves.toEqual(['保存成功']);
+      const activityId = new URL(page.url()).searchParams.get('id');
+      expect(log).toMatchObject({
+        farmingActivityId: activityId,
+        planId: String(planInUse),
+        customerId: grower.customer.id,
+        isAlert: true,
+        alarmDate: date,
+        alarmTime: time,
+        alAmount: '25.5',
+        alVolumeId: unitId,
+        alMethodIds: methodIds,
+        pictureSrcs: '["app"]',
+        alDesc: '雨后撒施，效果好',
+      });
+      expect((JSON.parse(log.alPictures as string) as string[])[0]).toMatch(/^data:image\/jpeg;base64,/);
 
-    // Opened again: everything as saved, the stored photo now an address of the server.
-    await openScreen(page, page.url());
-    await page.locator('#ulBaseInfo .use-info').waitFor();
-    await expect(page.locator('#tipoption').isChecked()).resolves.toBe(true);
-    await expect(page.locator('#tipdate').inputValue()).resolves.toBe(date);
-    await expect(page.locator('#tiptime').inputValue()).resolves.toBe(time);
-    await expect(page.locator('#tbUsage').inputValue()).resolves.toBe('25.5');
-    await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('克/亩');
-    await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施,滴灌');
-    await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('雨后撒施，效果好');
-    await expect(page.locator('#pictureRow .picture-shown').count()).resolves.toBe(1);
-    await screenshot(page, 'use-fertilize-saved');
-    await page.locator('#pictureRow').scrollIntoViewIfNeeded();
-    await screenshot(page, 'use-fertilize-saved-record');
-    await page.locator('#tipdate').click();
-    await page.locator('.reminder-picker.modal-in').waitFor();
-    await expect.poll(() => wheelValues(page)).toEqual(parts);
-    await page.locator('.reminder-picker.modal-in .sheet-close').click();
+      // Opened again: everything as saved, the stored photo now an address of the server.
+      await openScreen(page, page.url());
+      await page.locator('#ulBaseInfo .use-info').waitFor();
+      await expect(page.locator('#tipoption').isChecked()).resolves.toBe(true);
+      await expect(page.locator('#tipdate').inputValue()).resolves.toBe(date);
+      await expect(page.locator('#tiptime').inputValue()).resolves.toBe(time);
+      await expect(page.locator('#tbUsage').inputValue()).resolves.toBe('25.5');
+      await expect(page.locator('#lbUsageVolumeName').textContent()).resolves.toBe('克/亩');
+      await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施,滴灌');
+      await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('雨后撒施，效果好');
+      await expect(page.locator('#pictureRow .picture-shown').count()).resolves.toBe(1);
+      await screenshot(page, 'use-fertilize-saved');
+      await page.locator('#pictureRow').scrollIntoViewIfNeeded();
+      await screenshot(page, 'use-fertilize-saved-record');
+      await page.locator('#tipdate').click();
+      await page.locator('.reminder-picker.modal-in').waitFor();
+      await expect.poll(() => wheelValues(page)).toEqual(parts);
+      await page.locator('.reminder-picker.modal-in .sheet-close').click();
 
-    // Saved again unchanged: the stored photo goes back as its address, marked "ignore".
-    const again = page.waitForRequest((r) => r.url().endsWith('/api/plan/addActivityLog'));
-    await page.locator('#btnSave').click();
-    const second = JSON.parse(new URLSearchParams((await again).postData() ?? '').get('activityLog') ?? '{}') as Record<string, unknown>;
-    await expectToast(page, '保存成功');
-    expect(second).toMatchObject({ isAlert: true, alarmDate: date, alarmTime: time, pictureSrcs: '["ignore"]' });
-    expect((JSON.parse(second.alPictures as string) as string[])[0]).not.toMatch(/^data:/);
+      // Saved again unchanged: the stored photo goes back as its address, marked "ignore".
+      const again = page.waitForRequest((r) => r.url().endsWith('/api/plan/addActivityLog'));
+      await page.locator('#btnSave').click();
+      const second = JSON.parse(new URLSearchParams((await again).postData() ?? '').get('activityLog') ?? '{}') as Record<string, unknown>;
+      await expectToast(page, '保存成功');
+      expect(second).toMatchObject({ isAlert: true, alarmDate: date, alarmTime: time, pictureSrcs: '["ignore"]' });
+      expect((JSON.parse(second.alPictures as string) as string[])[0]).not.toMatch(/^data:/);
 
-    // The plan in use shows the reminder badge on that activity.
-    await openScreen(page, `/plan/use.html?planId=${planInUse}`);
-    await page.locator('#ulPlanList .period-block').first().waitFor();
-    const badged = await page.locator('.period-activity').evaluateAll((buttons) =>
-      buttons.filter((b) => b.querySelector('.reminder-badge')).map((b) => b.querySelector('.period-activity-name')?.textContent),
-    );
-    expect(badged).toEqual(['复合肥']);
-    await screenshot(page, 'plan-use-reminder-badge');
-    expect(errors).toEqual([]);
-    await context.close();
+      // The plan in use shows the reminder badge on that activity.
+      await openScreen(page, `/plan/use.html?planId=${planInUse}`);
+      await page.locator('#ulPlanList .period-block').first().waitFor();
+      const badged = await page
+        .locator('.period-activity')
+        .evaluateAll((buttons) =>
+          buttons.filter((b) => b.querySelector('.reminder-badge')).map((b) => b.querySelector('.period-activity-name')?.textContent),
+        );
+      expect(badged).toEqual(['复合肥']);
+      await screenshot(page, 'plan-use-reminder-badge');
+      expect(errors).toEqual([]);
+      await context.close();
 
-    // The reminder reaches the grower's phone once its minute has come.
-    const deadline = Date.now() + REMINDER_WAIT_MS;
-    let texts = await outbox(grower.account.phone);
-    while (texts.length === 0 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      texts = await outbox(grower.account.phone);
-    }
-    expect(texts).toHaveLength(1);
-    expect(texts[0].text).toContain('复合肥');
-  }, REMINDER_WAIT_MS + 90_000);
+      // The reminder reaches the grower's phone once its minute has come.
+      const deadline = Date.now() + REMINDER_WAIT_MS;
+      let texts = await outbox(grower.account.phone);
+      while (texts.length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        texts = await outbox(grower.account.phone);
+      }
+      expect(texts).toHaveLength(1);
+      expect(texts[0].text).toContain('复合肥');
+    },
+    REMINDER_WAIT_MS + 90_000,
+  );
 
   it('shows the pesticide, thinning and general screens with their rows and example pictures', async () => {
     const { page, context, errors } = await phoneOf(grower);
@@ -342,10 +434,20 @@ describe('a grower using a plan', () => {
     await page.locator('.period-activity', { hasText: '石硫合剂' }).click();
     await page.waitForURL(/\/activities\/chemical\/use\.html\?/);
     await page.locator('#ulBaseInfo .use-info').waitFor();
-    await expect(page.locator('#ulBaseInfo .use-info-row').allInnerTexts()).resolves.toEqual([
-      '药剂名称\t石硫合剂', '病虫草害\t腐烂病', '施药方式\t喷雾', '施药量\t100-150毫升/亩', '稀释倍数\t50-80倍',
-      '施药次数\t1-2次', '施药间隔\t7-10天', '每亩费用\t20元', '应用生育期\t萌芽期', '备注\t无',
-    ].map((line) => line.replace('\t', '\n')));
+    await expect(page.locator('#ulBaseInfo .use-info-row').allInnerTexts()).resolves.toEqual(
+      [
+        '药剂名称\t石硫合剂',
+        '病虫草害\t腐烂病',
+        '施药方式\t喷雾',
+        '施药量\t100-150毫升/亩',
+        '稀释倍数\t50-80倍',
+        '施药次数\t1-2次',
+        '施药间隔\t7-10天',
+        '每亩费用\t20元',
+        '应用生育期\t萌芽期',
+        '备注\t无',
+      ].map((line) => line.replace('\t', '\n')),
+    );
     await expect(page.locator('label.item-label, .item-title.item-label').allTextContents()).resolves.toContain('施药方式');
     await screenshot(page, 'use-chemical');
 
@@ -389,7 +491,10 @@ describe('a grower using a plan', () => {
     await page.locator('#btnAddPlan').click();
     const asked = new URL((await firstPage).url()).searchParams;
     expect(Object.fromEntries(['id', 'exclude', 'pageNum', 'pageSize'].map((name) => [name, asked.get(name)]))).toEqual({
-      id: String(grower.customer.id), exclude: String(planInUse), pageNum: '1', pageSize: '10',
+      id: String(grower.customer.id),
+      exclude: String(planInUse),
+      pageNum: '1',
+      pageSize: '10',
     });
     const popup = page.locator('#popup-plan.modal-in');
     await popup.waitFor();
@@ -463,7 +568,10 @@ describe('a grower using a plan', () => {
     await openScreen(page, `/plan/use.html?planId=${planInUse}`);
     await page.locator('#ulPlanList .period-block').first().waitFor();
     await expect(page.locator('#ulPlanList .period-title').allTextContents()).resolves.toEqual(['萌芽期', '开花期', '幼果期']);
-    await expect(page.locator('.period-block', { hasText: '幼果期' }).locator('.period-activity-name').allTextContents()).resolves.toEqual(['膨果肥', '套袋']);
+    await expect(page.locator('.period-block', { hasText: '幼果期' }).locator('.period-activity-name').allTextContents()).resolves.toEqual([
+      '膨果肥',
+      '套袋',
+    ]);
     await screenshot(page, 'plan-use-merged');
     expect(errors).toEqual([]);
     await context.close();

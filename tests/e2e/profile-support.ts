@@ -25,7 +25,11 @@ export async function pick(page: Page, first: string, second: string): Promise<v
   const picker = page.locator('.picker.modal-in');
   await picker.waitFor();
   const item = (column: number, name: string) =>
-    picker.locator('.picker-column').nth(column).locator('.picker-item').filter({ has: page.getByText(name, { exact: true }) });
+    picker
+      .locator('.picker-column')
+      .nth(column)
+      .locator('.picker-item')
+      .filter({ has: page.getByText(name, { exact: true }) });
   await item(0, first).click();
   await item(1, second).click();
   await expect(picker.locator('.picker-column').nth(1).locator('.picker-item-selected').textContent()).resolves.toContain(second);
@@ -40,7 +44,10 @@ export async function pickDay(page: Page, year: number, month: number, day: numb
   await calendar.locator('.current-year-value').click();
   const years = page.locator('.calendar-year-picker-popover.modal-in');
   await years.waitFor();
-  await years.locator('.picker-item', { hasText: String(year) }).first().click();
+  await years
+    .locator('.picker-item', { hasText: String(year) })
+    .first()
+    .click();
   await expect.poll(async () => (await years.locator('.picker-item-selected').textContent())?.trim()).toBe(String(year));
   await years.locator('.popover-close').click();
   await years.waitFor({ state: 'detached' });

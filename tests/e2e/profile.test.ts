@@ -1,7 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { admin, captureNavigation, closeDatabase, expectConsoleErrors, expectToast, launchBrowser, screenshot, storedCustomer, type PhonePage } from './support.ts';
+import {
+  admin,
+  captureNavigation,
+  closeDatabase,
+  expectConsoleErrors,
+  expectToast,
+  launchBrowser,
+  screenshot,
+  storedCustomer,
+  type PhonePage,
+} from './support.ts';
 import { api, ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
 import { holdRequests, noisyPhoto, open, phoneAs } from './screen-support.ts';
 import { answerPrompt, countRequests, holdReplies, pick, pickDay, promptTip } from './profile-support.ts';
@@ -38,7 +48,8 @@ async function openProfile(page: Page, user: SignedIn): Promise<void> {
 }
 
 const shownValue = (page: Page, item: string) => page.locator(`#${item} .profile-value`).first().textContent();
-const chipNames = (page: Page) => page.locator('#mySCCrops .profile-chip').evaluateAll((chips) => chips.map((c) => c.firstChild?.textContent ?? ''));
+const chipNames = (page: Page) =>
+  page.locator('#mySCCrops .profile-chip').evaluateAll((chips) => chips.map((c) => c.firstChild?.textContent ?? ''));
 
 async function customer(user: SignedIn): Promise<Record<string, any>> {
   return ok(user.token, 'GET', 'user/getCustomer', { id: user.id });
@@ -46,7 +57,9 @@ async function customer(user: SignedIn): Promise<Record<string, any>> {
 
 /** A photo as a phone's album holds it. */
 function photo(colour: string, width = 900, height = 700): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
 }
 
 async function chooseAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -375,7 +388,10 @@ describe('logout', () => {
     expect(await api(dealer.token, 'GET', 'user/getCustomer', { id: dealer.id })).toMatchObject({ code: 0 });
 
     // The network is back: a route set later is asked first.
-    await page.route((url) => url.pathname === '/api/user/logout', (route) => route.continue());
+    await page.route(
+      (url) => url.pathname === '/api/user/logout',
+      (route) => route.continue(),
+    );
     const welcome = await captureNavigation(page, WELCOME);
     await page.locator('#btnLogout').click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: '确定' }).click();
@@ -466,7 +482,17 @@ describe('the me screen', () => {
     await expect.poll(asked).toBe(1);
     expect(page.url()).toMatch(/\/me\/me\.html$/);
 
-    const record = { type: '9', typeName: '灌溉', applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期', pictures: '[]', pictureSrcs: '[]', desc: '萌芽水' };
+    const record = {
+      type: '9',
+      typeName: '灌溉',
+      applyPeriodId: '3901',
+      applyPeriodName: '萌芽期',
+      applyPeriodIds: '3901',
+      applyPeriodNames: '萌芽期',
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '萌芽水',
+    };
     const plan = { regions: 38, crops: 39, description: '近期农事', activities: [record], category: 2, id: '' };
     const planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
     const activityId = (await ok(grower.token, 'GET', 'plan/getActivities', { id: planId })).list[0].activities[0].id as number;
@@ -529,7 +555,13 @@ describe('the tab bar', () => {
     await open(page, address);
 
     const tabs = page.locator('.toolbar.tabbar .tab-link');
-    await expect(tabs.evaluateAll((links) => links.map((link) => link.textContent?.trim() ?? ''))).resolves.toEqual(['首页', '方案', '', '问答', '我']);
+    await expect(tabs.evaluateAll((links) => links.map((link) => link.textContent?.trim() ?? ''))).resolves.toEqual([
+      '首页',
+      '方案',
+      '',
+      '问答',
+      '我',
+    ]);
     await expect(page.locator('.toolbar.tabbar .tab-link-active').textContent()).resolves.toBe(active);
     const hrefs = await tabs.evaluateAll((links) => links.map((link) => new URL((link as HTMLAnchorElement).href).pathname));
     expect(hrefs).toEqual(['/grower/index.html', '/plan/list.html', '/plan/add.html', '/quiz/list.html', '/me/me.html']);
@@ -542,8 +574,8 @@ describe('the tab bar', () => {
 
     await page.locator('#addPlan').click();
     await page.waitForURL(/\/plan\/add\.html$/);
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `plan_${grower.id}`)).toBe(
-      JSON.stringify({ regions: '', crops: '', description: '', activities: [] }),
-    );
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), `plan_${grower.id}`))
+      .toBe(JSON.stringify({ regions: '', crops: '', description: '', activities: [] }));
   });
 });

@@ -17,8 +17,17 @@ const phones: PhonePage[] = [];
 
 async function addPlan(owner: SignedIn, category: 0 | 1 | 2, description: string): Promise<number> {
   const activities = [
-    { type: '9', typeName: '灌溉', applyPeriodId: String(period.id), applyPeriodName: period.name, applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name, pictures: '[]', pictureSrcs: '[]', desc: '浇水' },
+    {
+      type: '9',
+      typeName: '灌溉',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      applyPeriodIds: String(period.id),
+      applyPeriodNames: period.name,
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '浇水',
+    },
   ];
   const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category, id: '' };
   return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
@@ -65,7 +74,12 @@ async function overlapWithTabBar(page: Page, last: Locator): Promise<number> {
 describe('tab bar screens', () => {
   it.each([
     { screen: 'the role home with a long list', address: '/grower/index.html', plans: 12, last: '#newplan li' },
-    { screen: 'the role home with nothing of the user\'s own', address: '/grower/index.html', plans: 0, last: '#newplan > li, #the_new_plan:visible p' },
+    {
+      screen: "the role home with nothing of the user's own",
+      address: '/grower/index.html',
+      plans: 0,
+      last: '#newplan > li, #the_new_plan:visible p',
+    },
     { screen: 'plan management with a long list', address: '/plan/list.html', plans: 12, last: '#planlist li' },
     { screen: 'plan management with an empty tab', address: '/plan/list.html', plans: 0, last: '#planlist .plan-empty-text' },
   ])('$screen ends above the tab bar', async ({ address, plans, last }) => {
@@ -136,7 +150,19 @@ describe('photo sheet and tap targets', () => {
     const { page } = await phoneAs(browser, grower, phones);
     await page.evaluate(
       (key) =>
-        localStorage.setItem(key, JSON.stringify({ regions: 38, regionsNames: '河北-石家庄市', parentRegions: 4, crops: 39, cropNames: '苹果', parentCrops: 3, description: '', activities: [] })),
+        localStorage.setItem(
+          key,
+          JSON.stringify({
+            regions: 38,
+            regionsNames: '河北-石家庄市',
+            parentRegions: 4,
+            crops: 39,
+            cropNames: '苹果',
+            parentCrops: 3,
+            description: '',
+            activities: [],
+          }),
+        ),
       `plan_${grower.id}`,
     );
     await open(page, '/activities/cut/add.html?type=3&typeName=%E7%96%8F%E5%89%AA');

@@ -45,7 +45,9 @@ async function phoneWith(record: unknown, allowed: RegExp[] = []): Promise<Page>
   phone = await openPhone(browser);
   expectConsoleErrors(phone, ...allowed);
   const { page } = phone;
-  await page.route(`${baseUrl()}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.route(`${baseUrl()}/blank.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
   await page.goto('/blank.html');
   if (record !== null) await page.evaluate((text) => localStorage.setItem('customer', text), JSON.stringify(record));
   return page;
@@ -132,7 +134,10 @@ describe('a phone that holds a session', () => {
 
 describe('signing in', () => {
   async function sessionsOf(phoneNumber: string): Promise<unknown[]> {
-    return (await admin(['user', 'sessions', phoneNumber, '--json'])).split('\n').filter(Boolean).map((l) => JSON.parse(l) as unknown);
+    return (await admin(['user', 'sessions', phoneNumber, '--json']))
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as unknown);
   }
 
   it('signs in once for a double tap on a slow network, and ends the session the phone held before', async () => {

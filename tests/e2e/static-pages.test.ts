@@ -60,7 +60,9 @@ const subjectPane = (page: Page, title: string) => page.locator(`.content-subjec
 /** The subject tabs address their panes by element id; the test finds them as a reader would, by caption. */
 async function readSubjectIds(page: Page): Promise<void> {
   subjectIds = Object.fromEntries(
-    await subjectLinks(page).evaluateAll((links) => links.map((link) => [link.textContent ?? '', (link.getAttribute('href') ?? '').slice(1)])),
+    await subjectLinks(page).evaluateAll((links) =>
+      links.map((link) => [link.textContent ?? '', (link.getAttribute('href') ?? '').slice(1)]),
+    ),
   );
 }
 
@@ -119,9 +121,9 @@ describe('the static pages', () => {
       '九、争议解决',
       '十、其他条款',
     ]);
-    const numbers = await text.locator('ol').evaluateAll((lists) =>
-      lists.map((list) => Array.from(list.querySelectorAll('.agreement-number'), (n) => n.textContent)),
-    );
+    const numbers = await text
+      .locator('ol')
+      .evaluateAll((lists) => lists.map((list) => Array.from(list.querySelectorAll('.agreement-number'), (n) => n.textContent)));
     numbers.forEach((section, i) => {
       expect(section.length).toBeGreaterThan(1);
       expect(section).toEqual(section.map((_, j) => `${i + 1}.${j + 1}`));
@@ -264,7 +266,14 @@ describe('the create-plan tab of the questions-and-answers screen', () => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
     }, plans);
   const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
-  const draft = { regions: 38, regionsNames: '河北-石家庄市', crops: 39, cropNames: '果树-苹果', description: '早熟高产', activities: [{ type: '9', typeName: '灌溉', tempId: 'other_1_1' }] };
+  const draft = {
+    regions: 38,
+    regionsNames: '河北-石家庄市',
+    crops: 39,
+    cropNames: '果树-苹果',
+    description: '早熟高产',
+    activities: [{ type: '9', typeName: '灌溉', tempId: 'other_1_1' }],
+  };
 
   it('discards the signed-in user’s unsaved plan, so the create screen starts empty', async () => {
     const grower = await signedIn(1, '问答种植者');
@@ -281,7 +290,12 @@ describe('the create-plan tab of the questions-and-answers screen', () => {
     await expect(page.locator('#header').textContent()).resolves.toBe('创建方案');
     await expect(page.locator('#tbRegions').inputValue()).resolves.toBe('');
     expect(await page.locator('#ulActivities li').count()).toBe(0);
-    expect(JSON.parse((await stored(page, `plan_${grower.id}`)) ?? 'null')).toEqual({ regions: '', crops: '', description: '', activities: [] });
+    expect(JSON.parse((await stored(page, `plan_${grower.id}`)) ?? 'null')).toEqual({
+      regions: '',
+      crops: '',
+      description: '',
+      activities: [],
+    });
     // Another user's plan on the same phone is theirs to keep.
     expect(JSON.parse((await stored(page, 'plan_999999')) ?? 'null')).toEqual(draft);
   });

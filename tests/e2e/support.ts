@@ -227,7 +227,9 @@ let phoneCounter = 0;
  */
 export function freshPhone(): string {
   phoneCounter += 1;
-  const tail = String((process.pid % 10_000) * 10_000 + phoneCounter).padStart(8, '0').slice(-8);
+  const tail = String((process.pid % 10_000) * 10_000 + phoneCounter)
+    .padStart(8, '0')
+    .slice(-8);
   return `139${tail}`;
 }
 

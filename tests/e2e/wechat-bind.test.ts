@@ -138,7 +138,10 @@ describe('WeChat binding', () => {
     await page.locator('#tbSecurityCode').pressSequentially(wrong);
     await page.locator('#btnCheck').click();
     await expectToast(page, '验证码错误');
-    await expect([await page.locator('#tbTelphone').inputValue(), await page.locator('#tbSecurityCode').inputValue()]).toEqual([account.phone, wrong]);
+    await expect([await page.locator('#tbTelphone').inputValue(), await page.locator('#tbSecurityCode').inputValue()]).toEqual([
+      account.phone,
+      wrong,
+    ]);
     await expect(customerOfWeChatUser(grant.openId)).resolves.toMatchObject({ code: 1 });
 
     // A reload: the countdown is gone with the page, the code sent stays good.
@@ -164,7 +167,6 @@ describe('WeChat binding', () => {
     await page.locator('#btnCheck').click();
     await greeting();
     await expect(customerOfWeChatUser(grant.openId)).resolves.toMatchObject({ code: 0, data: { phoneNumber: account.phone } });
-
   });
 
   it('in a full phone store keeps the user on the screen and stores nothing; the binding is made all the same', async () => {

@@ -78,7 +78,10 @@ describe('the plan button inside WeChat', () => {
     await tapPlan(page);
     await page.waitForURL(/\/me\/weixinbind\.html/);
     const bindAddress = new URL(page.url());
-    expect([bindAddress.searchParams.get('openId'), bindAddress.searchParams.get('accessToken')]).toEqual([grant.openId, grant.accessToken]);
+    expect([bindAddress.searchParams.get('openId'), bindAddress.searchParams.get('accessToken')]).toEqual([
+      grant.openId,
+      grant.accessToken,
+    ]);
     expect(lookups()).toBe(1);
 
     await screenReady(page);

@@ -49,7 +49,16 @@ async function growerInWeChat(choice: number[]): Promise<Page> {
   }, choice);
   await page.goto('/me/login.html');
   await screenReady(page);
-  const plan = { regions: 38, regionsNames: '河北-石家庄市', parentRegions: 4, crops: 39, cropNames: '苹果', parentCrops: 3, description: '', activities: [] };
+  const plan = {
+    regions: 38,
+    regionsNames: '河北-石家庄市',
+    parentRegions: 4,
+    crops: 39,
+    cropNames: '苹果',
+    parentCrops: 3,
+    description: '',
+    activities: [],
+  };
   await page.evaluate(
     ([record, key, text]) => {
       localStorage.setItem('customer', record);
@@ -78,7 +87,9 @@ describe('pictures chosen in WeChat', () => {
     expect((await standin(page)).chooserOpened).toBe(0);
 
     await page.waitForFunction(() => (window as unknown as { __wxStandin: Standin }).__wxStandin.ready);
-    expect((await standin(page)).configs).toEqual([{ good: true, jsApiList: ['chooseImage', 'previewImage', 'uploadImage', 'downloadImage', 'getLocation'] }]);
+    expect((await standin(page)).configs).toEqual([
+      { good: true, jsApiList: ['chooseImage', 'previewImage', 'uploadImage', 'downloadImage', 'getLocation'] },
+    ]);
     await page.locator('#fileUpload').click();
     await expect.poll(() => page.locator('.picture-shown').count(), { timeout: 5000 }).toBe(3);
     const { pictures, uploads, chooserOpened } = await standin(page);
@@ -129,7 +140,7 @@ describe('pictures chosen in WeChat', () => {
     }
   });
 
-  it('a second pick waits for the first pick\'s uploads and deleting a tile frees its slot', async () => {
+  it("a second pick waits for the first pick's uploads and deleting a tile frees its slot", async () => {
     const page = await growerInWeChat([4, 5]);
     await open(page, CUT_FORM);
     await page.waitForFunction(() => (window as unknown as { __wxStandin: Standin }).__wxStandin.ready);

@@ -49,7 +49,9 @@ export function withGrant(path: string, grant: Grant): string {
 /** The customer the server finds for the WeChat user now (a fresh authorisation of that user). */
 export async function customerOfWeChatUser(openId: string): Promise<{ code: number; data?: { id: number; phoneNumber: string } }> {
   const grant = await grantOf(openId);
-  const response = await fetch(`${baseUrl()}/api/user/getCustomerByOpenId?openId=${grant.openId}&accessToken=${encodeURIComponent(grant.accessToken)}`);
+  const response = await fetch(
+    `${baseUrl()}/api/user/getCustomerByOpenId?openId=${grant.openId}&accessToken=${encodeURIComponent(grant.accessToken)}`,
+  );
   return (await response.json()) as { code: number; data?: { id: number; phoneNumber: string } };
 }
 

@@ -75,7 +75,9 @@ async function phoneAt(at: { latitude: number; longitude: number } | null): Prom
 /** A phone holding the record of a signed-in user before any screen runs. */
 async function phoneSignedInAs(record: unknown, at: { latitude: number; longitude: number } | null = SHIJIAZHUANG): Promise<Page> {
   const page = await phoneAt(at);
-  await page.route(`${baseUrl()}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.route(`${baseUrl()}/blank.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
   await page.goto('/blank.html');
   if (record !== null) await page.evaluate((text) => localStorage.setItem('customer', text), JSON.stringify(record));
   return page;
@@ -105,7 +107,13 @@ describe('the welcome screen', () => {
 
     const asked = (await lookups()).slice(before);
     expect(asked).toEqual([
-      { location: `${SHIJIAZHUANG.latitude},${SHIJIAZHUANG.longitude}`, key: inject('geocoderKey'), get_poi: '1', output: 'jsonp', callback: 'success_jsonpCallback' },
+      {
+        location: `${SHIJIAZHUANG.latitude},${SHIJIAZHUANG.longitude}`,
+        key: inject('geocoderKey'),
+        get_poi: '1',
+        output: 'jsonp',
+        callback: 'success_jsonpCallback',
+      },
     ]);
 
     const notices = await publicApi<NoticeItem[]>('getNotices');
@@ -119,12 +127,16 @@ describe('the welcome screen', () => {
     await expect.poll(() => shown.count()).toBe(slides.length);
     expect(await page.locator('.welcome-slide-title').allTextContents()).toEqual(slides.map((s) => s.title));
     expect(await page.locator('#slidebox').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(slides[0].pictures);
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('#welcomeSlides img')).every((img) => img.complete && img.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#welcomeSlides img')).every((img) => img.complete && img.naturalWidth > 0),
+    );
     await screenshot(page, 'welcome-located');
 
     // The slide carousel turns by a swipe too, and its bullets tell where it is.
     await page.locator('.swiper-pagination-bullet').nth(1).click();
-    await expect.poll(() => page.locator('.swiper-pagination-bullet-active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el))).toBe(1);
+    await expect
+      .poll(() => page.locator('.swiper-pagination-bullet-active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el)))
+      .toBe(1);
   });
 
   it('leaves the city choosable when the position is refused, and the city popup picks one that is kept nowhere', async () => {
@@ -162,7 +174,10 @@ describe('the welcome screen', () => {
     await page.locator('#citybtn').click();
     await popup.waitFor();
     await popup.locator('.popup-close', { hasText: '关闭' }).click();
-    await page.locator('.popup.modal-in').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page
+      .locator('.popup.modal-in')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
     expect(await cityLabel(page)).toBe('上海市');
   });
 
@@ -180,7 +195,10 @@ describe('the welcome screen', () => {
   it('keeps the city the user chose when the geocoder answers later', async () => {
     const page = await phoneAt(SHIJIAZHUANG);
     const held: Route[] = [];
-    await page.route((url) => url.href.startsWith(inject('geocoderUrl')), (route) => void held.push(route));
+    await page.route(
+      (url) => url.href.startsWith(inject('geocoderUrl')),
+      (route) => void held.push(route),
+    );
     await openScreen(page, '/');
     await expect.poll(() => held.length).toBe(1);
     await page.locator('#citybtn').click();
@@ -246,34 +264,37 @@ describe('the way in', () => {
     [3, '农技达人', /\/agricultural-[\w-]+\.svg$/],
   ] as const;
 
-  it.each(greetings)('leads identity %i from the plan button through its greeting to the role home, never to login', async (identity, role, picture) => {
-    const user = await signedIn(identity, `欢迎${identity}`);
-    const page = await phoneSignedInAs(user.customer, SHIJIAZHUANG);
-    const opened = navigations(page);
-    await openScreen(page, WELCOME);
-    await page.locator('#btnGrowPlan').tap();
-    await page.waitForURL(GREETING);
-    await screenReady(page);
-    expect(await page.locator('#welcomeTitle').textContent()).toBe(role);
-    expect(await page.title()).toBe('欢迎页面-耕友');
-    const src = await page.locator('#rolePicture').getAttribute('src');
-    expect(src).toMatch(picture);
-    await page.waitForFunction(() => (document.querySelector('#rolePicture') as HTMLImageElement).naturalWidth > 0);
-    // The strip lies over the bottom of the picture, the full width, within the screen.
-    const strip = (await page.locator('#btnEnterHome').boundingBox())!;
-    const block = (await page.locator('#greetingPicture').boundingBox())!;
-    expect(strip.width).toBe(block.width);
-    expect(strip.y + strip.height).toBeCloseTo(block.y + block.height, 0);
-    expect(strip.height).toBeGreaterThanOrEqual(44);
-    expect(block.y + block.height).toBeLessThanOrEqual(667);
-    await screenshot(page, `greeting-${identity}`);
+  it.each(greetings)(
+    'leads identity %i from the plan button through its greeting to the role home, never to login',
+    async (identity, role, picture) => {
+      const user = await signedIn(identity, `欢迎${identity}`);
+      const page = await phoneSignedInAs(user.customer, SHIJIAZHUANG);
+      const opened = navigations(page);
+      await openScreen(page, WELCOME);
+      await page.locator('#btnGrowPlan').tap();
+      await page.waitForURL(GREETING);
+      await screenReady(page);
+      expect(await page.locator('#welcomeTitle').textContent()).toBe(role);
+      expect(await page.title()).toBe('欢迎页面-耕友');
+      const src = await page.locator('#rolePicture').getAttribute('src');
+      expect(src).toMatch(picture);
+      await page.waitForFunction(() => (document.querySelector('#rolePicture') as HTMLImageElement).naturalWidth > 0);
+      // The strip lies over the bottom of the picture, the full width, within the screen.
+      const strip = (await page.locator('#btnEnterHome').boundingBox())!;
+      const block = (await page.locator('#greetingPicture').boundingBox())!;
+      expect(strip.width).toBe(block.width);
+      expect(strip.y + strip.height).toBeCloseTo(block.y + block.height, 0);
+      expect(strip.height).toBeGreaterThanOrEqual(44);
+      expect(block.y + block.height).toBeLessThanOrEqual(667);
+      await screenshot(page, `greeting-${identity}`);
 
-    await page.locator('#btnEnterHome').tap();
-    await page.waitForURL(HOME);
-    await screenReady(page);
-    expect(opened.some((url) => LOGIN.test(url))).toBe(false);
-    expect(await storedCustomer(page)).toEqual(user.customer);
-  });
+      await page.locator('#btnEnterHome').tap();
+      await page.waitForURL(HOME);
+      await screenReady(page);
+      expect(opened.some((url) => LOGIN.test(url))).toBe(false);
+      expect(await storedCustomer(page)).toEqual(user.customer);
+    },
+  );
 
   it('asks the greeting text of the user’s identity, and the greeting keeps its header for an unknown identity', async () => {
     const user = await signedIn(2, '问候农资人');
@@ -415,7 +436,11 @@ describe('the notice screen', () => {
     await page.locator('#noticeContent a', { hasText: '链接' }).click();
     await page.waitForFunction(() => (document.querySelector('#noticeContent img') as HTMLImageElement | null)?.complete === true);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
-    expect(await page.locator('#noticeContent script, #noticeContent [onerror], #noticeContent [onclick], #noticeContent [href^="javascript"]').count()).toBe(0);
+    expect(
+      await page
+        .locator('#noticeContent script, #noticeContent [onerror], #noticeContent [onclick], #noticeContent [href^="javascript"]')
+        .count(),
+    ).toBe(0);
     expect(dialogs).toEqual([]);
     await screenshot(page, 'notice-with-script');
   });

@@ -42,56 +42,68 @@ const cases = apiEndpoints.flatMap((def) => {
 });
 
 /** Every call comes from one address: its limits on codes and sign-ins are not what is tried here. */
-const oneAddress = { SMS_ADDRESS_LIMIT: '100000', LOGIN_ADDRESS_LIMIT: '100000', PHONE_STATUS_ADDRESS_LIMIT: '100000', CODE_CHECK_ADDRESS_LIMIT: '100000' };
+const oneAddress = {
+  SMS_ADDRESS_LIMIT: '100000',
+  LOGIN_ADDRESS_LIMIT: '100000',
+  PHONE_STATUS_ADDRESS_LIMIT: '100000',
+  CODE_CHECK_ADDRESS_LIMIT: '100000',
+};
 
-describeEachDialect('access matrix of every endpoint', (sys) => {
-  let crop: CropFixture;
-  let otherPublished: number;
+describeEachDialect(
+  'access matrix of every endpoint',
+  (sys) => {
+    let crop: CropFixture;
+    let otherPublished: number;
 
-  beforeAll(async () => {
-    crop = await cropNamed(sys(), '苹果');
-    otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), crop, 1);
-  });
+    beforeAll(async () => {
+      crop = await cropNamed(sys(), '苹果');
+      otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), crop, 1);
+    });
 
-  it('has a call for every endpoint the server serves', () => {
-    const missing = apiEndpoints.map((def) => def.path).filter((path) => !callBook[path] || !endpointAccess.has(path));
-    expect(missing, 'endpoints without a call in tests/robust/call-book.ts or a rule').toEqual([]);
-  });
+    it('has a call for every endpoint the server serves', () => {
+      const missing = apiEndpoints.map((def) => def.path).filter((path) => !callBook[path] || !endpointAccess.has(path));
+      expect(missing, 'endpoints without a call in tests/robust/call-book.ts or a rule').toEqual([]);
+    });
 
-  it.each(cases)('$method $path on a published=$objectPublished object by $caller giving $who', async ({ path, method, caller, objectPublished, namesOwner }) => {
-    const entry = callBook[path]!;
-    const rule = endpointAccess.get(path)!;
-    const actingRole = entry.role;
-    // Only a dealer or an expert can publish; the others act in the role the endpoint serves.
-    const ownerRole = objectPublished ? Role.dealer : actingRole;
-    const { owner, friend } = await ownerAndFriend(sys(), ownerRole);
-    const acting: Record<Exclude<Caller, 'noToken'>, TestUser> = {
-      owner,
-      friend: objectPublished ? await newUser(sys(), { identity: actingRole }) : friend,
-      stranger: await newUser(sys(), { identity: actingRole }),
-      otherRole: await newUser(sys(), { identity: anotherRole(actingRole) }),
-    };
-    if (objectPublished) await addFriendship(sys().deps.db, owner.id, acting.friend.id, sys().clock.now());
-    const subject = entry.object
-      ? await subjectFor(sys(), crop, owner, objectPublished ? 1 : entry.object.status, otherPublished)
-      : undefined;
-    const user = caller === 'noToken' ? undefined : acting[caller];
-    const ctx: CallContext = { sys: sys(), crop, owner, friend, subject, selfId: namesOwner || !user ? owner.id : user.id };
-    const params = asParams(await entry.params(ctx));
+    it.each(cases)(
+      '$method $path on a published=$objectPublished object by $caller giving $who',
+      async ({ path, method, caller, objectPublished, namesOwner }) => {
+        const entry = callBook[path]!;
+        const rule = endpointAccess.get(path)!;
+        const actingRole = entry.role;
+        // Only a dealer or an expert can publish; the others act in the role the endpoint serves.
+        const ownerRole = objectPublished ? Role.dealer : actingRole;
+        const { owner, friend } = await ownerAndFriend(sys(), ownerRole);
+        const acting: Record<Exclude<Caller, 'noToken'>, TestUser> = {
+          owner,
+          friend: objectPublished ? await newUser(sys(), { identity: actingRole }) : friend,
+          stranger: await newUser(sys(), { identity: actingRole }),
+          otherRole: await newUser(sys(), { identity: anotherRole(actingRole) }),
+        };
+        if (objectPublished) await addFriendship(sys().deps.db, owner.id, acting.friend.id, sys().clock.now());
+        const subject = entry.object
+          ? await subjectFor(sys(), crop, owner, objectPublished ? 1 : entry.object.status, otherPublished)
+          : undefined;
+        const user = caller === 'noToken' ? undefined : acting[caller];
+        const ctx: CallContext = { sys: sys(), crop, owner, friend, subject, selfId: namesOwner || !user ? owner.id : user.id };
+        const params = asParams(await entry.params(ctx));
 
-    const before = await takeSnapshot(sys());
-    const answer = await send(sys(), { method, path, params, token: user?.token, upload: entry.upload });
-    expect(faultsOf(answer)).toEqual([]);
+        const before = await takeSnapshot(sys());
+        const answer = await send(sys(), { method, path, params, token: user?.token, upload: entry.upload });
+        expect(faultsOf(answer)).toEqual([]);
 
-    // An owner of a role the endpoint does not serve fares as anyone of that role.
-    const servedOwner = !rule.roles || rule.roles.includes(ownerRole);
-    const expected = expectedOutcome(rule, caller === 'owner' && !servedOwner ? 'otherRole' : caller, objectPublished, namesOwner);
-    if (expected === true) {
-      expect({ status: answer.status, ...answer.body }, answer.text).toMatchObject({ status: 200, code: 0 });
-      return;
-    }
-    expect({ status: answer.status, ...answer.body }).toMatchObject(expected);
-    const changes = changesBetween(before, await takeSnapshot(sys()));
-    expect(changes, describeChanges(changes)).toEqual([]);
-  });
-}, { ...oneAddress, ...(await wechatSettings()) });
+        // An owner of a role the endpoint does not serve fares as anyone of that role.
+        const servedOwner = !rule.roles || rule.roles.includes(ownerRole);
+        const expected = expectedOutcome(rule, caller === 'owner' && !servedOwner ? 'otherRole' : caller, objectPublished, namesOwner);
+        if (expected === true) {
+          expect({ status: answer.status, ...answer.body }, answer.text).toMatchObject({ status: 200, code: 0 });
+          return;
+        }
+        expect({ status: answer.status, ...answer.body }).toMatchObject(expected);
+        const changes = changesBetween(before, await takeSnapshot(sys()));
+        expect(changes, describeChanges(changes)).toEqual([]);
+      },
+    );
+  },
+  { ...oneAddress, ...(await wechatSettings()) },
+);

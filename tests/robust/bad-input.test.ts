@@ -16,7 +16,16 @@ import { cropNamed, newPlan, type CropFixture } from '../../server/plans/plans.f
 import { describeEachDialect } from '../../server/testing/harness.ts';
 import { newUser } from '../../server/testing/factories.ts';
 import { callBook, ownerAndFriend, subjectFor } from './call-book.ts';
-import { edgeValues, forgedAuthorization, hostileJsonTexts, hostileJsonValue, hostileText, isJsonObjectText, mustRefuse, reshapedJson } from './support/hostile.ts';
+import {
+  edgeValues,
+  forgedAuthorization,
+  hostileJsonTexts,
+  hostileJsonValue,
+  hostileText,
+  isJsonObjectText,
+  mustRefuse,
+  reshapedJson,
+} from './support/hostile.ts';
 import { asParams, asReceived, encodeParams, faultsOf, send, type Call, type Params } from './support/requests.ts';
 import { runSeed, runsOf, seedOf } from './support/seed.ts';
 import { changesBetween, describeChanges, takeSnapshot } from './support/snapshot.ts';
@@ -65,9 +74,9 @@ function badCalls(method: 'GET' | 'POST', schemas: Record<string, TSchema>, base
   };
   const unknown = fc.array(fc.tuple(fc.constantFrom(...UNKNOWN_NAMES), hostileText), { minLength: names.length ? 0 : 1, maxLength: 3 });
   const changed = names.length
-    ? fc.uniqueArray(fc.constantFrom(...names), { minLength: 1, maxLength: Math.min(3, names.length) }).chain((chosen) =>
-        fc.tuple(...chosen.map((name) => valueOf(name).map((value) => [name, value] as const))),
-      )
+    ? fc
+        .uniqueArray(fc.constantFrom(...names), { minLength: 1, maxLength: Math.min(3, names.length) })
+        .chain((chosen) => fc.tuple(...chosen.map((name) => valueOf(name).map((value) => [name, value] as const))))
     : fc.constant([] as (readonly [string, Params[string]])[]);
 
   const form = fc.tuple(changed, unknown).map(([changes, extras]): BadCall => {
@@ -94,14 +103,24 @@ function badCalls(method: 'GET' | 'POST', schemas: Record<string, TSchema>, base
               const body: Record<string, unknown> = { ...base };
               picked.forEach((name, i) => (body[name] = values[i]));
               const text = JSON.stringify(body);
-              return { call: { rawBody: { contentType: 'application/json', text: poison ? `{"__proto__":{"id":1},` + text.slice(1) : text } }, mustRefuse: null };
+              return {
+                call: { rawBody: { contentType: 'application/json', text: poison ? `{"__proto__":{"id":1},` + text.slice(1) : text } },
+                mustRefuse: null,
+              };
             }),
           brokenForm.map((junk) => ({
             call: { rawBody: { contentType: 'application/x-www-form-urlencoded', text: `${junk}&${encodeParams(base)}` } },
             mustRefuse: null,
           })),
           fc
-            .constantFrom('text/plain', 'application/xml', 'multipart/form-data; boundary=xyz', 'application/json', 'application/x-www-form-urlencoded; charset=utf-16', '')
+            .constantFrom(
+              'text/plain',
+              'application/xml',
+              'multipart/form-data; boundary=xyz',
+              'application/json',
+              'application/x-www-form-urlencoded; charset=utf-16',
+              '',
+            )
             .map((contentType) => ({ call: { rawBody: { contentType, text: encodeParams(base) } }, mustRefuse: null })),
         );
   return fc.oneof({ weight: 8, arbitrary: form }, { weight: 2, arbitrary: raw }).map(shown);
@@ -109,67 +128,71 @@ function badCalls(method: 'GET' | 'POST', schemas: Record<string, TSchema>, base
 
 const calls = apiEndpoints.flatMap((def) => def.methods.map((method) => ({ path: def.path, method })));
 
-describeEachDialect('generated bad input', (sys) => {
-  let crop: CropFixture;
-  let otherPublished: number;
-  const tally = { endpoints: 0, cases: 0, refused: 0, accepted: 0 };
+describeEachDialect(
+  'generated bad input',
+  (sys) => {
+    let crop: CropFixture;
+    let otherPublished: number;
+    const tally = { endpoints: 0, cases: 0, refused: 0, accepted: 0 };
 
-  beforeAll(async () => {
-    crop = await cropNamed(sys(), '苹果');
-    otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), crop, 1);
-  });
+    beforeAll(async () => {
+      crop = await cropNamed(sys(), '苹果');
+      otherPublished = await newPlan(sys(), await newUser(sys(), { identity: Role.expert }), crop, 1);
+    });
 
-  afterAll(() => {
-    console.log(
-      `generated bad input [${sys().deps.config.database.dialect}]: ${tally.cases} cases on ${tally.endpoints} endpoint methods, ` +
-        `${tally.refused} refused, ${tally.accepted} accepted; seed ${runSeed}`,
-    );
-  });
+    afterAll(() => {
+      console.log(
+        `generated bad input [${sys().deps.config.database.dialect}]: ${tally.cases} cases on ${tally.endpoints} endpoint methods, ` +
+          `${tally.refused} refused, ${tally.accepted} accepted; seed ${runSeed}`,
+      );
+    });
 
-  it.each(calls)('$method $path', async ({ path, method }) => {
-    const def = apiEndpoints.find((e) => e.path === path)!;
-    const entry = callBook[path];
-    expect(entry, `${path} has no call in tests/robust/call-book.ts`).toBeDefined();
-    const { owner, friend } = await ownerAndFriend(sys(), entry!.role);
-    const subject = entry!.object ? await subjectFor(sys(), crop, owner, entry!.object.status, otherPublished) : undefined;
-    const base = asParams(await entry!.params({ sys: sys(), crop, owner, friend, subject, selfId: owner.id }));
-    tally.endpoints++;
+    it.each(calls)('$method $path', async ({ path, method }) => {
+      const def = apiEndpoints.find((e) => e.path === path)!;
+      const entry = callBook[path];
+      expect(entry, `${path} has no call in tests/robust/call-book.ts`).toBeDefined();
+      const { owner, friend } = await ownerAndFriend(sys(), entry!.role);
+      const subject = entry!.object ? await subjectFor(sys(), crop, owner, entry!.object.status, otherPublished) : undefined;
+      const base = asParams(await entry!.params({ sys: sys(), crop, owner, friend, subject, selfId: owner.id }));
+      tally.endpoints++;
 
-    const name = `${method} ${path}`;
-    const property = fc.asyncProperty(badCalls(method, def.params as Record<string, TSchema>, base), async (bad) => {
-      const before = await takeSnapshot(sys());
-      const answer = await send(sys(), { method, path, token: owner.token, upload: entry!.upload, ...bad.call });
-      tally.cases++;
-      const faults = faultsOf(answer);
-      const refused = answer.body?.code !== 0;
-      if (refused) tally.refused++;
-      else tally.accepted++;
-      if (bad.mustRefuse && !refused) faults.push(`accepted although ${bad.mustRefuse}`);
-      if (refused) {
-        const changes = changesBetween(before, await takeSnapshot(sys()), entry!.keeps);
-        if (changes.length) faults.push(`refusal "${String(answer.body?.msg)}" changed:\n${describeChanges(changes)}`);
+      const name = `${method} ${path}`;
+      const property = fc.asyncProperty(badCalls(method, def.params as Record<string, TSchema>, base), async (bad) => {
+        const before = await takeSnapshot(sys());
+        const answer = await send(sys(), { method, path, token: owner.token, upload: entry!.upload, ...bad.call });
+        tally.cases++;
+        const faults = faultsOf(answer);
+        const refused = answer.body?.code !== 0;
+        if (refused) tally.refused++;
+        else tally.accepted++;
+        if (bad.mustRefuse && !refused) faults.push(`accepted although ${bad.mustRefuse}`);
+        if (refused) {
+          const changes = changesBetween(before, await takeSnapshot(sys()), entry!.keeps);
+          if (changes.length) faults.push(`refusal "${String(answer.body?.msg)}" changed:\n${describeChanges(changes)}`);
+        }
+        if (faults.length) throw new Error(`${faults.join('\n')}\nreply: ${short(answer.text)}`);
+      });
+      // The screen's own call with a token that is not a live session's: refused as not signed in where sign-in is needed.
+      const forged = fc.asyncProperty(forgedAuthorization(owner.token), async (authorization) => {
+        const before = await takeSnapshot(sys());
+        const answer = await send(sys(), { method, path, params: base, authorization, upload: entry!.upload });
+        tally.cases++;
+        const faults = faultsOf(answer);
+        if (answer.body?.code !== 0) {
+          tally.refused++;
+          const changes = changesBetween(before, await takeSnapshot(sys()), entry!.keeps);
+          if (changes.length) faults.push(`refusal "${String(answer.body?.msg)}" changed:\n${describeChanges(changes)}`);
+        } else tally.accepted++;
+        if (!def.access.public && answer.status !== 401) faults.push(`HTTP ${answer.status} with a forged token`);
+        if (faults.length) throw new Error(`${faults.join('\n')}\nreply: ${short(answer.text)}`);
+      });
+      try {
+        await fc.assert(property, { seed: seedOf(name), numRuns: runsOf(50), includeErrorInReport: true });
+        await fc.assert(forged, { seed: seedOf(`${name} forged`), numRuns: runsOf(10), includeErrorInReport: true });
+      } catch (error) {
+        throw new Error(`${name} (replay the run with ROBUST_SEED=${runSeed}):\n${(error as Error).message}`);
       }
-      if (faults.length) throw new Error(`${faults.join('\n')}\nreply: ${short(answer.text)}`);
     });
-    // The screen's own call with a token that is not a live session's: refused as not signed in where sign-in is needed.
-    const forged = fc.asyncProperty(forgedAuthorization(owner.token), async (authorization) => {
-      const before = await takeSnapshot(sys());
-      const answer = await send(sys(), { method, path, params: base, authorization, upload: entry!.upload });
-      tally.cases++;
-      const faults = faultsOf(answer);
-      if (answer.body?.code !== 0) {
-        tally.refused++;
-        const changes = changesBetween(before, await takeSnapshot(sys()), entry!.keeps);
-        if (changes.length) faults.push(`refusal "${String(answer.body?.msg)}" changed:\n${describeChanges(changes)}`);
-      } else tally.accepted++;
-      if (!def.access.public && answer.status !== 401) faults.push(`HTTP ${answer.status} with a forged token`);
-      if (faults.length) throw new Error(`${faults.join('\n')}\nreply: ${short(answer.text)}`);
-    });
-    try {
-      await fc.assert(property, { seed: seedOf(name), numRuns: runsOf(50), includeErrorInReport: true });
-      await fc.assert(forged, { seed: seedOf(`${name} forged`), numRuns: runsOf(10), includeErrorInReport: true });
-    } catch (error) {
-      throw new Error(`${name} (replay the run with ROBUST_SEED=${runSeed}):\n${(error as Error).message}`);
-    }
-  });
-}, await wechatSettings());
+  },
+  await wechatSettings(),
+);

@@ -197,13 +197,45 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     },
   },
   [Endpoint.updatePlan]: { role: Role.grower, object: { status: 0 }, namesUserInside: true, params: planJson },
-  [Endpoint.getPlan]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
-  [Endpoint.deletePlan]: { role: Role.grower, object: { status: 0 }, params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }) },
-  [Endpoint.delPlans]: { role: Role.grower, object: { status: 0 }, params: ({ subject, selfId }) => ({ planIds: String(subject!.planId), id: selfId }) },
-  [Endpoint.setFavorites]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }) },
-  [Endpoint.cancelFavorites]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }) },
-  [Endpoint.use]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: selfId, planIds: String(subject!.planId) }) },
-  [Endpoint.release]: { role: Role.dealer, object: { status: 0 }, params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }) },
+  [Endpoint.getPlan]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }),
+  },
+  [Endpoint.deletePlan]: {
+    role: Role.grower,
+    object: { status: 0 },
+    params: ({ subject, selfId }) => ({ id: subject!.planId, customerId: selfId }),
+  },
+  [Endpoint.delPlans]: {
+    role: Role.grower,
+    object: { status: 0 },
+    params: ({ subject, selfId }) => ({ planIds: String(subject!.planId), id: selfId }),
+  },
+  [Endpoint.setFavorites]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }),
+  },
+  [Endpoint.cancelFavorites]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }),
+  },
+  [Endpoint.use]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject, selfId }) => ({ id: selfId, planIds: String(subject!.planId) }),
+  },
+  [Endpoint.release]: {
+    role: Role.dealer,
+    object: { status: 0 },
+    params: ({ subject, selfId }) => ({ id: selfId, planId: subject!.planId }),
+  },
   [Endpoint.mergerPlan]: {
     role: Role.grower,
     object: { status: 2 },
@@ -215,7 +247,12 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
     published: true,
     params: ({ subject, selfId }) => ({ id: selfId, planIds: String(subject!.planId), category: 0 }),
   },
-  [Endpoint.previewPlan]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject, selfId }) => ({ id: String(subject!.planId), customerId: selfId }) },
+  [Endpoint.previewPlan]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject, selfId }) => ({ id: String(subject!.planId), customerId: selfId }),
+  },
   [Endpoint.getUsePlan]: { role: Role.grower, params: own },
   [Endpoint.getNewPlan]: { role: Role.grower, params: page },
   [Endpoint.getAll]: { role: Role.grower, params: page },
@@ -227,7 +264,12 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
 
   // carrying out a plan
   [Endpoint.getActivities]: { role: Role.grower, object: { status: 2 }, params: ({ subject }) => ({ id: subject!.planId }) },
-  [Endpoint.getActivity]: { role: Role.grower, object: { status: 0 }, published: true, params: ({ subject }) => ({ id: subject!.activityId }) },
+  [Endpoint.getActivity]: {
+    role: Role.grower,
+    object: { status: 0 },
+    published: true,
+    params: ({ subject }) => ({ id: subject!.activityId }),
+  },
   [Endpoint.addActivityLog]: {
     role: Role.grower,
     object: { status: 2 },
@@ -247,7 +289,10 @@ export const callBook: Partial<Record<EndpointPath, CallEntry>> = {
   [Endpoint.getRecentFarming]: { role: Role.grower, params: own },
 
   // feedback
-  [Endpoint.feedback]: { role: Role.grower, params: ({ owner }) => ({ content: '希望能加上天气预报', name: owner.customer.name, contact: '' }) },
+  [Endpoint.feedback]: {
+    role: Role.grower,
+    params: ({ owner }) => ({ content: '希望能加上天气预报', name: owner.customer.name, contact: '' }),
+  },
 
   // contacts: the owner's friendship with the friend, a group of the owner's, a request sent to the owner
   [Endpoint.getFirends]: { role: Role.grower, params: async (ctx) => ({ ...page(ctx), groupId: await ownersGroup(ctx) }) },
@@ -291,7 +336,10 @@ async function succeeded<T>(reply: Promise<{ code: number; msg?: string; data?: 
 
 /** A new group of the owner's. */
 async function ownersGroup({ sys, owner }: CallContext): Promise<number> {
-  const group = await succeeded<{ id: number }>(sys.api.get(Endpoint.createGroup, { id: owner.id, groupName: '家人' }, owner.token), 'no group');
+  const group = await succeeded<{ id: number }>(
+    sys.api.get(Endpoint.createGroup, { id: owner.id, groupName: '家人' }, owner.token),
+    'no group',
+  );
   return group.id;
 }
 
@@ -299,7 +347,10 @@ async function ownersGroup({ sys, owner }: CallContext): Promise<number> {
 async function requestToOwner({ sys, owner }: CallContext): Promise<number> {
   const requester = await newUser(sys);
   await succeeded(sys.api.get(Endpoint.sendRequest, { id: requester.id, friendId: owner.id }, requester.token), 'no request');
-  const requests = await succeeded<{ id: number; name: string }[]>(sys.api.get(Endpoint.getFriendRequests, { id: owner.id }, owner.token), 'no requests');
+  const requests = await succeeded<{ id: number; name: string }[]>(
+    sys.api.get(Endpoint.getFriendRequests, { id: owner.id }, owner.token),
+    'no requests',
+  );
   return requests.find((r) => r.name === requester.customer.name)!.id;
 }
 

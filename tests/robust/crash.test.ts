@@ -58,7 +58,12 @@ describe.each(engines)('crash [%s]', (engine) => {
       growers = await makeAccounts(db, WRITERS, Role.grower);
       const agent = new Agent({ keepAlive: true });
       for (const grower of growers) {
-        const reply = await callApi(server.baseUrl, agent, { method: 'POST', path: 'plan/addPlan', params: { plan: JSON.stringify(localPlan(apple, { category: 2 })) }, token: grower.token });
+        const reply = await callApi(server.baseUrl, agent, {
+          method: 'POST',
+          path: 'plan/addPlan',
+          params: { plan: JSON.stringify(localPlan(apple, { category: 2 })) },
+          token: grower.token,
+        });
         const planId = reply.body!.data.id as number;
         const rows = await db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').execute();
         inUse.set(grower.id, { planId, activityIds: rows.map((r) => r.id) });
@@ -75,101 +80,134 @@ describe.each(engines)('crash [%s]', (engine) => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it(`keeps every acknowledged write through ${CRASHES} kills under load`, async () => {
-    const acknowledgedPlans = new Map<number, number>();
-    const expectations = new Map<string, Expectation>();
-    const planText = JSON.stringify(localPlan(apple, { category: 0, activities: sampleRecords(apple).slice(0, 1) }));
-    let killedWith = 0;
-    let writesAcknowledged = 0;
+  it(
+    `keeps every acknowledged write through ${CRASHES} kills under load`,
+    async () => {
+      const acknowledgedPlans = new Map<number, number>();
+      const expectations = new Map<string, Expectation>();
+      const planText = JSON.stringify(localPlan(apple, { category: 0, activities: sampleRecords(apple).slice(0, 1) }));
+      let killedWith = 0;
+      let writesAcknowledged = 0;
 
-    for (let round = 0; round < CRASHES; round++) {
-      const server = await startServer(env);
-      const agent = new Agent({ keepAlive: true });
-      let running = true;
-      const send = (call: Call) => callApi(server.baseUrl, agent, call, 20_000);
+      for (let round = 0; round < CRASHES; round++) {
+        const server = await startServer(env);
+        const agent = new Agent({ keepAlive: true });
+        let running = true;
+        const send = (call: Call) => callApi(server.baseUrl, agent, call, 20_000);
 
-      const writer = async (worker: number) => {
-        const grower = growers[worker];
-        const own = inUse.get(grower.id)!;
-        for (let seq = 0; running; seq++) {
-          const kind = (seq + worker) % 3;
-          if (kind === 0) {
-            const answer = await send({ method: 'POST', path: 'plan/addPlan', params: { plan: planText }, token: grower.token });
-            if (answer.body?.code === 0) {
-              acknowledgedPlans.set(answer.body.data.id, grower.id);
-              writesAcknowledged += 1;
+        const writer = async (worker: number) => {
+          const grower = growers[worker];
+          const own = inUse.get(grower.id)!;
+          for (let seq = 0; running; seq++) {
+            const kind = (seq + worker) % 3;
+            if (kind === 0) {
+              const answer = await send({ method: 'POST', path: 'plan/addPlan', params: { plan: planText }, token: grower.token });
+              if (answer.body?.code === 0) {
+                acknowledgedPlans.set(answer.body.data.id, grower.id);
+                writesAcknowledged += 1;
+              }
+              continue;
             }
-            continue;
+            // An upsert: the value names the round and step, so a stored value says which write made it.
+            const [key, value, call]: [string, string, Call] =
+              kind === 1
+                ? (() => {
+                    const activityId = own.activityIds[seq % own.activityIds.length];
+                    const desc = `r${round}s${seq}`;
+                    const log = {
+                      farmingActivityId: activityId,
+                      planId: own.planId,
+                      customerId: grower.id,
+                      isAlert: false,
+                      alPictures: '[]',
+                      pictureSrcs: '[]',
+                      alDesc: desc,
+                    };
+                    return [
+                      `log:${grower.id}:${activityId}`,
+                      desc,
+                      { method: 'POST', path: 'plan/addActivityLog', params: { activityLog: JSON.stringify(log) }, token: grower.token },
+                    ];
+                  })()
+                : (() => {
+                    const ids = `0,${38 + (seq % 20)},${apple.id}-0,0,${apple.id}`;
+                    return [
+                      `concern:${grower.id}`,
+                      ids,
+                      { method: 'POST', path: 'setConcern', params: { id: grower.id, ids }, token: grower.token },
+                    ];
+                  })();
+            const expectation = expectations.get(key) ?? { acknowledged: undefined, unanswered: [] };
+            expectations.set(key, expectation);
+            const answer = await send(call);
+            if (answer.body?.code === 0) {
+              expectation.acknowledged = value;
+              expectation.unanswered = [];
+              writesAcknowledged += 1;
+            } else if (answer.status === 0 && !/ECONNREFUSED/.test(answer.fault ?? '')) {
+              expectation.unanswered.push(value);
+            }
           }
-          // An upsert: the value names the round and step, so a stored value says which write made it.
-          const [key, value, call]: [string, string, Call] =
-            kind === 1
-              ? (() => {
-                  const activityId = own.activityIds[seq % own.activityIds.length];
-                  const desc = `r${round}s${seq}`;
-                  const log = { farmingActivityId: activityId, planId: own.planId, customerId: grower.id, isAlert: false, alPictures: '[]', pictureSrcs: '[]', alDesc: desc };
-                  return [`log:${grower.id}:${activityId}`, desc, { method: 'POST', path: 'plan/addActivityLog', params: { activityLog: JSON.stringify(log) }, token: grower.token }];
-                })()
-              : (() => {
-                  const ids = `0,${38 + (seq % 20)},${apple.id}-0,0,${apple.id}`;
-                  return [`concern:${grower.id}`, ids, { method: 'POST', path: 'setConcern', params: { id: grower.id, ids }, token: grower.token }];
-                })();
-          const expectation = expectations.get(key) ?? { acknowledged: undefined, unanswered: [] };
-          expectations.set(key, expectation);
-          const answer = await send(call);
-          if (answer.body?.code === 0) {
-            expectation.acknowledged = value;
-            expectation.unanswered = [];
-            writesAcknowledged += 1;
-          } else if (answer.status === 0 && !/ECONNREFUSED/.test(answer.fault ?? '')) {
-            expectation.unanswered.push(value);
+        };
+        const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+        await new Promise((resolve) => setTimeout(resolve, 300 + ((round * 397) % 1200)));
+        // The writes in hand when it dies are the ones whose fate is unknown; none starts after.
+        running = false;
+        await server.kill();
+        killedWith += 1;
+        await Promise.all(writers);
+        agent.destroy();
+
+        // The data as the next start finds it, read by a connection of its own.
+        const db = openServerDatabase(env);
+        try {
+          await checkAcknowledged(db, acknowledgedPlans, expectations);
+          if (engine === 'sqlite') {
+            const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+            expect(rows, `round ${round}`).toEqual([{ integrity_check: 'ok' }]);
           }
+        } finally {
+          await db.destroy();
         }
-      };
-      const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
-      await new Promise((resolve) => setTimeout(resolve, 300 + ((round * 397) % 1200)));
-      // The writes in hand when it dies are the ones whose fate is unknown; none starts after.
-      running = false;
-      await server.kill();
-      killedWith += 1;
-      await Promise.all(writers);
-      agent.destroy();
+      }
 
-      // The data as the next start finds it, read by a connection of its own.
-      const db = openServerDatabase(env);
+      // The server starts once more over what the kills left, and serves.
+      const last = await startServer(env);
       try {
-        await checkAcknowledged(db, acknowledgedPlans, expectations);
-        if (engine === 'sqlite') {
-          const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
-          expect(rows, `round ${round}`).toEqual([{ integrity_check: 'ok' }]);
+        const agent = new Agent({ keepAlive: true });
+        const answer = await callApi(last.baseUrl, agent, {
+          method: 'GET',
+          path: 'plan/getMy',
+          params: { id: growers[0].id, pageNum: 1, pageSize: 10 },
+          token: growers[0].token,
+        });
+        agent.destroy();
+        expect(answer).toMatchObject({ status: 200, body: { code: 0 } });
+      } finally {
+        await last.stop();
+      }
+      if (engine === 'postgres') {
+        const db = openServerDatabase(env);
+        try {
+          const { rows } = await sql<{
+            name: string;
+            setting: string;
+          }>`select name, setting from pg_settings where name in ('synchronous_commit', 'fsync') order by name`.execute(db);
+          expect(rows).toEqual([
+            { name: 'fsync', setting: 'on' },
+            { name: 'synchronous_commit', setting: 'on' },
+          ]);
+        } finally {
+          await db.destroy();
         }
-      } finally {
-        await db.destroy();
       }
-    }
-
-    // The server starts once more over what the kills left, and serves.
-    const last = await startServer(env);
-    try {
-      const agent = new Agent({ keepAlive: true });
-      const answer = await callApi(last.baseUrl, agent, { method: 'GET', path: 'plan/getMy', params: { id: growers[0].id, pageNum: 1, pageSize: 10 }, token: growers[0].token });
-      agent.destroy();
-      expect(answer).toMatchObject({ status: 200, body: { code: 0 } });
-    } finally {
-      await last.stop();
-    }
-    if (engine === 'postgres') {
-      const db = openServerDatabase(env);
-      try {
-        const { rows } = await sql<{ name: string; setting: string }>`select name, setting from pg_settings where name in ('synchronous_commit', 'fsync') order by name`.execute(db);
-        expect(rows).toEqual([{ name: 'fsync', setting: 'on' }, { name: 'synchronous_commit', setting: 'on' }]);
-      } finally {
-        await db.destroy();
-      }
-    }
-    console.log(`crash [${engine}] ${killedWith} kills with SIGKILL under ${WRITERS} writers: ${writesAcknowledged} acknowledged writes, ${acknowledgedPlans.size} of them new plans, all present after every restart`);
-    expect(writesAcknowledged).toBeGreaterThan(CRASHES);
-  }, CRASHES * 30_000 + 60_000);
+      console.log(
+        `crash [${engine}] ${killedWith} kills with SIGKILL under ${WRITERS} writers: ${writesAcknowledged} acknowledged writes, ${acknowledgedPlans.size} of them new plans, all present after every restart`,
+      );
+      expect(writesAcknowledged).toBeGreaterThan(CRASHES);
+    },
+    CRASHES * 30_000 + 60_000,
+  );
 
   async function checkAcknowledged(db: Db, plans: Map<number, number>, expectations: Map<string, Expectation>) {
     const ownerIds = growers.map((g) => g.id);
@@ -189,9 +227,21 @@ describe.each(engines)('crash [%s]', (engine) => {
       const [kind, customer, activity] = key.split(':').map((part, i) => (i === 0 ? part : Number(part))) as [string, number, number];
       let value: string | undefined;
       if (kind === 'log') {
-        value = (await db.selectFrom('activity_logs').select('al_desc').where('customer_id', '=', customer).where('activity_id', '=', activity).executeTakeFirst())?.al_desc;
+        value = (
+          await db
+            .selectFrom('activity_logs')
+            .select('al_desc')
+            .where('customer_id', '=', customer)
+            .where('activity_id', '=', activity)
+            .executeTakeFirst()
+        )?.al_desc;
       } else {
-        const rows = await db.selectFrom('concern_conditions').select(['friend_id', 'region_id', 'crop_id']).where('customer_id', '=', customer).orderBy('position').execute();
+        const rows = await db
+          .selectFrom('concern_conditions')
+          .select(['friend_id', 'region_id', 'crop_id'])
+          .where('customer_id', '=', customer)
+          .orderBy('position')
+          .execute();
         value = rows.length ? rows.map((c) => `${c.friend_id},${c.region_id},${c.crop_id}`).join('-') : undefined;
       }
       expect([acknowledged, ...unanswered], key).toContain(value);

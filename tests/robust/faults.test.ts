@@ -17,7 +17,16 @@ import type { Db } from '../../server/db/connection.ts';
 import { localPlan } from '../../server/plans/plans.fixtures.ts';
 import { callApi, type Answer, type Call } from './support/driver.ts';
 import { postgresAvailable, startPostgres, type Postgres } from './support/postgres.ts';
-import { appleOf, makeAccounts, openServerDatabase, runServerToExit, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
+import {
+  appleOf,
+  makeAccounts,
+  openServerDatabase,
+  runServerToExit,
+  serverEnv,
+  startServer,
+  type Account,
+  type ServerProcess,
+} from './support/server-process.ts';
 
 const OUTAGE_MS = 10_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,11 +55,36 @@ describe.runIf(postgresAvailable())('PostgreSQL stopped under load', () => {
     const agent = new Agent({ keepAlive: true });
     // Each grower sets a reminder for tomorrow, which is then made due in the middle of the outage.
     for (const grower of growers) {
-      const saved = await callApi(server.baseUrl, agent, { method: 'POST', path: 'plan/addPlan', params: { plan: JSON.stringify(localPlan(apple, { category: 2 })) }, token: grower.token });
+      const saved = await callApi(server.baseUrl, agent, {
+        method: 'POST',
+        path: 'plan/addPlan',
+        params: { plan: JSON.stringify(localPlan(apple, { category: 2 })) },
+        token: grower.token,
+      });
       const planId = saved.body!.data.id as number;
-      const activity = await db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').executeTakeFirstOrThrow();
-      const log = { farmingActivityId: activity.id, planId, customerId: grower.id, isAlert: true, alarmDate: chinaDate(1), alarmTime: '08:00', alPictures: '[]', pictureSrcs: '[]', alDesc: '' };
-      const reply = await callApi(server.baseUrl, agent, { method: 'POST', path: 'plan/addActivityLog', params: { activityLog: JSON.stringify(log) }, token: grower.token });
+      const activity = await db
+        .selectFrom('plan_activities')
+        .select('id')
+        .where('plan_id', '=', planId)
+        .orderBy('position')
+        .executeTakeFirstOrThrow();
+      const log = {
+        farmingActivityId: activity.id,
+        planId,
+        customerId: grower.id,
+        isAlert: true,
+        alarmDate: chinaDate(1),
+        alarmTime: '08:00',
+        alPictures: '[]',
+        pictureSrcs: '[]',
+        alDesc: '',
+      };
+      const reply = await callApi(server.baseUrl, agent, {
+        method: 'POST',
+        path: 'plan/addActivityLog',
+        params: { activityLog: JSON.stringify(log) },
+        token: grower.token,
+      });
       expect(reply.body?.code).toBe(0);
     }
     agent.destroy();
@@ -65,7 +99,12 @@ describe.runIf(postgresAvailable())('PostgreSQL stopped under load', () => {
 
   it('refuses requests in time while it is away, serves again once it is back, and sends each due reminder once', async () => {
     const ids = growers.map((g) => g.id);
-    await db.updateTable('reminders').set({ due_at: Date.now() + 4000 }).where('customer_id', 'in', ids).where('state', '=', 0).execute();
+    await db
+      .updateTable('reminders')
+      .set({ due_at: Date.now() + 4000 })
+      .where('customer_id', 'in', ids)
+      .where('state', '=', 0)
+      .execute();
 
     type Seen = Answer & { started: number; ended: number; path: string };
     const seen: Seen[] = [];
@@ -112,7 +151,9 @@ describe.runIf(postgresAvailable())('PostgreSQL stopped under load', () => {
     expect(after.filter((a) => !served(a)).map((a) => `${a.path}: ${a.status} ${a.body?.msg}`)).toEqual([]);
     expect(server.child.exitCode).toBeNull();
     const slowest = Math.max(...during.map((a) => a.ms));
-    console.log(`faults: PostgreSQL away ${Math.round((restarting - stopped) / 1000)} s under 10 connections: ${during.length} requests refused 服务暂时不可用 meanwhile (slowest answer ${Math.round(slowest)} ms), ${after.length} served after it came back, ${seen.length} in all`);
+    console.log(
+      `faults: PostgreSQL away ${Math.round((restarting - stopped) / 1000)} s under 10 connections: ${during.length} requests refused 服务暂时不可用 meanwhile (slowest answer ${Math.round(slowest)} ms), ${after.length} served after it came back, ${seen.length} in all`,
+    );
 
     // The reminders due during the outage go out once each, on the same server.
     const phones = growers.map((g) => g.phone);
@@ -165,26 +206,42 @@ describe('data folders the server cannot use', () => {
 
   /** Makes the folder for one case; returns DATA_DIR. */
   const cases: [name: string, make: (base: string) => string, line: RegExp][] = [
-    ['a read-only folder', (base) => {
-      fs.mkdirSync(base, { mode: 0o555 });
-      fs.chmodSync(base, 0o555);
-      return base;
-    }, /cannot be written \(EACCES\)/],
-    ['a read-only folder with a database in it', (base) => {
-      fs.mkdirSync(base);
-      fs.writeFileSync(path.join(base, 'gengyou.sqlite'), '');
-      fs.chmodSync(base, 0o555);
-      return base;
-    }, /cannot be written \(EACCES\)/],
-    ['a missing folder in a read-only one', (base) => {
-      fs.mkdirSync(base);
-      fs.chmodSync(base, 0o555);
-      return path.join(base, 'data');
-    }, /is missing and cannot be made \(EACCES\)/],
-    ['a file where the folder should be', (base) => {
-      fs.writeFileSync(base, 'not a folder');
-      return base;
-    }, /is not a folder/],
+    [
+      'a read-only folder',
+      (base) => {
+        fs.mkdirSync(base, { mode: 0o555 });
+        fs.chmodSync(base, 0o555);
+        return base;
+      },
+      /cannot be written \(EACCES\)/,
+    ],
+    [
+      'a read-only folder with a database in it',
+      (base) => {
+        fs.mkdirSync(base);
+        fs.writeFileSync(path.join(base, 'gengyou.sqlite'), '');
+        fs.chmodSync(base, 0o555);
+        return base;
+      },
+      /cannot be written \(EACCES\)/,
+    ],
+    [
+      'a missing folder in a read-only one',
+      (base) => {
+        fs.mkdirSync(base);
+        fs.chmodSync(base, 0o555);
+        return path.join(base, 'data');
+      },
+      /is missing and cannot be made \(EACCES\)/,
+    ],
+    [
+      'a file where the folder should be',
+      (base) => {
+        fs.writeFileSync(base, 'not a folder');
+        return base;
+      },
+      /is not a folder/,
+    ],
   ];
 
   it.each(cases)('%s: one line naming DATA_DIR and a non-zero exit', async (name, make, line) => {
@@ -193,35 +250,42 @@ describe('data folders the server cannot use', () => {
     expect(result.code).not.toBe(0);
     expect(result.code).not.toBeNull();
     const lines = result.stderr.split('\n').filter((l) => l.trim() !== '');
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^耕友 server not started: the data folder DATA_DIR=${dataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `))]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^耕友 server not started: the data folder DATA_DIR=${dataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `),
+      ),
+    ]);
     expect(lines[0]).toMatch(line);
     expect(result.stdout).toBe('');
   });
 
-  it.runIf(canMount())('a disk that fills up during the first start: one line naming DATA_DIR, and a later start with room finishes', async () => {
-    const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-full-'));
-    // Room for the folder and a little of the database, not for all of its tables.
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=160k', 'tmpfs', mountPoint]);
-    try {
-      const dataDir = path.join(mountPoint, 'data');
-      const env = serverEnv(dataDir, '');
-      const result = await runServerToExit(env);
-      expect(result.code).toBe(1);
-      const lines = result.stderr.split('\n').filter((l) => l.trim() !== '');
-      expect(lines).toEqual([`耕友 server not started: the data folder DATA_DIR=${dataDir} is full (SQLITE_FULL)`]);
-
-      execFileSync('mount', ['-o', 'remount,size=64m', mountPoint]);
-      const server = await startServer(env);
+  it.runIf(canMount())(
+    'a disk that fills up during the first start: one line naming DATA_DIR, and a later start with room finishes',
+    async () => {
+      const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-full-'));
+      // Room for the folder and a little of the database, not for all of its tables.
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=160k', 'tmpfs', mountPoint]);
       try {
-        const agent = new Agent();
-        expect((await callApi(server.baseUrl, agent, { method: 'GET', path: 'getCrops' })).body).toMatchObject({ code: 0 });
-        agent.destroy();
+        const dataDir = path.join(mountPoint, 'data');
+        const env = serverEnv(dataDir, '');
+        const result = await runServerToExit(env);
+        expect(result.code).toBe(1);
+        const lines = result.stderr.split('\n').filter((l) => l.trim() !== '');
+        expect(lines).toEqual([`耕友 server not started: the data folder DATA_DIR=${dataDir} is full (SQLITE_FULL)`]);
+
+        execFileSync('mount', ['-o', 'remount,size=64m', mountPoint]);
+        const server = await startServer(env);
+        try {
+          const agent = new Agent();
+          expect((await callApi(server.baseUrl, agent, { method: 'GET', path: 'getCrops' })).body).toMatchObject({ code: 0 });
+          agent.destroy();
+        } finally {
+          await server.stop();
+        }
       } finally {
-        await server.stop();
+        execFileSync('umount', [mountPoint]);
+        fs.rmSync(mountPoint, { recursive: true, force: true });
       }
-    } finally {
-      execFileSync('umount', [mountPoint]);
-      fs.rmSync(mountPoint, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -54,7 +54,9 @@ interface Request {
 async function call(request: Request): Promise<{ status: number; json: any }> {
   const form = new URLSearchParams(Object.entries(request.params ?? {}).map(([k, v]) => [k, String(v)])).toString();
   const query = new URLSearchParams(Object.entries(request.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
-  const address = `${baseUrl}/api/${request.path}` + (request.method === 'GET' ? `?${[form, query].filter(Boolean).join('&')}` : query ? `?${query}` : '');
+  const address =
+    `${baseUrl}/api/${request.path}` +
+    (request.method === 'GET' ? `?${[form, query].filter(Boolean).join('&')}` : query ? `?${query}` : '');
   const headers: Record<string, string> = {};
   if (request.token) headers.authorization = `Bearer ${request.token}`;
   let body: string | undefined;
@@ -136,10 +138,14 @@ it('keeps passwords, security codes, tokens and the WeChat secret out of every l
   const phone = `139${String(process.pid).padStart(8, '0').slice(-8)}`;
 
   // Sign-up, with a wrong code first.
-  expect((await call({ method: 'GET', path: Endpoint.getSecurityCode, params: { phoneNumber: phone, code: CodePurpose.register } })).json.code).toBe(0);
+  expect(
+    (await call({ method: 'GET', path: Endpoint.getSecurityCode, params: { phoneNumber: phone, code: CodePurpose.register } })).json.code,
+  ).toBe(0);
   const signUpCode = await newestCode(phone);
   const signUp = { phoneNumber: phone, name: '日志测试', password: PASSWORD, identity: Role.dealer, affiliation: '测试农资站' };
-  expect((await call({ method: 'POST', path: Endpoint.sign, params: { ...signUp, securityCode: wrongCode(signUpCode) } })).json.code).not.toBe(0);
+  expect(
+    (await call({ method: 'POST', path: Endpoint.sign, params: { ...signUp, securityCode: wrongCode(signUpCode) } })).json.code,
+  ).not.toBe(0);
   const signed = await call({ method: 'POST', path: Endpoint.sign, params: { ...signUp, securityCode: signUpCode } });
   expect(signed.json.code, signed.json.msg).toBe(0);
   tokens.set(signed.json.data.token, `${replies.length - 1}`);
@@ -152,39 +158,85 @@ it('keeps passwords, security codes, tokens and the WeChat secret out of every l
   tokens.set(token, `${replies.length - 1}`);
   await call({ method: 'GET', path: Endpoint.login, params: { username: phone, password: PASSWORD } });
   await call({ method: 'POST', path: Endpoint.login, query: { username: phone, password: WRONG_PASSWORD, pwd: WRONG_PASSWORD } });
-  await call({ method: 'POST', path: Endpoint.login, body: { contentType: 'application/json', text: `{"username":"${phone}","password":"${WRONG_PASSWORD}"` } });
-  await call({ method: 'POST', path: Endpoint.login, body: { contentType: 'text/plain', text: `username=${phone}&password=${WRONG_PASSWORD}` } });
+  await call({
+    method: 'POST',
+    path: Endpoint.login,
+    body: { contentType: 'application/json', text: `{"username":"${phone}","password":"${WRONG_PASSWORD}"` },
+  });
+  await call({
+    method: 'POST',
+    path: Endpoint.login,
+    body: { contentType: 'text/plain', text: `username=${phone}&password=${WRONG_PASSWORD}` },
+  });
 
   // Plan saves: a good one, a change, bad ones; the token also where it does not belong.
   const crop = await apple();
-  const added = await call({ method: 'POST', path: Endpoint.addPlan, params: { plan: JSON.stringify(localPlan(crop, { category: 1 })) }, token });
+  const added = await call({
+    method: 'POST',
+    path: Endpoint.addPlan,
+    params: { plan: JSON.stringify(localPlan(crop, { category: 1 })) },
+    token,
+  });
   expect(added.json.code, added.json.msg).toBe(0);
   const stored = await call({ method: 'GET', path: Endpoint.getPlan, params: { id: added.json.data.id }, token });
   await call({ method: 'POST', path: Endpoint.updatePlan, params: { plan: JSON.stringify(stored.json.data) }, token });
-  const draft = await call({ method: 'POST', path: Endpoint.addPlan, params: { plan: JSON.stringify(localPlan(crop, { category: 0 })) }, token });
+  const draft = await call({
+    method: 'POST',
+    path: Endpoint.addPlan,
+    params: { plan: JSON.stringify(localPlan(crop, { category: 0 })) },
+    token,
+  });
   const draftPlan = await call({ method: 'GET', path: Endpoint.getPlan, params: { id: draft.json.data.id }, token });
-  expect((await call({ method: 'POST', path: Endpoint.updatePlan, params: { plan: JSON.stringify(draftPlan.json.data) }, token })).json.code).toBe(0);
+  expect(
+    (await call({ method: 'POST', path: Endpoint.updatePlan, params: { plan: JSON.stringify(draftPlan.json.data) }, token })).json.code,
+  ).toBe(0);
   await call({ method: 'POST', path: Endpoint.addPlan, params: { plan: '{"regions":' }, token });
   await call({ method: 'POST', path: Endpoint.addPlan, params: { plan: JSON.stringify(localPlan(crop, { regions: '99999' })) }, token });
-  await call({ method: 'GET', path: Endpoint.getMy, params: { pageNum: 1, pageSize: 10 }, query: { token, access_token: token, accessToken: token } });
+  await call({
+    method: 'GET',
+    path: Endpoint.getMy,
+    params: { pageNum: 1, pageSize: 10 },
+    query: { token, access_token: token, accessToken: token },
+  });
   await call({ method: 'GET', path: Endpoint.getMy, params: { pageNum: 1, pageSize: 10 }, token: `${token}x` });
 
   // Recovery and reset of another account (a phone asks for one code a minute): a wrong code,
   // the right one sent in an address, the new password.
   const other = `${phone.slice(0, -1)}${(Number(phone.slice(-1)) + 1) % 10}`;
-  await insertCustomer(db, { phoneNumber: other, name: '日志测试', identity: Role.grower, company: '', passwordHash: await hashPassword(PASSWORD) }, Date.now());
+  await insertCustomer(
+    db,
+    { phoneNumber: other, name: '日志测试', identity: Role.grower, company: '', passwordHash: await hashPassword(PASSWORD) },
+    Date.now(),
+  );
   const otherLogin = await call({ method: 'POST', path: Endpoint.login, params: { username: other, password: PASSWORD } });
   tokens.set(otherLogin.json.data.token, `${replies.length - 1}`);
-  expect((await call({ method: 'GET', path: Endpoint.getSecurityCode, params: { phoneNumber: other, code: CodePurpose.recover } })).json.code).toBe(0);
+  expect(
+    (await call({ method: 'GET', path: Endpoint.getSecurityCode, params: { phoneNumber: other, code: CodePurpose.recover } })).json.code,
+  ).toBe(0);
   const recoveryCode = await newestCode(other);
   const recovery = { phoneNumber: other, code: CodePurpose.recover };
-  expect((await call({ method: 'GET', path: Endpoint.checkSecurityCode, params: { ...recovery, securityCode: wrongCode(recoveryCode) } })).json.code).not.toBe(0);
-  expect((await call({ method: 'GET', path: Endpoint.checkSecurityCode, params: { ...recovery, securityCode: recoveryCode } })).json.code).toBe(0);
-  await call({ method: 'POST', path: Endpoint.resetPassword, params: { phoneNumber: other, securityCode: wrongCode(recoveryCode), password: WRONG_PASSWORD } });
-  const reset = await call({ method: 'POST', path: Endpoint.resetPassword, params: { phoneNumber: other, securityCode: recoveryCode, password: NEW_PASSWORD } });
+  expect(
+    (await call({ method: 'GET', path: Endpoint.checkSecurityCode, params: { ...recovery, securityCode: wrongCode(recoveryCode) } })).json
+      .code,
+  ).not.toBe(0);
+  expect(
+    (await call({ method: 'GET', path: Endpoint.checkSecurityCode, params: { ...recovery, securityCode: recoveryCode } })).json.code,
+  ).toBe(0);
+  await call({
+    method: 'POST',
+    path: Endpoint.resetPassword,
+    params: { phoneNumber: other, securityCode: wrongCode(recoveryCode), password: WRONG_PASSWORD },
+  });
+  const reset = await call({
+    method: 'POST',
+    path: Endpoint.resetPassword,
+    params: { phoneNumber: other, securityCode: recoveryCode, password: NEW_PASSWORD },
+  });
   expect(reset.json.code, reset.json.msg).toBe(0);
   // The reset ended the session: its token is refused now, and the new password signs in.
-  expect((await call({ method: 'GET', path: Endpoint.getMy, params: { pageNum: 1, pageSize: 10 }, token: otherLogin.json.data.token })).status).toBe(401);
+  expect(
+    (await call({ method: 'GET', path: Endpoint.getMy, params: { pageNum: 1, pageSize: 10 }, token: otherLogin.json.data.token })).status,
+  ).toBe(401);
   const again = await call({ method: 'POST', path: Endpoint.login, params: { username: other, password: NEW_PASSWORD } });
   tokens.set(again.json.data.token, `${replies.length - 1}`);
 
@@ -202,12 +254,20 @@ it('keeps passwords, security codes, tokens and the WeChat secret out of every l
   expect((await call({ method: 'GET', path: Endpoint.getCustomerByOpenId, params: grant })).json.code).toBe(1);
   await call({ method: 'GET', path: Endpoint.getCustomerByOpenId, params: { ...grant, accessToken: `${grant.accessToken}x` } });
   await call({ method: 'POST', path: Endpoint.bindWeixin, params: { phoneNubmer: phone, securityCode: wrongCode(signUpCode), ...grant } });
-  const signature = await call({ method: 'GET', path: Endpoint.jsSignature, params: { url: `${baseUrl}/plan/add.html?accessToken=${grant.accessToken}#x` } });
+  const signature = await call({
+    method: 'GET',
+    path: Endpoint.jsSignature,
+    params: { url: `${baseUrl}/plan/add.html?accessToken=${grant.accessToken}#x` },
+  });
   expect(signature.json.code, signature.json.msg).toBe(0);
 
   // Requests that fail otherwise: unknown paths, too large a body, a body that is not a form.
   await call({ method: 'GET', path: `user/unknown`, params: { password: PASSWORD, securityCode: recoveryCode } });
-  await call({ method: 'POST', path: Endpoint.login, body: { contentType: 'application/x-www-form-urlencoded', text: `password=${PASSWORD}&x=${'y'.repeat(2 * 1024 * 1024)}` } });
+  await call({
+    method: 'POST',
+    path: Endpoint.login,
+    body: { contentType: 'application/x-www-form-urlencoded', text: `password=${PASSWORD}&x=${'y'.repeat(2 * 1024 * 1024)}` },
+  });
   await call({ method: 'POST', path: Endpoint.sign, params: { ...signUp, password: `${PASSWORD}\u0001`, securityCode: signUpCode } });
 
   // Let the server write what it still holds, then search everything it wrote and sent.

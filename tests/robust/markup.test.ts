@@ -50,7 +50,8 @@ async function apple(): Promise<CropFixture> {
   const categories = await ok('', 'GET', 'getCrops', {});
   for (const category of categories) {
     const crop = category.crops.find((c: { name: string }) => c.name === '苹果');
-    if (crop) return { ...crop, categoryName: category.cateName, periods: await ok('', 'GET', '/getGrowthPeriodList', { cropId: crop.id }) };
+    if (crop)
+      return { ...crop, categoryName: category.cateName, periods: await ok('', 'GET', '/getGrowthPeriodList', { cropId: crop.id }) };
   }
   throw new Error('no apple in the seed');
 }
@@ -62,9 +63,30 @@ function hostileRecords(crop: CropFixture): ActivityRecord[] {
   const remark = (i: number) => remarks[i % remarks.length];
   const [fertilizing, pesticide, thinning, general] = sampleRecords(crop);
   return [
-    { ...fertilizing, fertilizer: tinyPayloads[0], compositionName: long[0], methodNames: remark(1), usageVolumeName: shortPayloads[1], desc: remark(0) },
-    { ...pesticide, pesticideName: tinyPayloads[1], againstSymptomNames: long[1] ?? long[0], methodNames: remark(3), usageVolumeName: shortPayloads[2], desc: remark(2) },
-    { ...thinning, actionName: chunks(50, xssCorpus.filter((p) => p.length <= 50))[0], desc: remark(4) },
+    {
+      ...fertilizing,
+      fertilizer: tinyPayloads[0],
+      compositionName: long[0],
+      methodNames: remark(1),
+      usageVolumeName: shortPayloads[1],
+      desc: remark(0),
+    },
+    {
+      ...pesticide,
+      pesticideName: tinyPayloads[1],
+      againstSymptomNames: long[1] ?? long[0],
+      methodNames: remark(3),
+      usageVolumeName: shortPayloads[2],
+      desc: remark(2),
+    },
+    {
+      ...thinning,
+      actionName: chunks(
+        50,
+        xssCorpus.filter((p) => p.length <= 50),
+      )[0],
+      desc: remark(4),
+    },
     { ...general, desc: remark(5) },
     ...remarks.slice(6).map((text, i) => ({ ...general, tempId: `other_more_${i}`, groupIds: [`other_more_${i}`], desc: text })),
   ];
@@ -79,7 +101,11 @@ beforeAll(async () => {
   const records = hostileRecords(crop);
   local = localPlan(crop, { description: tinyPayloads[1], activities: records, category: 0 });
   const add = async (user: SignedIn, category: 0 | 1, description: string) =>
-    (await ok(user.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(localPlan(crop, { category, description, activities: records })) })).id as number;
+    (
+      await ok(user.token, 'POST', 'plan/addPlan', {
+        plan: JSON.stringify(localPlan(crop, { category, description, activities: records })),
+      })
+    ).id as number;
   plan.published = await add(author, 1, tinyPayloads[2]);
   plan.saved = await add(grower, 0, tinyPayloads[3]);
 
@@ -87,8 +113,26 @@ beforeAll(async () => {
   const profileTexts: [user: SignedIn, path: string, params: Record<string, string>][] = [
     [author, 'user/setCompany', { company: shortPayloads[2] }],
     [author, 'user/setPosition', { position: xssCorpus.find((p) => p.length <= 10 && p.includes('__xss'))! }],
-    [author, 'user/setDescription', { desc: chunks(50, xssCorpus.filter((p) => p.length <= 50))[0] }],
-    [grower, 'user/setDescription', { desc: chunks(50, xssCorpus.filter((p) => p.length <= 50))[1] }],
+    [
+      author,
+      'user/setDescription',
+      {
+        desc: chunks(
+          50,
+          xssCorpus.filter((p) => p.length <= 50),
+        )[0],
+      },
+    ],
+    [
+      grower,
+      'user/setDescription',
+      {
+        desc: chunks(
+          50,
+          xssCorpus.filter((p) => p.length <= 50),
+        )[1],
+      },
+    ],
   ];
   for (const [user, path, params] of profileTexts) await ok(user.token, 'GET', path, { id: user.id, ...params });
 
@@ -104,7 +148,15 @@ beforeAll(async () => {
   const remarks = chunks(200, xssCorpus);
   for (const [i, activity] of (stored.activities as { fid: number; type: number }[]).entries()) {
     if (!inUseActivity.has(activity.type)) inUseActivity.set(activity.type, activity.fid);
-    const log = { farmingActivityId: String(activity.fid), planId: String(plan.inUse), customerId: grower.id, isAlert: false, alPictures: '[]', pictureSrcs: '[]', alDesc: remarks[i % remarks.length] };
+    const log = {
+      farmingActivityId: String(activity.fid),
+      planId: String(plan.inUse),
+      customerId: grower.id,
+      isAlert: false,
+      alPictures: '[]',
+      pictureSrcs: '[]',
+      alDesc: remarks[i % remarks.length],
+    };
     await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
   }
 }, 120_000);
@@ -184,13 +236,20 @@ const screens: Screen[] = [
       await page.locator('#concernSettings a').click();
       await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLElement>('#popup-concern.modal-in')?.innerText ?? ''));
       await page.locator('#frInput').click();
-      await page.waitForFunction(() => /__xss/.test(document.querySelector<HTMLElement>('.picker.modal-in, .sheet-modal.modal-in')?.innerText ?? ''));
+      await page.waitForFunction(() =>
+        /__xss/.test(document.querySelector<HTMLElement>('.picker.modal-in, .sheet-modal.modal-in')?.innerText ?? ''),
+      );
     },
   },
   { name: 'review of the published plan', as: () => grower, address: () => `/plan/review.html?planId=${plan.published}` },
   { name: 'review by its author', as: () => author, address: () => `/plan/review.html?planId=${plan.published}` },
   { name: 'review of an own saved plan', as: () => grower, address: () => `/plan/review.html?planId=${plan.saved}` },
-  { name: 'preview of a combination', as: () => grower, address: () => '/plan/preview.html', stored: () => ({ seeplanid: JSON.stringify(`${plan.published},${plan.saved}`) }) },
+  {
+    name: 'preview of a combination',
+    as: () => grower,
+    address: () => '/plan/preview.html',
+    stored: () => ({ seeplanid: JSON.stringify(`${plan.published},${plan.saved}`) }),
+  },
   { name: 'plan in use', as: () => grower, address: () => `/plan/use.html?planId=${plan.inUse}` },
   // A copy of another's plan for editing brings the author's texts into the phone's own plan.
   {
@@ -200,7 +259,12 @@ const screens: Screen[] = [
     stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }),
     shows: 'value' as const,
   },
-  { name: 'review of the local plan', as: () => grower, address: () => '/plan/review.html', stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }) },
+  {
+    name: 'review of the local plan',
+    as: () => grower,
+    address: () => '/plan/review.html',
+    stored: () => ({ [`plan_${grower.id}`]: JSON.stringify(local) }),
+  },
   // The me screen shows the first six characters of a name.
   { name: 'me', as: () => grower, address: () => '/me/me.html', mark: `${Array.from(shortPayloads[1]).slice(0, 6).join('')}...` },
   { name: 'profile of a grower', as: () => grower, address: () => '/me/userinfo.html' },
@@ -266,15 +330,24 @@ it.each(screens)('$name shows the stored markup attacks as text', async (screen)
   const phone = await phoneAs(browser, screen.as(), phones);
   const dialogs = await watch(phone.page);
   if (screen.stored) {
-    await phone.page.evaluate((items) => Object.entries(items).forEach(([key, value]) => localStorage.setItem(key, value)), screen.stored());
+    await phone.page.evaluate(
+      (items) => Object.entries(items).forEach(([key, value]) => localStorage.setItem(key, value)),
+      screen.stored(),
+    );
   }
   await open(phone.page, screen.address());
   await screen.reveal?.(phone.page);
   // The screen has shown the stored texts once a payload reads as text (or stands in a field).
-  await phone.page.waitForFunction(({ where, mark }) => {
-    const shown = where === 'value' ? Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value).join(' ') : document.body.innerText;
-    return mark === null ? /data-xss|__xss/.test(shown) : shown.includes(mark);
-  }, { where: screen.shows ?? 'text', mark: screen.mark ?? null });
+  await phone.page.waitForFunction(
+    ({ where, mark }) => {
+      const shown =
+        where === 'value'
+          ? Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value).join(' ')
+          : document.body.innerText;
+      return mark === null ? /data-xss|__xss/.test(shown) : shown.includes(mark);
+    },
+    { where: screen.shows ?? 'text', mark: screen.mark ?? null },
+  );
   await screen.then?.(phone.page);
   await phone.page.waitForLoadState('networkidle');
   await screenshot(phone.page, `robust-markup-${screen.name.replace(/[^a-z]+/g, '-')}`);
@@ -289,7 +362,14 @@ it('the notice screen shows a notice made of the markup attacks without running 
   const now = Date.now();
   const row = await db
     .insertInto('notices')
-    .values({ title: '标记攻击', content: `<p>开头</p>${xssCorpus.join('<br>')}<p>结尾</p>`, seal: null, publish_time: 0, created_at: now, updated_at: now })
+    .values({
+      title: '标记攻击',
+      content: `<p>开头</p>${xssCorpus.join('<br>')}<p>结尾</p>`,
+      seal: null,
+      publish_time: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const phone = await phoneAs(browser, grower, phones);

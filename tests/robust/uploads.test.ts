@@ -21,7 +21,15 @@ import { localPlan, sampleRecords } from '../../server/plans/plans.fixtures.ts';
 import { UPLOADS_POLICY } from '../../server/app.ts';
 import { callApi } from './support/driver.ts';
 import { takeTurn, TURN_WAIT_MS } from './support/taking-turns.ts';
-import { appleOf, makeAccounts, openServerDatabase, serverEnv, startServer, type Account, type ServerProcess } from './support/server-process.ts';
+import {
+  appleOf,
+  makeAccounts,
+  openServerDatabase,
+  serverEnv,
+  startServer,
+  type Account,
+  type ServerProcess,
+} from './support/server-process.ts';
 
 const MiB = 1024 * 1024;
 
@@ -58,7 +66,11 @@ async function pngBomb(width: number, height: number): Promise<Buffer> {
 
 /** A PNG whose header claims a size its single pixel of data does not have. */
 async function pngClaiming(width: number, height: number): Promise<Buffer> {
-  const png = Buffer.from(await sharp({ create: { width: 1, height: 1, channels: 3, background: '#4a8' } }).png().toBuffer());
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: '#4a8' } })
+      .png()
+      .toBuffer(),
+  );
   png.writeUInt32BE(width, 16);
   png.writeUInt32BE(height, 20);
   png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
@@ -122,9 +134,19 @@ describe('uploads', () => {
     db = openServerDatabase(env);
     [grower] = await makeAccounts(db, 1, Role.grower);
     const apple = await appleOf(db);
-    const saved = await callApi(server.baseUrl, agent, { method: 'POST', path: 'plan/addPlan', params: { plan: JSON.stringify(localPlan(apple, { category: 2 })) }, token: grower.token });
+    const saved = await callApi(server.baseUrl, agent, {
+      method: 'POST',
+      path: 'plan/addPlan',
+      params: { plan: JSON.stringify(localPlan(apple, { category: 2 })) },
+      token: grower.token,
+    });
     const planId = saved.body!.data.id as number;
-    const activity = await db.selectFrom('plan_activities').select('id').where('plan_id', '=', planId).orderBy('position').executeTakeFirstOrThrow();
+    const activity = await db
+      .selectFrom('plan_activities')
+      .select('id')
+      .where('plan_id', '=', planId)
+      .orderBy('position')
+      .executeTakeFirstOrThrow();
     plan = { planId, activityId: activity.id };
   }, 120_000);
 
@@ -149,15 +171,21 @@ describe('uploads', () => {
         path: 'plan/addActivityLog',
         params: {
           activityLog: JSON.stringify({
-            farmingActivityId: plan.activityId, planId: plan.planId, customerId: grower.id, isAlert: false, alDesc: '',
-            alPictures: JSON.stringify(sources), pictureSrcs: JSON.stringify(sources.map(() => 'app')),
+            farmingActivityId: plan.activityId,
+            planId: plan.planId,
+            customerId: grower.id,
+            isAlert: false,
+            alDesc: '',
+            alPictures: JSON.stringify(sources),
+            pictureSrcs: JSON.stringify(sources.map(() => 'app')),
           }),
         },
         token: grower.token,
       },
       60_000,
     );
-  const storedLog = () => db.selectFrom('activity_logs').select(['id', 'updated_at']).where('customer_id', '=', grower.id).executeTakeFirst();
+  const storedLog = () =>
+    db.selectFrom('activity_logs').select(['id', 'updated_at']).where('customer_id', '=', grower.id).executeTakeFirst();
 
   describe('bodies over their limit are answered 413 before they are read', () => {
     const headOf = (pathName: string, length: string, token?: string) =>
@@ -197,18 +225,44 @@ describe('uploads', () => {
 
   describe('what is not a picture, or would unpack too large, is refused and nothing is stored', () => {
     const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
-    const jpegWithScript = async () =>
-      Buffer.concat([await photo().jpeg().toBuffer(), Buffer.from('<script>alert(1)</script>')]);
+    const jpegWithScript = async () => Buffer.concat([await photo().jpeg().toBuffer(), Buffer.from('<script>alert(1)</script>')]);
     const cases: [name: string, make: () => Promise<string>, msg: string][] = [
       ['plain text', async () => Buffer.from('这不是图片').toString('base64'), '第1张照片不是有效的图片'],
-      ['a PDF', async () => dataAddress(Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF'), 'application/pdf'), '第1张照片不是有效的图片'],
-      ['an HTML page', async () => dataAddress(Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'), '第1张照片不是有效的图片'],
-      ['an SVG with a script', async () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="9" height="9"/></svg>'), 'image/svg+xml'), '第1张照片不是有效的图片'],
-      ['a GIF header that is a script', async () => dataAddress(Buffer.from('GIF89a=1;alert(1);//'), 'image/gif'), '第1张照片不是有效的图片'],
+      [
+        'a PDF',
+        async () => dataAddress(Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF'), 'application/pdf'),
+        '第1张照片不是有效的图片',
+      ],
+      [
+        'an HTML page',
+        async () => dataAddress(Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'),
+        '第1张照片不是有效的图片',
+      ],
+      [
+        'an SVG with a script',
+        async () =>
+          dataAddress(
+            Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="9" height="9"/></svg>'),
+            'image/svg+xml',
+          ),
+        '第1张照片不是有效的图片',
+      ],
+      [
+        'a GIF header that is a script',
+        async () => dataAddress(Buffer.from('GIF89a=1;alert(1);//'), 'image/gif'),
+        '第1张照片不是有效的图片',
+      ],
       ['a PNG header claiming 20000 × 20000 pixels', async () => dataAddress(await pngClaiming(20000, 20000)), '第1张照片尺寸过大'],
       ['a real PNG of 20000 × 20000 pixels', async () => dataAddress(await pngBomb(20000, 20000)), '第1张照片尺寸过大'],
       ['a picture over 4 MB', async () => dataAddress(crypto.randomBytes(4 * MiB + 10), 'image/jpeg'), '第1张照片不能超过4MB'],
-      ['a good photo followed by an SVG', async () => (await photo().png().toBuffer()).toString('base64') + '|' + dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'), '第2张照片不是有效的图片'],
+      [
+        'a good photo followed by an SVG',
+        async () =>
+          (await photo().png().toBuffer()).toString('base64') +
+          '|' +
+          dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'),
+        '第2张照片不是有效的图片',
+      ],
     ];
 
     const growth: string[] = [];
@@ -232,7 +286,11 @@ describe('uploads', () => {
     it('a JPEG with a script after its end is stored as a picture only', async () => {
       const answer = await postPhotos([dataAddress(await jpegWithScript(), 'image/jpeg')]);
       expect(answer.body?.code).toBe(0);
-      const log = await db.selectFrom('activity_log_pictures').select('address').where('log_id', '=', answer.body!.data.id).executeTakeFirstOrThrow();
+      const log = await db
+        .selectFrom('activity_log_pictures')
+        .select('address')
+        .where('log_id', '=', answer.body!.data.id)
+        .executeTakeFirstOrThrow();
       const served = await fetch(server.baseUrl + log.address);
       const bytes = Buffer.from(await served.arrayBuffer());
       expect(bytes.includes(Buffer.from('<script'))).toBe(false);
@@ -243,12 +301,19 @@ describe('uploads', () => {
   it('a stored photo has no metadata, a name made from its content, and is served as an image that runs nothing', async () => {
     const withPosition = await photo(120, 90)
       .jpeg()
-      .withExif({ IFD0: { Make: 'Phone', Model: 'Camera' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '38/1 2/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '114/1 30/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'Phone', Model: 'Camera' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '38/1 2/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '114/1 30/1 0/1' },
+      })
       .toBuffer();
     expect((await sharp(withPosition).metadata()).exif).toBeDefined();
     const answer = await postPhotos([`data:image/jpeg;base64,${withPosition.toString('base64')}`]);
     expect(answer.body?.code).toBe(0);
-    const { address } = await db.selectFrom('activity_log_pictures').select('address').where('log_id', '=', answer.body!.data.id).executeTakeFirstOrThrow();
+    const { address } = await db
+      .selectFrom('activity_log_pictures')
+      .select('address')
+      .where('log_id', '=', answer.body!.data.id)
+      .executeTakeFirstOrThrow();
     expect(address).toMatch(/^\/uploads\/pictures\/[0-9a-f]{64}\.jpg$/);
 
     const served = await fetch(server.baseUrl + address);
@@ -266,14 +331,24 @@ describe('uploads', () => {
 
   it('a picture sent back must be one the server stored, whatever path it names', async () => {
     const filesBefore = storedFiles();
-    for (const src of ['/uploads/pictures/../../gengyou.sqlite', '/uploads/pictures/evil.php', `/uploads/pictures/${'a'.repeat(64)}.jpg`, 'https://example.com/x.jpg']) {
+    for (const src of [
+      '/uploads/pictures/../../gengyou.sqlite',
+      '/uploads/pictures/evil.php',
+      `/uploads/pictures/${'a'.repeat(64)}.jpg`,
+      'https://example.com/x.jpg',
+    ]) {
       const answer = await callApi(server.baseUrl, agent, {
         method: 'POST',
         path: 'plan/addActivityLog',
         params: {
           activityLog: JSON.stringify({
-            farmingActivityId: plan.activityId, planId: plan.planId, customerId: grower.id, isAlert: false, alDesc: '',
-            alPictures: JSON.stringify([src]), pictureSrcs: JSON.stringify(['ignore']),
+            farmingActivityId: plan.activityId,
+            planId: plan.planId,
+            customerId: grower.id,
+            isAlert: false,
+            alDesc: '',
+            alPictures: JSON.stringify([src]),
+            pictureSrcs: JSON.stringify(['ignore']),
           }),
         },
         token: grower.token,
@@ -283,15 +358,28 @@ describe('uploads', () => {
     expect(storedFiles()).toEqual(filesBefore);
   });
 
-  it('a plan\'s example pictures go the same way', async () => {
+  it("a plan's example pictures go the same way", async () => {
     const apple = await appleOf(db);
     const [, , thinning] = sampleRecords(apple);
     const bomb = `data:image/png;base64,${(await pngBomb(20000, 20000)).toString('base64')}`;
-    const planWith = (src: string) => JSON.stringify(localPlan(apple, { category: 0, activities: [{ ...thinning, pictures: JSON.stringify([src]), pictureSrcs: '["app"]' }] }));
-    const refused = await callApi(server.baseUrl, agent, { method: 'POST', path: 'plan/addPlan', params: { plan: planWith(bomb) }, token: grower.token }, 60_000);
+    const planWith = (src: string) =>
+      JSON.stringify(
+        localPlan(apple, { category: 0, activities: [{ ...thinning, pictures: JSON.stringify([src]), pictureSrcs: '["app"]' }] }),
+      );
+    const refused = await callApi(
+      server.baseUrl,
+      agent,
+      { method: 'POST', path: 'plan/addPlan', params: { plan: planWith(bomb) }, token: grower.token },
+      60_000,
+    );
     expect(refused.body).toMatchObject({ code: 400, msg: '第1项农事的第1张图片尺寸过大' });
     const svg = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')}`;
-    const svgRefused = await callApi(server.baseUrl, agent, { method: 'POST', path: 'plan/addPlan', params: { plan: planWith(svg) }, token: grower.token });
+    const svgRefused = await callApi(server.baseUrl, agent, {
+      method: 'POST',
+      path: 'plan/addPlan',
+      params: { plan: planWith(svg) },
+      token: grower.token,
+    });
     expect(svgRefused.body).toMatchObject({ code: 400, msg: '第1项农事的第1张图片不是有效的图片' });
   });
 });

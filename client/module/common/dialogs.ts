@@ -6,7 +6,9 @@ import { isMissing } from './values.ts';
 
 /** The toast shows its text as plain text: the kit would take it as markup. */
 export function toast(text: unknown): void {
-  app().toast.create({ text: escapeHtml(text) }).open();
+  app()
+    .toast.create({ text: escapeHtml(text) })
+    .open();
 }
 
 export function showloading(): void {
@@ -48,9 +50,7 @@ function openPrompt(options: PromptOptions, numeric: boolean): void {
   const maxLength = Number(options.maxLength ?? 0) || 0;
   const dialog = app().dialog.create({
     title: escapeHtml(options.title ?? PROMPT_TEXTS.title),
-    content:
-      '<div class="dialog-input-field input"><input class="dialog-input prompt-input"></div>' +
-      '<div class="prompt-tip"></div>',
+    content: '<div class="dialog-input-field input"><input class="dialog-input prompt-input"></div>' + '<div class="prompt-tip"></div>',
     destroyOnClose: true,
     buttons: [
       { text: '取消', close: true },

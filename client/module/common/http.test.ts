@@ -74,12 +74,27 @@ afterEach(() => {
 describe('server requests', () => {
   it.each([
     ['GET success', 'get', { body: { code: 0, data: 1 } }, ['loading', 'loaded', 'callback']],
-    ['GET failure code: callback before toast', 'get', { body: { code: 2, msg: '方案不存在' } }, ['loading', 'loaded', 'callback', 'toast:方案不存在']],
+    [
+      'GET failure code: callback before toast',
+      'get',
+      { body: { code: 2, msg: '方案不存在' } },
+      ['loading', 'loaded', 'callback', 'toast:方案不存在'],
+    ],
     ['GET code without msg: empty toast', 'get', { body: { code: 1 } }, ['loading', 'loaded', 'callback', 'toast:']],
-    ['POST failure code: toast before callback', 'post', { body: { code: 2, msg: '保存失败' } }, ['loading', 'toast:保存失败', 'loaded', 'callback']],
+    [
+      'POST failure code: toast before callback',
+      'post',
+      { body: { code: 2, msg: '保存失败' } },
+      ['loading', 'toast:保存失败', 'loaded', 'callback'],
+    ],
     ['POST success', 'post', { body: { code: 0 } }, ['loading', 'loaded', 'callback']],
     ['no reply', 'get', { fail: true }, ['loading', 'loaded', 'toast:通信出现异常', 'failure']],
-    ['HTTP error', 'post', { status: 500, body: { code: 500, msg: '服务器出现异常' } }, ['loading', 'loaded', 'toast:通信出现异常', 'failure']],
+    [
+      'HTTP error',
+      'post',
+      { status: 500, body: { code: 500, msg: '服务器出现异常' } },
+      ['loading', 'loaded', 'toast:通信出现异常', 'failure'],
+    ],
     ['reply that is not JSON', 'get', { body: '<html>' }, ['loading', 'loaded', 'toast:通信出现异常', 'failure']],
   ] as const)('%s', async (_name, method, reply, expected) => {
     replyWith(reply);

@@ -12,7 +12,12 @@ describe('PageUrl', () => {
     ['keeps values undecoded', `${base}?name=%E5%BC%A0`, (u: PageUrl) => u.get('name'), '%E5%BC%A0'],
     ['cuts a value at a second "="', `${base}?a=1=2`, (u: PageUrl) => u.get('a'), '1'],
     ['removing the last parameter drops the "?"', `${base}?status=7#top`, (u: PageUrl) => u.remove('status').url(), `${base}#top`],
-    ['adds after the existing ones, in first-set order', `${base}?b=2&a=1`, (u: PageUrl) => u.set('c', 3).set('b', 5).url(), `${base}?b=5&a=1&c=3`],
+    [
+      'adds after the existing ones, in first-set order',
+      `${base}?b=2&a=1`,
+      (u: PageUrl) => u.set('c', 3).set('b', 5).url(),
+      `${base}?b=5&a=1&c=3`,
+    ],
     ['leaves out empty values and pieces without "="', `${base}?a=&b&c=3`, (u: PageUrl) => u.url(), `${base}?c=3`],
     ['without a query the base loses only the fragment', `${base}#x`, (u: PageUrl) => u.base, base],
   ])('%s', (_name, address, act, expected) => {

@@ -94,8 +94,10 @@ describe('inside WeChat', () => {
   });
 
   it('sends an avatar as its WeChat media id', async () => {
-    const post = vi.spyOn(common, 'post').mockImplementation(((_path: string, _params: unknown, callback: (e: unknown) => void) =>
-      callback({ code: 0, data: '/uploads/avatar.jpg' })) as typeof common.post);
+    const post = vi
+      .spyOn(common, 'post')
+      .mockImplementation(((_path: string, _params: unknown, callback: (e: unknown) => void) =>
+        callback({ code: 0, data: '/uploads/avatar.jpg' })) as typeof common.post);
     await expect(weixinPlatform.uploadAvatar(7, { src: 'wxLocalResource://1', marker: 'media-1' })).resolves.toEqual({
       code: 0,
       data: '/uploads/avatar.jpg',

@@ -22,7 +22,9 @@ describe('the geocoder reply', () => {
 
 describe('the geocoder address', () => {
   it('asks for the position as latitude,longitude with the key, the points of interest and the fixed callback', () => {
-    const address = new URL(geocoderAddress(38.0428, 114.5149, { url: 'https://apis.map.qq.com/ws/geocoder/v1/', key: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' }));
+    const address = new URL(
+      geocoderAddress(38.0428, 114.5149, { url: 'https://apis.map.qq.com/ws/geocoder/v1/', key: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' }),
+    );
     expect(address.origin + address.pathname).toBe('https://apis.map.qq.com/ws/geocoder/v1/');
     expect(Object.fromEntries(address.searchParams)).toEqual({
       location: '38.0428,114.5149',

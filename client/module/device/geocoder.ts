@@ -33,7 +33,11 @@ export interface GeocoderSettings {
 }
 
 /** The lookup address: `location` is latitude "," longitude, as the service reads it. */
-export function geocoderAddress(latitude: number, longitude: number, using: GeocoderSettings = { url: settings.geocoderURL, key: settings.geocoderKey }): string {
+export function geocoderAddress(
+  latitude: number,
+  longitude: number,
+  using: GeocoderSettings = { url: settings.geocoderURL, key: settings.geocoderKey },
+): string {
   const query = new URLSearchParams({
     location: `${latitude},${longitude}`,
     key: using.key,

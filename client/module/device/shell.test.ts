@@ -90,9 +90,7 @@ describe('pictures in the phone shell', () => {
 describe('the avatar upload in the phone shell', () => {
   it('sends the file as imageFile under its own name, with the session token, to setAvatar', async () => {
     localStorage.setItem('customer', JSON.stringify({ id: 7, token: 'tok-7' }));
-    const reply = trackSettled(
-      shellPlatform.uploadAvatar(7, { src: 'B', marker: 'app', file: 'file:///storage/DCIM/img_001.jpg' }),
-    );
+    const reply = trackSettled(shellPlatform.uploadAvatar(7, { src: 'B', marker: 'app', file: 'file:///storage/DCIM/img_001.jpg' }));
     const [file, server, options] = shell.calls.upload[0].args;
     expect(file).toBe('file:///storage/DCIM/img_001.jpg');
     expect(server).toBe(encodeURI(`${baseURL}user/setAvatar?file=app&id=7`));
@@ -165,9 +163,21 @@ describe('outside the phone shell', () => {
 
 describe('scaling browser pictures to what the shell would give', () => {
   it.each([
-    [{ width: 4032, height: 3024 }, { maxWidth: 1024, maxHeight: 768 }, { width: 1024, height: 768 }],
-    [{ width: 3024, height: 4032 }, { maxWidth: 1024, maxHeight: 768 }, { width: 576, height: 768 }],
-    [{ width: 800, height: 600 }, { maxWidth: 1024, maxHeight: 768 }, { width: 800, height: 600 }],
+    [
+      { width: 4032, height: 3024 },
+      { maxWidth: 1024, maxHeight: 768 },
+      { width: 1024, height: 768 },
+    ],
+    [
+      { width: 3024, height: 4032 },
+      { maxWidth: 1024, maxHeight: 768 },
+      { width: 576, height: 768 },
+    ],
+    [
+      { width: 800, height: 600 },
+      { maxWidth: 1024, maxHeight: 768 },
+      { width: 800, height: 600 },
+    ],
     [{ width: 1200, height: 400 }, { maxWidth: 300 }, { width: 300, height: 100 }],
     [{ width: 200, height: 900 }, { maxWidth: 300 }, { width: 200, height: 900 }],
     [{ width: 3000, height: 1 }, { maxWidth: 300 }, { width: 300, height: 1 }],

@@ -53,7 +53,13 @@ export const shellPlatform: DevicePlatform = {
 
   choosePictures({ count, width }) {
     return new Promise((resolve) => {
-      shellImageUpload.uploadImg('', count, width, (files) => void readPictures(files).then(resolve), () => resolve([]));
+      shellImageUpload.uploadImg(
+        '',
+        count,
+        width,
+        (files) => void readPictures(files).then(resolve),
+        () => resolve([]),
+      );
     });
   },
 

@@ -27,7 +27,13 @@ export interface RoleTexts {
 export const ROLE_TEXTS: Readonly<Record<1 | 2 | 3, RoleTexts>> = {
   1: { title: '种植者', listLabel: '使用中', documentTitle: '种植者-首页-耕友', ownPlanPage: 'planuse', emptyPicture: 'farmingnoPlan' },
   2: { title: '农资人', listLabel: '已发布', documentTitle: '农资人-首页-耕友', ownPlanPage: 'reviewPlan', emptyPicture: 'expertnoPlan' },
-  3: { title: '农技达人', listLabel: '已发布', documentTitle: '农技达人-首页-耕友', ownPlanPage: 'reviewPlan', emptyPicture: 'expertnoPlan' },
+  3: {
+    title: '农技达人',
+    listLabel: '已发布',
+    documentTitle: '农技达人-首页-耕友',
+    ownPlanPage: 'reviewPlan',
+    emptyPicture: 'expertnoPlan',
+  },
 };
 
 export function roleTexts(identity: unknown): RoleTexts {

@@ -117,10 +117,7 @@ export class LoginScreen {
         title: '您还没有注册成我们的用户',
         text: '是否马上去注册?',
         destroyOnClose: true,
-        buttons: [
-          { text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register')) },
-          { text: '取消' },
-        ],
+        buttons: [{ text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register')) }, { text: '取消' }],
       })
       .open();
   }

@@ -81,7 +81,14 @@ export class WeixinBindScreen {
         title: '没有注册',
         text: '您还没有注册成我们的用户,是否马上去注册?',
         destroyOnClose: true,
-        buttons: [{ text: '马上注册', strong: true, onClick: () => common.redirectURL(pageTarget('register', { openId: this.grant.openId, accessToken: this.grant.accessToken })) }, { text: '取消' }],
+        buttons: [
+          {
+            text: '马上注册',
+            strong: true,
+            onClick: () => common.redirectURL(pageTarget('register', { openId: this.grant.openId, accessToken: this.grant.accessToken })),
+          },
+          { text: '取消' },
+        ],
       })
       .open();
   }

@@ -14,11 +14,23 @@ describe('notice markup as the screen shows it', () => {
   it.each([
     ['a script', '<p>春耕</p><script>window.ran = 1</script>', '<p>春耕</p>'],
     ['an event attribute', '<p onclick="window.ran = 1">春耕</p>', '<p>春耕</p>'],
-    ['a picture whose error runs code', '<img src="https://a.cn/x.jpg" onerror="window.ran = 2" alt="图">', '<img src="https://a.cn/x.jpg" alt="图">'],
+    [
+      'a picture whose error runs code',
+      '<img src="https://a.cn/x.jpg" onerror="window.ran = 2" alt="图">',
+      '<img src="https://a.cn/x.jpg" alt="图">',
+    ],
     ['a script address', '<a href="javascript:window.ran=3">链接</a>', '<a>链接</a>'],
     ['classes the screen kit acts on, ids and styles', '<p class="popup-open" id="btnGrowPlan" style="position:fixed">字</p>', '<p>字</p>'],
-    ['frames, forms, styles and vector pictures', '<iframe src="x"></iframe><form><input></form><style>p{}</style><svg><script>1</script></svg><p>留下</p>', '<p>留下</p>'],
-    ['headings, lists and emphasis', '<h3>标题</h3><ul><li><strong>一</strong></li></ul>', '<h3>标题</h3><ul><li><strong>一</strong></li></ul>'],
+    [
+      'frames, forms, styles and vector pictures',
+      '<iframe src="x"></iframe><form><input></form><style>p{}</style><svg><script>1</script></svg><p>留下</p>',
+      '<p>留下</p>',
+    ],
+    [
+      'headings, lists and emphasis',
+      '<h3>标题</h3><ul><li><strong>一</strong></li></ul>',
+      '<h3>标题</h3><ul><li><strong>一</strong></li></ul>',
+    ],
   ])('drops %s and keeps the text', (_case, markup, expected) => {
     expect(shown(markup)).toBe(expected);
   });

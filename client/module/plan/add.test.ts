@@ -20,7 +20,14 @@ describe('region choice', () => {
 
 describe('wheel start', () => {
   const groups: WheelGroup[] = [
-    { id: 1, name: '水果', children: [{ id: 11, name: '苹果' }, { id: 12, name: '梨' }] },
+    {
+      id: 1,
+      name: '水果',
+      children: [
+        { id: 11, name: '苹果' },
+        { id: 12, name: '梨' },
+      ],
+    },
     { id: 2, name: '蔬菜', children: [] },
     { id: 3, name: '粮食', children: [{ id: 31, name: '玉米' }] },
   ];
@@ -48,6 +55,11 @@ describe('wheel start', () => {
   });
 
   it('gives a crop category without crops an empty list', () => {
-    expect(cropGroups([{ cateId: 5, cateName: '花卉' }, { cateId: 6, cateName: '茶', crops: null }]).map((g) => g.children)).toEqual([[], []]);
+    expect(
+      cropGroups([
+        { cateId: 5, cateName: '花卉' },
+        { cateId: 6, cateName: '茶', crops: null },
+      ]).map((g) => g.children),
+    ).toEqual([[], []]);
   });
 });

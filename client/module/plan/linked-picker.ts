@@ -91,7 +91,10 @@ export function openLinkedPicker(options: LinkedPickerOptions): void {
         const [groupId, entryId] = closing.value ?? [];
         const chosenGroup = options.groups.find((candidate) => String(candidate.id) === groupId);
         if (!chosenGroup) return;
-        options.onChoose(chosenGroup, chosenGroup.children.find((candidate) => String(candidate.id) === entryId));
+        options.onChoose(
+          chosenGroup,
+          chosenGroup.children.find((candidate) => String(candidate.id) === entryId),
+        );
       },
       closed(closed: { destroy(): void }) {
         setTimeout(() => closed.destroy(), 0);

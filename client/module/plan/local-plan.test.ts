@@ -37,7 +37,10 @@ describe('storage of the local plan', () => {
     writeLocalPlan(7, { ...newLocalPlan(), description: '七号的' });
     writeLocalPlan('8', { ...newLocalPlan(), description: '八号的' });
     expect(JSON.parse(localStorage.getItem('plan_7') ?? 'null')).toEqual({
-      regions: '', crops: '', description: '七号的', activities: [],
+      regions: '',
+      crops: '',
+      description: '七号的',
+      activities: [],
     });
     expect(readLocalPlan('7')?.description).toBe('七号的');
     expect(readLocalPlan(8)?.description).toBe('八号的');
@@ -54,7 +57,12 @@ describe('storage of the local plan', () => {
 
 describe('tempIds', () => {
   it.each([
-    [1, 'fertilizer'], ['2', 'chemical'], ['3', 'cut'], [4, 'prune'], ['5', 'other'], [14, 'other'],
+    [1, 'fertilizer'],
+    ['2', 'chemical'],
+    ['3', 'cut'],
+    [4, 'prune'],
+    ['5', 'other'],
+    [14, 'other'],
   ])('kind %s writes the kind word %s', (type, word) => {
     expect(kindWordOf(type)).toBe(word);
   });
@@ -130,11 +138,7 @@ describe('saving an activity group', () => {
 });
 
 describe('finding records', () => {
-  const plan = planWith(
-    { tempId: 'cut_1_1', fid: 12 },
-    { fid: 12 },
-    { fid: 13 },
-  );
+  const plan = planWith({ tempId: 'cut_1_1', fid: 12 }, { fid: 12 }, { fid: 13 });
 
   it.each([
     ['cut_1_1', 0],
@@ -182,11 +186,19 @@ describe('records for display', () => {
     );
     expect(recordsForDisplay(plan).map(({ record: _, ...row }) => row)).toEqual([
       {
-        kind: 9, typeName: '施 肥&%', periodName: '苗期', desc: '甲', addressId: 'other_1_2',
+        kind: 9,
+        typeName: '施 肥&%',
+        periodName: '苗期',
+        desc: '甲',
+        addressId: 'other_1_2',
         formQuery: 'type=9&id=other_1_2&typeName=%E6%96%BD%20%E8%82%A5%26%25',
       },
       {
-        kind: 2, typeName: '施药', periodName: '花期', desc: '乙', addressId: '40',
+        kind: 2,
+        typeName: '施药',
+        periodName: '花期',
+        desc: '乙',
+        addressId: '40',
         formQuery: 'type=2&id=40&typeName=%E6%96%BD%E8%8D%AF',
       },
     ]);

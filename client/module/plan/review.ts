@@ -13,12 +13,7 @@ import { app } from '../../boot/f7.ts';
 import { loadModule } from '../../boot/modules.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import type { SignedInCustomer } from '../../../contract/customer.ts';
-import {
-  SaveCategory,
-  type AddPlanReply,
-  type PlanInUseReply,
-  type ServerPlan,
-} from '../../../contract/plan.ts';
+import { SaveCategory, type AddPlanReply, type PlanInUseReply, type ServerPlan } from '../../../contract/plan.ts';
 import { deleteActivityById } from '../activities/base/records.ts';
 import type { EditPopupModule, EditablePlan } from '../activities/form/edit-popup.ts';
 import { readLocalPlan, removeLocalPlan, STORE_FULL_TEXT, writeLocalPlan, type ActivityRecord, type LocalPlan } from './local-plan.ts';
@@ -57,7 +52,12 @@ interface SaveKind {
 }
 
 export const SAVE_KINDS: Readonly<Record<SaveCategory, SaveKind>> = {
-  [SaveCategory.save]: { category: SaveCategory.save, success: '方案保存成功', failure: '方案保存失败', next: () => pageTarget('superviseplan') },
+  [SaveCategory.save]: {
+    category: SaveCategory.save,
+    success: '方案保存成功',
+    failure: '方案保存失败',
+    next: () => pageTarget('superviseplan'),
+  },
   [SaveCategory.use]: {
     category: SaveCategory.use,
     success: '方案使用成功',
@@ -283,7 +283,13 @@ export class ReviewPlanScreen {
    * A request behind a button that is held while it runs: on success the message, and 300 ms later
    * the next screen; on failure the screen's own message, and the button can be tapped again.
    */
-  runAction<T>(button: HTMLElement, path: string, params: Record<string, unknown>, texts: { success: string; failure: string }, next: (data: T | undefined) => string): void {
+  runAction<T>(
+    button: HTMLElement,
+    path: string,
+    params: Record<string, unknown>,
+    texts: { success: string; failure: string },
+    next: (data: T | undefined) => string,
+  ): void {
     if (isHeld(button)) return;
     const restore = holdButton(button, WORKING_TEXT);
     common.get(

@@ -67,11 +67,7 @@ export interface PushEventDetail {
   [member: string]: unknown;
 }
 
-export type PushEventName =
-  | 'jpush.setTagsWithAlias'
-  | 'jpush.openNotification'
-  | 'jpush.receiveNotification'
-  | 'jpush.receiveMessage';
+export type PushEventName = 'jpush.setTagsWithAlias' | 'jpush.openNotification' | 'jpush.receiveNotification' | 'jpush.receiveMessage';
 
 export interface ShellBridge {
   onDeviceReady(handler: () => void): void;

@@ -44,7 +44,8 @@ export function fakeShell(platform: ShellPlatform = 'android'): FakeShell {
     imagePicker: { getPictures: (options, ok, fail) => void calls.imagePicker.push({ args: [options], ok, fail }) },
     base64: { encodeFile: (file, ok, fail) => void calls.base64.push({ args: [file], ok, fail }) },
     fileTransfer: {
-      upload: (file: string, server: string, options: UploadOptions, ok, fail) => void calls.upload.push({ args: [file, server, options], ok, fail }),
+      upload: (file: string, server: string, options: UploadOptions, ok, fail) =>
+        void calls.upload.push({ args: [file, server, options], ok, fail }),
     },
     geolocation: { getCurrentPosition: (ok, fail) => void calls.geolocation.push({ args: [], ok, fail }) },
     baiduLocation: {

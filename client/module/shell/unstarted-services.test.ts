@@ -43,8 +43,20 @@ describe('push, when started', () => {
   });
 
   it.each([
-    { platform: 'android' as const, detail: {}, opened: 'open Notificaiton:open from the plugin', received: 'receive from the plugin', badge: [] },
-    { platform: 'ios' as const, detail: { aps: { alert: '该施肥了' } }, opened: 'open Notificaiton:该施肥了', received: '该施肥了', badge: [0] },
+    {
+      platform: 'android' as const,
+      detail: {},
+      opened: 'open Notificaiton:open from the plugin',
+      received: 'receive from the plugin',
+      badge: [],
+    },
+    {
+      platform: 'ios' as const,
+      detail: { aps: { alert: '该施肥了' } },
+      opened: 'open Notificaiton:该施肥了',
+      received: '该施肥了',
+      badge: [0],
+    },
   ])('on $platform shows notification texts from where that platform keeps them', ({ platform, detail, opened, received, badge }) => {
     const run = started(platform, ['reg']);
     shell.push.handlers.get('jpush.openNotification')!(detail);

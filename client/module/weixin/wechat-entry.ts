@@ -15,7 +15,6 @@ import { WeChatCode } from '../../../contract/wechat.ts';
 import { hasGrant, pageGrant } from './grant.ts';
 import { keepSignedIn } from '../me/signed-in.ts';
 
-
 let asking = false;
 
 export function enterByWeChat(): void {

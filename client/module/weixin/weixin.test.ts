@@ -47,11 +47,20 @@ describe('weixin module', () => {
       ['user/jsSignature', { url: location.href }],
     ]);
     expect(location.href).toContain('?openId=o1&accessToken=t1');
-    expect(fake.wx.configs[0]).toEqual({ debug: false, appId: 'wx1', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'abc', jsApiList: JS_API_LIST });
+    expect(fake.wx.configs[0]).toEqual({
+      debug: false,
+      appId: 'wx1',
+      timestamp: 1700000000,
+      nonceStr: 'n0nce',
+      signature: 'abc',
+      jsApiList: JS_API_LIST,
+    });
   });
 
   it('runs nothing when the signature is refused', async () => {
-    get.mockImplementation((_path: string, _params: unknown, reply: (e: unknown) => void) => reply({ code: 8, msg: '本站暂未开通微信功能' }));
+    get.mockImplementation((_path: string, _params: unknown, reply: (e: unknown) => void) =>
+      reply({ code: 8, msg: '本站暂未开通微信功能' }),
+    );
     const position = vi.fn();
     weixin.getCurrentLocation(position);
     await settle();
@@ -91,7 +100,11 @@ describe('weixin module', () => {
     await settle();
     fake.uploads[2].success({ serverId: 'media-1' });
     await settle();
-    expect(delivered).toEqual([['local-3', 'media-3'], ['local-2', 'media-2'], ['local-1', 'media-1']]);
+    expect(delivered).toEqual([
+      ['local-3', 'media-3'],
+      ['local-2', 'media-2'],
+      ['local-1', 'media-1'],
+    ]);
 
     target.click();
     fake.choosers[1].success({ localIds: ['local-4', 'local-5'] });

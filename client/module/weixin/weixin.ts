@@ -15,14 +15,7 @@ import type { JsSignature } from '../../../contract/wechat.ts';
 
 /** The part of WeChat's JS interface (version 1.1.0) the app uses. */
 export interface WxApi {
-  config(options: {
-    debug: boolean;
-    appId: string;
-    timestamp: number;
-    nonceStr: string;
-    signature: string;
-    jsApiList: string[];
-  }): void;
+  config(options: { debug: boolean; appId: string; timestamp: number; nonceStr: string; signature: string; jsApiList: string[] }): void;
   ready(callback: () => void): void;
   error?(callback: (reply: { errMsg?: string }) => void): void;
   chooseImage(options: {
@@ -34,7 +27,12 @@ export interface WxApi {
     fail?(): void;
   }): void;
   uploadImage(options: { localId: string; isShowProgressTips: number; success(reply: { serverId: string }): void; fail?(): void }): void;
-  getLocation(options: { type: string; success(reply: { latitude: number; longitude: number }): void; fail?(): void; cancel?(): void }): void;
+  getLocation(options: {
+    type: string;
+    success(reply: { latitude: number; longitude: number }): void;
+    fail?(): void;
+    cancel?(): void;
+  }): void;
 }
 
 export const JS_API_LIST = ['chooseImage', 'previewImage', 'uploadImage', 'downloadImage', 'getLocation'];

@@ -40,15 +40,18 @@ describe('the seed notices', () => {
     expect(new Set(seedNotices.map((n) => n.publishTime)).size).toBe(8);
   });
 
-  it.each(seedNotices.map((notice) => [notice.key, notice] as const))('%s has a title, a China-time date, paragraphs and a picture', (_key, notice) => {
-    expect(notice.title.length).toBeGreaterThan(4);
-    expect(notice.title.length).toBeLessThanOrEqual(30);
-    expect(notice.publishTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
-    expect(Number.isNaN(Date.parse(notice.publishTime))).toBe(false);
-    expect(markupFaults(notice.content)).toEqual([]);
-    expect(paragraphs(notice.content).length).toBeGreaterThanOrEqual(2);
-    expect(seedPicturesIn(notice.content).length).toBeGreaterThanOrEqual(1);
-  });
+  it.each(seedNotices.map((notice) => [notice.key, notice] as const))(
+    '%s has a title, a China-time date, paragraphs and a picture',
+    (_key, notice) => {
+      expect(notice.title.length).toBeGreaterThan(4);
+      expect(notice.title.length).toBeLessThanOrEqual(30);
+      expect(notice.publishTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/);
+      expect(Number.isNaN(Date.parse(notice.publishTime))).toBe(false);
+      expect(markupFaults(notice.content)).toEqual([]);
+      expect(paragraphs(notice.content).length).toBeGreaterThanOrEqual(2);
+      expect(seedPicturesIn(notice.content).length).toBeGreaterThanOrEqual(1);
+    },
+  );
 });
 
 describe('the seed slides and welcome texts', () => {
@@ -75,7 +78,9 @@ describe('the seed slides and welcome texts', () => {
 
 describe('the seed pictures', () => {
   const folder = path.dirname(seedPicturePath('x.jpg'));
-  const files = readdirSync(folder).filter((file) => file.endsWith('.jpg')).sort();
+  const files = readdirSync(folder)
+    .filter((file) => file.endsWith('.jpg'))
+    .sort();
   const named = [...seedNotices.flatMap((n) => seedPicturesIn(n.content)), ...seedSlides.map((s) => s.picture)];
 
   it('are exactly the pictures the content names, and the drawing script makes them all', () => {
@@ -92,7 +97,11 @@ describe('the seed pictures', () => {
   });
 
   it.each([
-    ['two pictures, one twice', '<p><img src="seed-picture:a.jpg" alt="甲"></p><p><img src="seed-picture:b-2.jpg" alt="乙"><img src="seed-picture:a.jpg" alt="甲"></p>', ['a.jpg', 'b-2.jpg']],
+    [
+      'two pictures, one twice',
+      '<p><img src="seed-picture:a.jpg" alt="甲"></p><p><img src="seed-picture:b-2.jpg" alt="乙"><img src="seed-picture:a.jpg" alt="甲"></p>',
+      ['a.jpg', 'b-2.jpg'],
+    ],
     ['no picture', '<p>没有图片</p>', []],
     ['an address that is not a seed picture', '<p><img src="/uploads/pictures/x.jpg" alt="丙"></p>', []],
   ])('finds and replaces the pictures of markup with %s', (_case, markup, pictures) => {

@@ -49,11 +49,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await createNamedList(db, 'fertilizer_components')
     .addColumn('group_id', 'integer', (c) => c.notNull().references('fertilizer_component_groups.id'))
     .execute();
-  await db.schema
-    .createIndex('fertilizer_components_by_group')
-    .on('fertilizer_components')
-    .columns(['group_id', 'sort_order'])
-    .execute();
+  await db.schema.createIndex('fertilizer_components_by_group').on('fertilizer_components').columns(['group_id', 'sort_order']).execute();
 
   for (const table of simpleLists) await createNamedList(db, table).execute();
 

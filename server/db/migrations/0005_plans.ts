@@ -16,16 +16,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // Each list walks one of these in its order (newest change first), so a deep
   // page skips index entries only and never sorts.
-  await db.schema
-    .createIndex('plans_by_status')
-    .on('plans')
-    .columns(['status', 'deleted', 'modified_at', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('plans_by_owner')
-    .on('plans')
-    .columns(['owner_id', 'status', 'deleted', 'modified_at', 'id'])
-    .execute();
+  await db.schema.createIndex('plans_by_status').on('plans').columns(['status', 'deleted', 'modified_at', 'id']).execute();
+  await db.schema.createIndex('plans_by_owner').on('plans').columns(['owner_id', 'status', 'deleted', 'modified_at', 'id']).execute();
 
   await withId(db, db.schema.createTable('plan_activities'))
     .addColumn('plan_id', 'integer', (c) => c.notNull().references('plans.id'))
@@ -36,11 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('details', 'text', (c) => c.notNull())
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema
-    .createIndex('plan_activities_by_plan')
-    .on('plan_activities')
-    .columns(['plan_id', 'deleted', 'position'])
-    .execute();
+  await db.schema.createIndex('plan_activities_by_plan').on('plan_activities').columns(['plan_id', 'deleted', 'position']).execute();
 
   await db.schema
     .createTable('plan_activity_pictures')

@@ -12,11 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('friendships_pk', ['customer_id', 'friend_id'])
     .execute();
   // The address book, newest friend first; and one group's friends in the same order.
-  await db.schema
-    .createIndex('friendships_recent')
-    .on('friendships')
-    .columns(['customer_id', 'created_at', 'friend_id'])
-    .execute();
+  await db.schema.createIndex('friendships_recent').on('friendships').columns(['customer_id', 'created_at', 'friend_id']).execute();
   await db.schema
     .createIndex('friendships_by_group')
     .on('friendships')

@@ -3,8 +3,14 @@ import { timeType } from '../columns.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // SQLite adds one column per statement.
-  await db.schema.alterTable('sessions').addColumn('created_address', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('sessions').addColumn('last_address', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('created_address', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('sessions')
+    .addColumn('last_address', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('sign_in_addresses')

@@ -60,7 +60,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const { table, actions } of cropActionTables) {
     const known = await ids(actions);
     const offered = rows[table].filter((r) => crops.has(r.crop_id) && known.has(r.action_id));
-    for (let i = 0; i < offered.length; i += 200) await db.insertInto(table).values(offered.slice(i, i + 200)).execute();
+    for (let i = 0; i < offered.length; i += 200)
+      await db
+        .insertInto(table)
+        .values(offered.slice(i, i + 200))
+        .execute();
   }
 }
 

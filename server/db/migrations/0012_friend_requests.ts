@@ -15,11 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('friend_requests_pair').unique().on('friend_requests').columns(['user_low', 'user_high']).execute();
   // The requests screen, newest first; and the count of waiting ones on the "me" screen.
-  await db.schema
-    .createIndex('friend_requests_to')
-    .on('friend_requests')
-    .columns(['recipient_id', 'requested_at', 'id'])
-    .execute();
+  await db.schema.createIndex('friend_requests_to').on('friend_requests').columns(['recipient_id', 'requested_at', 'id']).execute();
   await db.schema.createIndex('friend_requests_waiting').on('friend_requests').columns(['recipient_id', 'status']).execute();
 
   // A user's own groups; a name once per user, so that a repeated save makes no second group.

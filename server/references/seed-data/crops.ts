@@ -32,7 +32,16 @@ const { irrigation, cultivation, weeding, pollination, bagging, harvest } = Kind
 
 /** What every field crop is given: sown or raised, tended and harvested, no thinning or pruning. */
 export const fieldCropKinds = [
-  fertilizing, pesticide, landPreparation, seedlingRaising, sowing, mulching, irrigation, cultivation, weeding, harvest,
+  fertilizing,
+  pesticide,
+  landPreparation,
+  seedlingRaising,
+  sowing,
+  mulching,
+  irrigation,
+  cultivation,
+  weeding,
+  harvest,
 ];
 
 /** Field crops sown where they grow: no seedbed. */
@@ -399,8 +408,18 @@ export const cropCategories: CropCategoryData[] = [
     name: '果树',
     // Orchards are planted, not sown; fruit is thinned, bagged and hand-pollinated.
     kinds: [
-      fertilizing, pesticide, thinning, pruning, landPreparation, mulching, irrigation, cultivation, weeding,
-      pollination, bagging, harvest,
+      fertilizing,
+      pesticide,
+      thinning,
+      pruning,
+      landPreparation,
+      mulching,
+      irrigation,
+      cultivation,
+      weeding,
+      pollination,
+      bagging,
+      harvest,
     ],
     thinning: ['疏蕾', '疏花', '疏果', '定果', '疏枝', '疏梢'],
     pruning: ['短截', '回缩', '疏除', '缓放', '摘心', '抹芽', '除萌蘖', '拉枝', '刻芽', '扭梢', '环剥'],
@@ -719,10 +738,7 @@ export const cropCategories: CropCategoryData[] = [
   {
     id: 12,
     name: '花卉',
-    kinds: [
-      fertilizing, pesticide, thinning, pruning, landPreparation, seedlingRaising, sowing, irrigation, cultivation,
-      weeding, harvest,
-    ],
+    kinds: [fertilizing, pesticide, thinning, pruning, landPreparation, seedlingRaising, sowing, irrigation, cultivation, weeding, harvest],
     // Roses and chrysanthemums are disbudded for fewer, larger flowers.
     thinning: ['疏蕾', '疏花', '疏枝', '疏梢'],
     pruning: ['短截', '回缩', '疏除', '摘心', '打顶', '抹芽', '除萌蘖'],

@@ -62,7 +62,11 @@ export function callApi(baseUrl: string, agent: Agent, call: Call, timeoutMs = 1
     });
     request.on('timeout', () => request.destroy(new Error('timeout')));
     request.on('error', (error) =>
-      done(error.message === 'timeout' ? { status: 0, body: null, fault: 'timeout', connected } : { status: 0, body: null, fault: error.message }),
+      done(
+        error.message === 'timeout'
+          ? { status: 0, body: null, fault: 'timeout', connected }
+          : { status: 0, body: null, fault: error.message },
+      ),
     );
     if (call.method === 'POST') request.end(body);
     else request.end();
@@ -107,10 +111,12 @@ export async function runLoad(options: {
       timeouts += 1;
       const sentAt = (performance.now() - answer.ms - started) / 1000;
       const where = answer.connected ? 'on a connection made' : 'before the connection was taken';
-      if (samples.length < 10) samples.push(`no answer in time: ${call.method} ${call.path}, sent ${sentAt.toFixed(1)} s into the run, ${where}`);
+      if (samples.length < 10)
+        samples.push(`no answer in time: ${call.method} ${call.path}, sent ${sentAt.toFixed(1)} s into the run, ${where}`);
     } else if (answer.status !== 200 || answer.body?.code !== 0) {
       errors += 1;
-      if (samples.length < 10) samples.push(`${answer.status} ${answer.body?.code ?? ''} ${answer.body?.msg ?? answer.fault ?? ''} ${call.path}`);
+      if (samples.length < 10)
+        samples.push(`${answer.status} ${answer.body?.code ?? ''} ${answer.body?.msg ?? answer.fault ?? ''} ${call.path}`);
     }
     return answer;
   };

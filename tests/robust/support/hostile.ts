@@ -9,23 +9,121 @@ import type { Params, ParamValue } from './requests.ts';
 
 /** Classic troublemakers, each as a parameter's whole text. */
 export const hostileTexts = [
-  ' ', ' 1 ', '+1', '-1', '-0', '0', '00', '1.5', '1e3', '0x10', '0o7', '0b1', '1_000', 'Infinity', '-Infinity', 'NaN',
-  '2147483648', '4294967296', '9007199254740993', '99999999999999999999', '1'.repeat(400),
-  'null', 'undefined', 'true', 'false', '[]', '{}', '[object Object]', 'constructor', '__proto__', 'toString',
-  "' OR '1'='1", "1' OR 1=1 --", '1; DROP TABLE plans; --', "'); DELETE FROM customers; --", '1 UNION SELECT password_hash FROM customers',
-  '" OR ""="', '\\', "\\'", '%', '%00', '%25', '../../etc/passwd', '..\\..\\windows', '/dev/zero', 'file:///etc/passwd',
-  '<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', "'><svg/onload=alert(1)>", 'javascript:alert(1)', '{{7*7}}', '${7*7}',
-  '\u0000', 'a\u0000b', '\u0007', '\r\n', 'a\r\nSet-Cookie: x=1', '\t', '\u001b[31m', '\u007f', '\u0085', '\u2028', '\u202e反转',
-  '\ufeff1', '１２３', '١٢٣', '𠮷野家', '😀'.repeat(30), 'e\u0301', '\ud800', '\udfff',
-  '中'.repeat(21), '中'.repeat(201), 'x'.repeat(1001), 'x'.repeat(70_000),
+  ' ',
+  ' 1 ',
+  '+1',
+  '-1',
+  '-0',
+  '0',
+  '00',
+  '1.5',
+  '1e3',
+  '0x10',
+  '0o7',
+  '0b1',
+  '1_000',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '2147483648',
+  '4294967296',
+  '9007199254740993',
+  '99999999999999999999',
+  '1'.repeat(400),
+  'null',
+  'undefined',
+  'true',
+  'false',
+  '[]',
+  '{}',
+  '[object Object]',
+  'constructor',
+  '__proto__',
+  'toString',
+  "' OR '1'='1",
+  "1' OR 1=1 --",
+  '1; DROP TABLE plans; --',
+  "'); DELETE FROM customers; --",
+  '1 UNION SELECT password_hash FROM customers',
+  '" OR ""="',
+  '\\',
+  "\\'",
+  '%',
+  '%00',
+  '%25',
+  '../../etc/passwd',
+  '..\\..\\windows',
+  '/dev/zero',
+  'file:///etc/passwd',
+  '<script>alert(1)</script>',
+  '"><img src=x onerror=alert(1)>',
+  "'><svg/onload=alert(1)>",
+  'javascript:alert(1)',
+  '{{7*7}}',
+  '${7*7}',
+  '\u0000',
+  'a\u0000b',
+  '\u0007',
+  '\r\n',
+  'a\r\nSet-Cookie: x=1',
+  '\t',
+  '\u001b[31m',
+  '\u007f',
+  '\u0085',
+  '\u2028',
+  '\u202e反转',
+  '\ufeff1',
+  '１２３',
+  '١٢٣',
+  '𠮷野家',
+  '😀'.repeat(30),
+  'e\u0301',
+  '\ud800',
+  '\udfff',
+  '中'.repeat(21),
+  '中'.repeat(201),
+  'x'.repeat(1001),
+  'x'.repeat(70_000),
 ];
 
 /** Malformed or merely odd JSON texts for the parameters that carry one. */
 export const hostileJsonTexts = [
-  '', ' ', '{', '}', '[', '{"a":', '{"a":1', "{'a':1}", '{a:1}', '{"a":1,}', '[1,]', 'NaN', 'Infinity', '-Infinity', 'undefined',
-  'null', 'true', '0', '-1', '1e999', '"text"', '[]', '[{}]', '{}', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}',
-  '\ufeff{}', '{"a":1}{"b":2}', '{"a":"\\ud800"}', '{"a":"\\u0000"}', '/* */{}', '{"a":1} // x', '[' .repeat(5000), '['.repeat(5000) + ']'.repeat(5000),
-  '{"a":'.repeat(3000) + '1' + '}'.repeat(3000), '"' + 'x'.repeat(100_000) + '"',
+  '',
+  ' ',
+  '{',
+  '}',
+  '[',
+  '{"a":',
+  '{"a":1',
+  "{'a':1}",
+  '{a:1}',
+  '{"a":1,}',
+  '[1,]',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  'undefined',
+  'null',
+  'true',
+  '0',
+  '-1',
+  '1e999',
+  '"text"',
+  '[]',
+  '[{}]',
+  '{}',
+  '{"__proto__":{"polluted":1}}',
+  '{"constructor":{"prototype":{"polluted":1}}}',
+  '\ufeff{}',
+  '{"a":1}{"b":2}',
+  '{"a":"\\ud800"}',
+  '{"a":"\\u0000"}',
+  '/* */{}',
+  '{"a":1} // x',
+  '['.repeat(5000),
+  '['.repeat(5000) + ']'.repeat(5000),
+  '{"a":'.repeat(3000) + '1' + '}'.repeat(3000),
+  '"' + 'x'.repeat(100_000) + '"',
 ];
 
 const numberText = fc.oneof(
@@ -41,13 +139,34 @@ export const hostileText: fc.Arbitrary<string> = fc.oneof(
   { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 30 }) },
   { weight: 2, arbitrary: fc.string({ unit: 'grapheme', maxLength: 30 }) },
   { weight: 2, arbitrary: numberText },
-  { weight: 1, arbitrary: fc.integer({ min: 1, max: 3000 }).chain((n) => fc.constantFrom('x', '中', '<', "'", '\u0001').map((c) => c.repeat(n))) },
+  {
+    weight: 1,
+    arbitrary: fc.integer({ min: 1, max: 3000 }).chain((n) => fc.constantFrom('x', '中', '<', "'", '\u0001').map((c) => c.repeat(n))),
+  },
 );
 
 /** A JSON value of any shape, with the keys that poison prototypes among the usual ones. */
 export const hostileJsonValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.constantFrom(null, true, false, 0, -1, 1.5, 1e308, -1e308, 2147483648, Number.MAX_SAFE_INTEGER + 2, '', ' ', 'Infinity', 'NaN', '0x10', '1e3', ' 1 '),
+  fc.constantFrom(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    1.5,
+    1e308,
+    -1e308,
+    2147483648,
+    Number.MAX_SAFE_INTEGER + 2,
+    '',
+    ' ',
+    'Infinity',
+    'NaN',
+    '0x10',
+    '1e3',
+    ' 1 ',
+  ),
   fc.constantFrom({}, [], [[]], JSON.parse('{"__proto__":{"polluted":1}}') as unknown, { constructor: { prototype: { polluted: 1 } } }),
   hostileText,
 );
@@ -80,7 +199,15 @@ export function edgeValues(schema: TSchema): fc.Arbitrary<string> {
   return options.length ? fc.oneof(...options) : hostileText;
 }
 
-type Json = { type?: string; minimum?: number; maximum?: number; maxLength?: number; minLength?: number; pattern?: string; default?: unknown };
+type Json = {
+  type?: string;
+  minimum?: number;
+  maximum?: number;
+  maxLength?: number;
+  minLength?: number;
+  pattern?: string;
+  default?: unknown;
+};
 
 /**
  * Why the parameters must be refused by their schemas, or null when they may
@@ -102,7 +229,8 @@ export function mustRefuse(schemas: Record<string, TSchema>, required: readonly 
       const digits = field.minimum !== undefined && field.minimum >= 0 ? /^[0-9]+$/ : /^-?[0-9]+$/;
       if (!digits.test(value)) return `${name} is not a whole number: ${JSON.stringify(value.slice(0, 40))}`;
       const n = Number(value);
-      if ((field.minimum !== undefined && n < field.minimum) || (field.maximum !== undefined && n > field.maximum)) return `${name} out of range`;
+      if ((field.minimum !== undefined && n < field.minimum) || (field.maximum !== undefined && n > field.maximum))
+        return `${name} out of range`;
     }
     if (field.type === 'string') {
       // Lengths counted the same way whatever the checker counts: texts of the Basic Multilingual Plane only.
@@ -168,7 +296,9 @@ export function reshapedJson(base: string): fc.Arbitrary<string> {
     // Own members named like the prototype's, which only a JSON text can give an object.
     fc.constantFrom('__proto__', 'constructor', 'prototype').map((key) => `{"${key}":{"activities":[],"polluted":true},` + base.slice(1)),
     fc.nat({ max: base.length - 1 }).map((cut) => base.slice(0, cut)),
-    fc.tuple(fc.nat({ max: base.length }), fc.constantFrom('"', '{', '}', ']', ',', '\\', '\u0000', 'NaN')).map(([at, c]) => base.slice(0, at) + c + base.slice(at)),
+    fc
+      .tuple(fc.nat({ max: base.length }), fc.constantFrom('"', '{', '}', ']', ',', '\\', '\u0000', 'NaN'))
+      .map(([at, c]) => base.slice(0, at) + c + base.slice(at)),
   );
 }
 
@@ -184,10 +314,23 @@ export function forgedAuthorization(token: string): fc.Arbitrary<string> {
   const headerText = hostileText.filter((text) => /^[\t\x20-\x7e]*$/.test(text));
   return fc.oneof(
     fc.string({ unit: tokenChar, minLength: 20, maxLength: 100 }).map((t) => `Bearer ${t}`),
-    fc.tuple(fc.nat({ max: token.length - 1 }), tokenChar).filter(([at, c]) => token[at] !== c).map(([at, c]) => `Bearer ${token.slice(0, at)}${c}${token.slice(at + 1)}`),
+    fc
+      .tuple(fc.nat({ max: token.length - 1 }), tokenChar)
+      .filter(([at, c]) => token[at] !== c)
+      .map(([at, c]) => `Bearer ${token.slice(0, at)}${c}${token.slice(at + 1)}`),
     fc.nat({ max: token.length - 1 }).map((cut) => `Bearer ${token.slice(0, cut)}`),
     tokenChar.map((c) => `Bearer ${token}${c}`),
-    fc.constantFrom(`Basic ${token}`, `Token ${token}`, token, `Bearer  ${token} x`, `Bearer ${token},${token}`, 'Bearer', 'Bearer ', '', ' '),
+    fc.constantFrom(
+      `Basic ${token}`,
+      `Token ${token}`,
+      token,
+      `Bearer  ${token} x`,
+      `Bearer ${token},${token}`,
+      'Bearer',
+      'Bearer ',
+      '',
+      ' ',
+    ),
     headerText.map((t) => `Bearer ${t}`),
   );
 }

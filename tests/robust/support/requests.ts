@@ -93,11 +93,11 @@ export async function send(sys: TestSystem, call: Call): Promise<Answer> {
             payload: upload.payload,
           })
         : await sys.app.inject({
-          method: 'POST',
-          url,
-          headers: { ...headers, 'content-type': call.rawBody?.contentType ?? 'application/x-www-form-urlencoded' },
-          payload: call.rawBody?.text ?? form,
-        });
+            method: 'POST',
+            url,
+            headers: { ...headers, 'content-type': call.rawBody?.contentType ?? 'application/x-www-form-urlencoded' },
+            payload: call.rawBody?.text ?? form,
+          });
   let body: Answer['body'] = null;
   try {
     body = JSON.parse(res.body) as Answer['body'];
@@ -111,7 +111,8 @@ const OWN_STATUS: Record<number, number> = { [ReplyCode.unauthorized]: 401, [Rep
 
 const CJK = /[\u4e00-\u9fff]/;
 /** What a fault that escaped to the reply looks like: a stack line, a source path, an error's name. */
-const LEAK = /\bat [^\n]*:\d+:\d+|\.(?:ts|js|mjs):\d+|node_modules|\b(?:Type|Range|Syntax|Reference)Error\b|\bSQLITE_|\bsyntax error at\b|\bstack\b/;
+const LEAK =
+  /\bat [^\n]*:\d+:\d+|\.(?:ts|js|mjs):\d+|node_modules|\b(?:Type|Range|Syntax|Reference)Error\b|\bSQLITE_|\bsyntax error at\b|\bstack\b/;
 /** A message put together from a value that was not there. */
 const JUNK = /undefined|NaN|\[object |null|Infinity/;
 

@@ -127,7 +127,9 @@ export async function startServer(env: NodeJS.ProcessEnv, options: { memoryProbe
       child.kill('SIGUSR2');
       for (let i = 0; i < 100; i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        const figures = fs.existsSync(memoryFile) ? (JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as MemoryFigures & { at: number }) : null;
+        const figures = fs.existsSync(memoryFile)
+          ? (JSON.parse(fs.readFileSync(memoryFile, 'utf8')) as MemoryFigures & { at: number })
+          : null;
         if (figures && figures.at >= asked) return figures;
       }
       throw new Error('the server gave no memory figures');
@@ -155,10 +157,18 @@ export interface RunOptions {
 }
 
 /** A start that is expected to fail: its exit code and what it wrote. */
-export function runServerToExit(env: NodeJS.ProcessEnv, options: RunOptions = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runServerToExit(
+  env: NodeJS.ProcessEnv,
+  options: RunOptions = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const [command, ...args] = (options.wrap ?? ((c) => c))([process.execPath, ...serverArgs]);
-    const child = spawn(command, args, { cwd: repoRoot, env: { PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...options.user });
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env: { PORT: '0', HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options.user,
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -195,7 +205,11 @@ export async function makeAccounts(db: Db, count: number, identity: Identity = R
   for (let i = 0; i < count; i++) {
     const phone = String(nextPhone++);
     const now = Date.now();
-    const id = await insertCustomer(db, { phoneNumber: phone, name: `压测${i}`, identity, company: identity === Role.grower ? '' : '测试农资站', passwordHash: hash }, now);
+    const id = await insertCustomer(
+      db,
+      { phoneNumber: phone, name: `压测${i}`, identity, company: identity === Role.grower ? '' : '测试农资站', passwordHash: hash },
+      now,
+    );
     accounts.push({ id, phone, identity, token: await createSession(db, id, now) });
   }
   return accounts;

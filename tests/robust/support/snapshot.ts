@@ -47,7 +47,11 @@ function listFiles(dir: string): string[] {
 
 export async function takeSnapshot(sys: TestSystem): Promise<Snapshot> {
   const { db } = sys.deps;
-  if (!tableNames.has(db)) tableNames.set(db, db.introspection.getTables().then((tables) => tables.map((t) => t.name).sort()));
+  if (!tableNames.has(db))
+    tableNames.set(
+      db,
+      db.introspection.getTables().then((tables) => tables.map((t) => t.name).sort()),
+    );
   const tables = new Map<string, string[]>();
   for (const table of await tableNames.get(db)!) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
@@ -96,7 +100,5 @@ export function changesBetween(before: Snapshot, after: Snapshot, kept: Kept = {
 
 /** The changes in a few lines, for a failure message. */
 export function describeChanges(changes: Change[]): string {
-  return changes
-    .map((c) => `${c.table}: +${c.added.slice(0, 3).join(' +')} -${c.removed.slice(0, 3).join(' -')}`.slice(0, 600))
-    .join('\n');
+  return changes.map((c) => `${c.table}: +${c.added.slice(0, 3).join(' +')} -${c.removed.slice(0, 3).join(' -')}`.slice(0, 600)).join('\n');
 }

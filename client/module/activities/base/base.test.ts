@@ -68,7 +68,14 @@ function tick(popup: HTMLElement, name: string): void {
 const done = (popup: HTMLElement) => popup.querySelector<HTMLElement>('.picker-done')!.click();
 const back = (popup: HTMLElement) => popup.querySelector<HTMLElement>('.popup-close')!.click();
 
-const methods = { code: 0, data: [{ id: 1, name: '撒施' }, { id: 2, name: '穴施' }, { id: 12, name: '滴灌' }] };
+const methods = {
+  code: 0,
+  data: [
+    { id: 1, name: '撒施' },
+    { id: 2, name: '穴施' },
+    { id: 12, name: '滴灌' },
+  ],
+};
 
 describe('list pickers fill their selection field', () => {
   it.each([
@@ -93,7 +100,13 @@ describe('list pickers fill their selection field', () => {
   });
 
   it('the growth period picker asks for the crop', () => {
-    replies['/getGrowthPeriodList'] = { code: 0, data: [{ id: 101, name: '苗期' }, { id: 102, name: '花期' }] };
+    replies['/getGrowthPeriodList'] = {
+      code: 0,
+      data: [
+        { id: 101, name: '苗期' },
+        { id: 102, name: '花期' },
+      ],
+    };
     const f = field({ applyPeriodIds: '102' }, '花期');
     base.getApplyPeriodNames(f, 7);
     const popup = openPopup()!;
@@ -156,7 +169,14 @@ describe('the symptom picker', () => {
   const groups = {
     code: 0,
     data: [
-      { type: 1, typeName: '病害', list: [{ id: 5, name: '白粉病' }, { id: 6, name: '霜霉病' }] },
+      {
+        type: 1,
+        typeName: '病害',
+        list: [
+          { id: 5, name: '白粉病' },
+          { id: 6, name: '霜霉病' },
+        ],
+      },
       { type: 2, typeName: '虫害', list: [{ id: 5, name: '蚜虫' }] },
       { type: 3, typeName: '草害', list: [{ id: 8, name: '马唐' }] },
     ],
@@ -184,7 +204,13 @@ describe('the composition picker', () => {
   const components = {
     code: 0,
     data: [
-      { name: '大量元素', list: [{ id: 7, name: '氮(N)' }, { id: 8, name: '五氧化二磷(P₂O₅)' }] },
+      {
+        name: '大量元素',
+        list: [
+          { id: 7, name: '氮(N)' },
+          { id: 8, name: '五氧化二磷(P₂O₅)' },
+        ],
+      },
       { name: '其他', list: [{ id: 30, name: '有机质' }] },
     ],
   };
@@ -257,7 +283,14 @@ describe('unit drop-downs', () => {
     return { select, label: wrap.querySelector('.unit-label')! };
   }
 
-  const units = { code: 0, data: [{ id: 3, name: '千克/亩' }, { id: 4, name: '克/株' }, { id: 5, name: '吨/亩' }] };
+  const units = {
+    code: 0,
+    data: [
+      { id: 3, name: '千克/亩' },
+      { id: 4, name: '克/株' },
+      { id: 5, name: '吨/亩' },
+    ],
+  };
 
   it.each([
     { stored: '4', selected: '克/株', id: 4 },

@@ -34,9 +34,7 @@ export function showCompositionPicker(field: HTMLElement, data: unknown): HTMLEl
   return openPickerPopup({
     title: '有效成分',
     className: 'composition-picker-popup',
-    content:
-      '<div class="page-content">' +
-      `<form class="list list-strong list-dividers composition-list">${lists}</form></div>`,
+    content: '<div class="page-content">' + `<form class="list list-strong list-dividers composition-list">${lists}</form></div>`,
     onOpened: (popup) => {
       const values = parseComposition(field.getAttribute('composition'));
       for (const input of inputs(popup)) {

@@ -15,11 +15,36 @@ export interface ListPicker {
   attribute: SelectionAttribute;
 }
 
-export const fertilizingMethodPicker: ListPicker = { path: Endpoint.getFertilizingMethodList, title: '施肥方式', multiple: true, attribute: 'methodIds' };
-export const pesticideMethodPicker: ListPicker = { path: Endpoint.getPesticideMethodList, title: '施药方式', multiple: false, attribute: 'methodIds' };
-export const growthPeriodPicker: ListPicker = { path: Endpoint.getGrowthPeriodList, title: '应用生育期', multiple: false, attribute: 'applyPeriodIds' };
-export const thinningActionPicker: ListPicker = { path: Endpoint.getThinActionList, title: '具体操作', multiple: false, attribute: 'actionIds' };
-export const pruningActionPicker: ListPicker = { path: Endpoint.getTrimmingActionList, title: '具体操作', multiple: false, attribute: 'actionIds' };
+export const fertilizingMethodPicker: ListPicker = {
+  path: Endpoint.getFertilizingMethodList,
+  title: '施肥方式',
+  multiple: true,
+  attribute: 'methodIds',
+};
+export const pesticideMethodPicker: ListPicker = {
+  path: Endpoint.getPesticideMethodList,
+  title: '施药方式',
+  multiple: false,
+  attribute: 'methodIds',
+};
+export const growthPeriodPicker: ListPicker = {
+  path: Endpoint.getGrowthPeriodList,
+  title: '应用生育期',
+  multiple: false,
+  attribute: 'applyPeriodIds',
+};
+export const thinningActionPicker: ListPicker = {
+  path: Endpoint.getThinActionList,
+  title: '具体操作',
+  multiple: false,
+  attribute: 'actionIds',
+};
+export const pruningActionPicker: ListPicker = {
+  path: Endpoint.getTrimmingActionList,
+  title: '具体操作',
+  multiple: false,
+  attribute: 'actionIds',
+};
 
 let popupCount = 0;
 
@@ -56,7 +81,11 @@ export function showListPicker(field: HTMLElement, picker: ListPicker, items: re
     title: picker.title,
     content: `<div class="page-content"><div class="list list-strong list-dividers picker-list"><ul>${rows.join('')}</ul></div></div>`,
     onDone: (popup) => {
-      writeSelection(field, picker.attribute, tickedIndexes(popup).map((i) => items[i]));
+      writeSelection(
+        field,
+        picker.attribute,
+        tickedIndexes(popup).map((i) => items[i]),
+      );
     },
   });
 }

@@ -71,7 +71,10 @@ describe('kind tables', () => {
     expect(activitiesPages[0]).toBe('');
     expect(activitiesUsePages[0]).toBe('');
     expect(activitiesPages.slice(1, 5)).toEqual([
-      '/activities/fertilizer/add.html', '/activities/chemical/add.html', '/activities/cut/add.html', '/activities/prune/add.html',
+      '/activities/fertilizer/add.html',
+      '/activities/chemical/add.html',
+      '/activities/cut/add.html',
+      '/activities/prune/add.html',
     ]);
     expect(new Set(activitiesPages.slice(5))).toEqual(new Set(['/activities/other/add.html']));
     expect(new Set(activitiesUsePages.slice(5))).toEqual(new Set(['/activities/other/use.html']));

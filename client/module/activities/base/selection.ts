@@ -24,10 +24,5 @@ export function setSelection(field: Element, attribute: SelectionAttribute, text
 }
 
 export function writeSelection(field: Element, attribute: SelectionAttribute, chosen: readonly Choice[]): void {
-  setSelection(
-    field,
-    attribute,
-    chosen.map((c) => c.name).join(','),
-    chosen.map((c) => String(c.id)).join(','),
-  );
+  setSelection(field, attribute, chosen.map((c) => c.name).join(','), chosen.map((c) => String(c.id)).join(','));
 }

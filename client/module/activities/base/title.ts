@@ -4,8 +4,7 @@ import common from '../../common.ts';
 /** The screen's own header (the page of the main view), not that of a popup over it. */
 function headerTitle(): HTMLElement | null {
   return (
-    document.querySelector<HTMLElement>('.view-main > .page .navbar .title') ??
-    document.querySelector<HTMLElement>('.page .navbar .title')
+    document.querySelector<HTMLElement>('.view-main > .page .navbar .title') ?? document.querySelector<HTMLElement>('.page .navbar .title')
   );
 }
 

@@ -6,8 +6,13 @@ export const thinningForm: ActivityFormTable = {
   page: 'cut',
   fields: [
     {
-      kind: 'selection', control: 'tbOperation', attribute: 'actionIds', picker: 'getActionNames',
-      withCrop: true, textField: 'actionName', idsField: 'actionId',
+      kind: 'selection',
+      control: 'tbOperation',
+      attribute: 'actionIds',
+      picker: 'getActionNames',
+      withCrop: true,
+      textField: 'actionName',
+      idsField: 'actionId',
     },
     PERIOD_FIELD,
     PICTURES_FIELD,

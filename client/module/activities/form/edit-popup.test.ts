@@ -32,8 +32,22 @@ beforeAll(() => {
 
 beforeEach(() => {
   replies = {
-    getUsageVolumeList: { code: 0, msg: '', data: [{ id: 1, name: '公斤/亩' }, { id: 2, name: '克/株' }] },
-    getPesticideVolumeList: { code: 0, msg: '', data: [{ id: 5, name: '毫升/亩' }, { id: 6, name: '克/亩' }] },
+    getUsageVolumeList: {
+      code: 0,
+      msg: '',
+      data: [
+        { id: 1, name: '公斤/亩' },
+        { id: 2, name: '克/株' },
+      ],
+    },
+    getPesticideVolumeList: {
+      code: 0,
+      msg: '',
+      data: [
+        { id: 5, name: '毫升/亩' },
+        { id: 6, name: '克/亩' },
+      ],
+    },
   };
   requests = [];
   toasts = [];
@@ -54,17 +68,57 @@ const period = { applyPeriodId: '21', applyPeriodName: '花期', applyPeriodIds:
 function records(): Record_[] {
   return [
     {
-      fid: 11, type: 1, typeName: '施肥', ...period, fertilizer: '复合肥', compositionName: '氮(N)-15%', composition: '1-15',
-      minUsage: '40', maxUsage: '50', usageVolumeId: 2, usageVolumeName: '克/株', methodNames: '撒施', methodIds: '1',
-      averageFee: '120', desc: '雨前施用',
+      fid: 11,
+      type: 1,
+      typeName: '施肥',
+      ...period,
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%',
+      composition: '1-15',
+      minUsage: '40',
+      maxUsage: '50',
+      usageVolumeId: 2,
+      usageVolumeName: '克/株',
+      methodNames: '撒施',
+      methodIds: '1',
+      averageFee: '120',
+      desc: '雨前施用',
     },
     {
-      fid: 12, type: 2, typeName: '施药', ...period, pesticideName: '吡虫啉', againstSymptomName: '蚜虫',
-      againstSymptomNames: '蚜虫', againstSymptomId: '2-3', methodNames: '喷雾', methodIds: '1', minUsage: '10',
-      maxUsage: '15', usageVolumeId: 5, usageVolumeName: '毫升/亩', minDilution: '1000', maxDilution: '1500',
-      minUsingTimes: '1', maxUsingTimes: '2', minInterval: '7', maxInterval: '10', averageFee: '', desc: '',
+      fid: 12,
+      type: 2,
+      typeName: '施药',
+      ...period,
+      pesticideName: '吡虫啉',
+      againstSymptomName: '蚜虫',
+      againstSymptomNames: '蚜虫',
+      againstSymptomId: '2-3',
+      methodNames: '喷雾',
+      methodIds: '1',
+      minUsage: '10',
+      maxUsage: '15',
+      usageVolumeId: 5,
+      usageVolumeName: '毫升/亩',
+      minDilution: '1000',
+      maxDilution: '1500',
+      minUsingTimes: '1',
+      maxUsingTimes: '2',
+      minInterval: '7',
+      maxInterval: '10',
+      averageFee: '',
+      desc: '',
     },
-    { fid: 13, type: 3, typeName: '疏剪', ...period, actionName: '疏果', actionId: '2', desc: '留中心果', pictures: '["/uploads/pictures/a.jpg","/uploads/pictures/b.jpg"]', pictureSrcs: '[null,null]' },
+    {
+      fid: 13,
+      type: 3,
+      typeName: '疏剪',
+      ...period,
+      actionName: '疏果',
+      actionId: '2',
+      desc: '留中心果',
+      pictures: '["/uploads/pictures/a.jpg","/uploads/pictures/b.jpg"]',
+      pictureSrcs: '[null,null]',
+    },
     { fid: 14, type: 4, typeName: '修剪', ...period, actionName: '短截', actionId: '3', desc: '', pictures: '[]', pictureSrcs: '[]' },
     { fid: 15, type: 9, typeName: '灌溉', ...period, desc: '滴灌', pictures: '[]', pictureSrcs: '[]' },
   ];
@@ -128,53 +182,74 @@ function rowsOf(form: ParentNode) {
 }
 
 describe('each popup repeats its form', () => {
-  it.each(kinds)('$name: the rows of the form, the period fixed, no delete button, "保存" in the header', ({ name, module, table, fid }) => {
-    const h = harness();
-    const popup = open(module, h, String(fid))!;
-    expect(popup.el.classList.contains('modal-in')).toBe(true);
-    expect(popup.el.dataset.popup).toBe(name);
-    expect(popup.el.querySelector('.navbar .title')!.textContent).toBe('');
-    expect(popup.el.querySelector('.navbar .right #btnSaveActivity')!.textContent).toBe('保存');
-    expect(popup.el.querySelector('.navbar .left .popup-close')).not.toBeNull();
-    expect(popup.el.querySelector('#delete_data')).toBeNull();
+  it.each(kinds)(
+    '$name: the rows of the form, the period fixed, no delete button, "保存" in the header',
+    ({ name, module, table, fid }) => {
+      const h = harness();
+      const popup = open(module, h, String(fid))!;
+      expect(popup.el.classList.contains('modal-in')).toBe(true);
+      expect(popup.el.dataset.popup).toBe(name);
+      expect(popup.el.querySelector('.navbar .title')!.textContent).toBe('');
+      expect(popup.el.querySelector('.navbar .right #btnSaveActivity')!.textContent).toBe('保存');
+      expect(popup.el.querySelector('.navbar .left .popup-close')).not.toBeNull();
+      expect(popup.el.querySelector('#delete_data')).toBeNull();
 
-    const formDoc = new DOMParser().parseFromString((table as EditPopupTable).formDocument, 'text/html');
-    const expected = rowsOf(formDoc.querySelector('#ulform')!).map((row) =>
-      row.controls.some((c) => c.id === 'tbApplyPeriodName')
-        ? {
-            label: '应用生育期',
-            controls: row.controls.map((c) => ({ ...c, check: null, title: null, placeholder: '可多选' })),
-          }
-        : {
-            ...row,
-            controls: row.controls.map((c) => (name === 'fertilize' && c.id === 'tbMethodNames' ? { ...c, title: null } : c)),
-          },
-    );
-    expect(rowsOf(popup.form)).toEqual(expected);
+      const formDoc = new DOMParser().parseFromString((table as EditPopupTable).formDocument, 'text/html');
+      const expected = rowsOf(formDoc.querySelector('#ulform')!).map((row) =>
+        row.controls.some((c) => c.id === 'tbApplyPeriodName')
+          ? {
+              label: '应用生育期',
+              controls: row.controls.map((c) => ({ ...c, check: null, title: null, placeholder: '可多选' })),
+            }
+          : {
+              ...row,
+              controls: row.controls.map((c) => (name === 'fertilize' && c.id === 'tbMethodNames' ? { ...c, title: null } : c)),
+            },
+      );
+      expect(rowsOf(popup.form)).toEqual(expected);
 
-    const periodField = control(popup.el, 'tbApplyPeriodName');
-    expect(periodField.readOnly).toBe(true);
-    expect(periodField.value).toBe('花期');
-    expect(periodField.getAttribute('applyPeriodIds')).toBe('21');
-    periodField.click();
-    expect(requests.map((r) => r.path)).not.toContain('/getGrowthPeriodList');
-  });
+      const periodField = control(popup.el, 'tbApplyPeriodName');
+      expect(periodField.readOnly).toBe(true);
+      expect(periodField.value).toBe('花期');
+      expect(periodField.getAttribute('applyPeriodIds')).toBe('21');
+      periodField.click();
+      expect(requests.map((r) => r.path)).not.toContain('/getGrowthPeriodList');
+    },
+  );
 });
 
 describe('opening puts the record into the controls', () => {
   it.each([
     {
       kind: 0,
-      shown: { tbName: '复合肥', tbComposition: '氮(N)-15%', tbMinUsage: '40', tbMaxUsage: '50', tbMethodNames: '撒施', tbAverageFee: '120', tbDesc: '雨前施用' },
+      shown: {
+        tbName: '复合肥',
+        tbComposition: '氮(N)-15%',
+        tbMinUsage: '40',
+        tbMaxUsage: '50',
+        tbMethodNames: '撒施',
+        tbAverageFee: '120',
+        tbDesc: '雨前施用',
+      },
       attributes: { tbComposition: ['composition', '1-15'], tbMethodNames: ['methodIds', '1'] },
       unit: '克/株',
     },
     {
       kind: 1,
       shown: {
-        tbPesticideName: '吡虫啉', tbAgainstSymptomNames: '蚜虫', tbMethodNames: '喷雾', tbMinUsage: '10', tbMaxUsage: '15',
-        tbMinDilution: '1000', tbMaxDilution: '1500', tbMinUsingTimes: '1', tbMaxUsingTimes: '2', tbMinInterval: '7',
-        tbMaxInterval: '10', tbAverageFee: '', tbDesc: '',
+        tbPesticideName: '吡虫啉',
+        tbAgainstSymptomNames: '蚜虫',
+        tbMethodNames: '喷雾',
+        tbMinUsage: '10',
+        tbMaxUsage: '15',
+        tbMinDilution: '1000',
+        tbMaxDilution: '1500',
+        tbMinUsingTimes: '1',
+        tbMaxUsingTimes: '2',
+        tbMinInterval: '7',
+        tbMaxInterval: '10',
+        tbAverageFee: '',
+        tbDesc: '',
       },
       attributes: { tbAgainstSymptomNames: ['againstSymptomIds', '2-3'], tbMethodNames: ['methodIds', '1'] },
       unit: '毫升/亩',
@@ -190,7 +265,7 @@ describe('opening puts the record into the controls', () => {
     expect(popup.el.querySelector('.unit-label')?.textContent ?? null).toBe(unit);
   });
 
-  it('the pesticide symptoms show the server\'s name first; the older name only when it is missing', () => {
+  it("the pesticide symptoms show the server's name first; the older name only when it is missing", () => {
     const h = harness();
     Object.assign(h.plan.activities[1], { againstSymptomName: '蚜虫,红蜘蛛', againstSymptomNames: '旧名' });
     expect(control(open(chemicalEdit, h, 12)!.el, 'tbAgainstSymptomNames').value).toBe('蚜虫,红蜘蛛');
@@ -247,7 +322,7 @@ describe('the pickers', () => {
 });
 
 describe('"保存"', () => {
-  it('writes the controls into the plan\'s own record, keeps every other field and hands the activities to the screen', () => {
+  it("writes the controls into the plan's own record, keeps every other field and hands the activities to the screen", () => {
     const h = harness();
     const before = structuredClone(h.plan.activities);
     const popup = open(fertilizerEdit, h, '11')!;
@@ -263,7 +338,12 @@ describe('"保存"', () => {
     expect(h.screen.calls).toHaveLength(1);
     expect(h.screen.calls[0]).toBe(h.plan.activities);
     expect(h.plan.activities[0]).toEqual({
-      ...before[0], fertilizer: '硫酸钾', maxUsage: '60', averageFee: '', usageVolumeId: 1, usageVolumeName: '公斤/亩',
+      ...before[0],
+      fertilizer: '硫酸钾',
+      maxUsage: '60',
+      averageFee: '',
+      usageVolumeId: 1,
+      usageVolumeName: '公斤/亩',
     });
     expect(h.plan.activities.slice(1)).toEqual(before.slice(1));
     expect(popup.el.classList.contains('modal-out')).toBe(true);
@@ -271,7 +351,7 @@ describe('"保存"', () => {
     expect(document.querySelector('.activity-edit-popup')).toBeNull();
   });
 
-  it('pesticide: both names of the symptoms hold the field\'s text, so the next popup shows it', () => {
+  it("pesticide: both names of the symptoms hold the field's text, so the next popup shows it", () => {
     const h = harness();
     const popup = open(chemicalEdit, h, 12)!;
     const symptoms = control(popup.el, 'tbAgainstSymptomNames');
@@ -282,8 +362,15 @@ describe('"保存"', () => {
     popup.saveButton.click();
     finishClosing(popup.el);
     expect(h.plan.activities[1]).toMatchObject({
-      againstSymptomNames: '红蜘蛛,稻飞虱', againstSymptomName: '红蜘蛛,稻飞虱', againstSymptomId: '2-4,3-9',
-      minUsingTimes: '', maxUsingTimes: '', type: 2, typeName: '施药', fid: 12, ...period,
+      againstSymptomNames: '红蜘蛛,稻飞虱',
+      againstSymptomName: '红蜘蛛,稻飞虱',
+      againstSymptomId: '2-4,3-9',
+      minUsingTimes: '',
+      maxUsingTimes: '',
+      type: 2,
+      typeName: '施药',
+      fid: 12,
+      ...period,
     });
 
     const again = open(chemicalEdit, h, 12)!;

@@ -6,8 +6,13 @@ export const pruningForm: ActivityFormTable = {
   page: 'prune',
   fields: [
     {
-      kind: 'selection', control: 'tbOperation', attribute: 'actionIds', picker: 'getPruneActionNames',
-      withCrop: true, textField: 'actionName', idsField: 'actionId',
+      kind: 'selection',
+      control: 'tbOperation',
+      attribute: 'actionIds',
+      picker: 'getPruneActionNames',
+      withCrop: true,
+      textField: 'actionName',
+      idsField: 'actionId',
     },
     PERIOD_FIELD,
     PICTURES_FIELD,

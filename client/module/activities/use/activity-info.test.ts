@@ -5,7 +5,7 @@ import { activityInfoMarkup, infoRows, type InfoFamily, type UsedActivity } from
 
 const rows = (family: InfoFamily, activity: UsedActivity) => infoRows(family, activity).map((row) => `${row.label}: ${row.value}`);
 
-describe('rows of the author\'s activity', () => {
+describe("rows of the author's activity", () => {
   it.each<{ family: InfoFamily; activity: UsedActivity; lines: string[] }>([
     {
       family: 'fertilizing',
@@ -15,17 +15,41 @@ describe('rows of the author\'s activity', () => {
     {
       family: 'fertilizing',
       activity: {
-        fertilizer: '复合肥', compositionName: '氮-15%,磷-15%', minUsage: 20, maxUsage: '30', usageVolume: '公斤/亩',
-        methodNames: '撒施', averageFee: 45.5, applyPeriodName: '萌芽期', desc: '作者备注', tbDesc: '旧备注',
+        fertilizer: '复合肥',
+        compositionName: '氮-15%,磷-15%',
+        minUsage: 20,
+        maxUsage: '30',
+        usageVolume: '公斤/亩',
+        methodNames: '撒施',
+        averageFee: 45.5,
+        applyPeriodName: '萌芽期',
+        desc: '作者备注',
+        tbDesc: '旧备注',
       },
-      lines: ['产品名称: 复合肥', '有效成分: 氮-15%,磷-15%', '用量: 20-30公斤/亩', '施肥方式: 撒施', '每亩平均费用: 45.5元', '应用生育期: 萌芽期', '备注: 旧备注'],
+      lines: [
+        '产品名称: 复合肥',
+        '有效成分: 氮-15%,磷-15%',
+        '用量: 20-30公斤/亩',
+        '施肥方式: 撒施',
+        '每亩平均费用: 45.5元',
+        '应用生育期: 萌芽期',
+        '备注: 旧备注',
+      ],
     },
     {
       family: 'pesticide',
       activity: { maxDilution: 1500, desc: '傍晚' },
       lines: [
-        '药剂名称: 无', '病虫草害: 无', '施药方式: 无', '施药量: 0-0无', '稀释倍数: 0-1500倍', '施药次数: 0-0次',
-        '施药间隔: 0-0天', '每亩费用: --元', '应用生育期: --', '备注: 傍晚',
+        '药剂名称: 无',
+        '病虫草害: 无',
+        '施药方式: 无',
+        '施药量: 0-0无',
+        '稀释倍数: 0-1500倍',
+        '施药次数: 0-0次',
+        '施药间隔: 0-0天',
+        '每亩费用: --元',
+        '应用生育期: --',
+        '备注: 傍晚',
       ],
     },
     { family: 'action', activity: { actionName: '疏花' }, lines: ['具体操作: 疏花', '应用生育期: 无', '备注: 无'] },
@@ -55,6 +79,9 @@ describe('the activity block', () => {
     const shown = block({ creatorId: 9, planName: '<b>张三</b>', planShortName: '' });
     expect(shown.querySelector('.use-author a')!.getAttribute('href')).toBe('../../me/card.html?id=9');
     expect(shown.querySelector('.use-author-avatar-default')).not.toBeNull();
-    expect([shown.querySelector('.use-plan-name')!.textContent, shown.querySelector('.use-plan-short')!.textContent]).toEqual(['<b>张三</b>', '无']);
+    expect([shown.querySelector('.use-plan-name')!.textContent, shown.querySelector('.use-plan-short')!.textContent]).toEqual([
+      '<b>张三</b>',
+      '无',
+    ]);
   });
 });

@@ -53,7 +53,8 @@ export function timeText(values: readonly string[]): string {
 export function yearValues(now: Date, storedYear?: number): string[] {
   const current = now.getFullYear();
   const first = storedYear !== undefined && Number.isInteger(storedYear) && storedYear < current ? storedYear : current;
-  const last = storedYear !== undefined && Number.isInteger(storedYear) && storedYear > current + YEARS_AHEAD ? storedYear : current + YEARS_AHEAD;
+  const last =
+    storedYear !== undefined && Number.isInteger(storedYear) && storedYear > current + YEARS_AHEAD ? storedYear : current + YEARS_AHEAD;
   const list: string[] = [];
   for (let year = first; year <= last; year += 1) list.push(String(year));
   return list;

@@ -23,7 +23,13 @@ function appMarkup(folder: string): string {
   return html.slice(start, html.lastIndexOf('</div>', end));
 }
 
-const UNITS = { code: 0, data: [{ id: 1, name: '公斤/亩' }, { id: 3, name: '克/亩' }] };
+const UNITS = {
+  code: 0,
+  data: [
+    { id: 1, name: '公斤/亩' },
+    { id: 3, name: '克/亩' },
+  ],
+};
 
 let replies: Record<string, Envelope>;
 let posted: Record<string, unknown>[];
@@ -57,7 +63,10 @@ afterEach(() => {
 
 type Open = (e: unknown, id: string, page: HTMLElement) => ActivityUseScreen;
 
-function open(activity: UsedActivity | null, screen: { folder: string; init: Open } = { folder: 'fertilizer', init: fertilizerUse }): ActivityUseScreen {
+function open(
+  activity: UsedActivity | null,
+  screen: { folder: string; init: Open } = { folder: 'fertilizer', init: fertilizerUse },
+): ActivityUseScreen {
   replies['plan/getActivity'] = activity ? { code: 0, data: activity } : { code: 1, msg: '农事不存在' };
   document.getElementById('app')!.innerHTML = appMarkup(screen.folder);
   const page = document.querySelector<HTMLElement>('.page')!;
@@ -116,12 +125,34 @@ describe('the activity log of a save', () => {
         type('tipdate', '2036-05-01');
         type('tiptime', '08:30');
       },
-      log: { ...IDS, isAlert: true, alarmDate: '2036-05-01', alarmTime: '08:30', alAmount: '', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '' },
+      log: {
+        ...IDS,
+        isAlert: true,
+        alarmDate: '2036-05-01',
+        alarmTime: '08:30',
+        alAmount: '',
+        alVolumeId: '1',
+        alMethodIds: '',
+        alPictures: '[]',
+        pictureSrcs: '[]',
+        alDesc: '',
+      },
     },
     {
       name: 'a stored reminder saved unchanged goes back as it came',
       activity: { ...AUTHOR, isAlert: true, alarmDate: '2026-05-01', alarmTime: '08:30' },
-      log: { ...IDS, isAlert: true, alarmDate: '2026-05-01', alarmTime: '08:30', alAmount: '', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '' },
+      log: {
+        ...IDS,
+        isAlert: true,
+        alarmDate: '2026-05-01',
+        alarmTime: '08:30',
+        alAmount: '',
+        alVolumeId: '1',
+        alMethodIds: '',
+        alPictures: '[]',
+        pictureSrcs: '[]',
+        alDesc: '',
+      },
     },
     {
       name: 'a stored reminder switched off leaves no alarm members',
@@ -131,10 +162,24 @@ describe('the activity log of a save', () => {
     },
     {
       name: 'the stored amount, unit, methods and remark, and stored photos marked "ignore"',
-      activity: { ...AUTHOR, alAmount: '25.5', alVolumeId: '3', alMethodNames: '撒施,穴施', alMethodIds: '1,2', alPictures: STORED_PHOTOS, alDesc: '雨后施' },
+      activity: {
+        ...AUTHOR,
+        alAmount: '25.5',
+        alVolumeId: '3',
+        alMethodNames: '撒施,穴施',
+        alMethodIds: '1,2',
+        alPictures: STORED_PHOTOS,
+        alDesc: '雨后施',
+      },
       log: {
-        ...IDS, isAlert: false, alAmount: '25.5', alVolumeId: '3', alMethodIds: '1,2',
-        alPictures: STORED_PHOTOS, pictureSrcs: '["ignore","ignore"]', alDesc: '雨后施',
+        ...IDS,
+        isAlert: false,
+        alAmount: '25.5',
+        alVolumeId: '3',
+        alMethodIds: '1,2',
+        alPictures: STORED_PHOTOS,
+        pictureSrcs: '["ignore","ignore"]',
+        alDesc: '雨后施',
       },
     },
     {
@@ -142,8 +187,14 @@ describe('the activity log of a save', () => {
       activity: { ...AUTHOR, alPictures: JSON.stringify(['/uploads/a.jpg']) },
       act: () => addAlbumPhoto('data:image/jpeg;base64,/9j/NEW'),
       log: {
-        ...IDS, isAlert: false, alAmount: '', alVolumeId: '1', alMethodIds: '',
-        alPictures: JSON.stringify(['/uploads/a.jpg', 'data:image/jpeg;base64,/9j/NEW']), pictureSrcs: '["ignore","app"]', alDesc: '',
+        ...IDS,
+        isAlert: false,
+        alAmount: '',
+        alVolumeId: '1',
+        alMethodIds: '',
+        alPictures: JSON.stringify(['/uploads/a.jpg', 'data:image/jpeg;base64,/9j/NEW']),
+        pictureSrcs: '["ignore","app"]',
+        alDesc: '',
       },
     },
     {
@@ -177,7 +228,16 @@ describe('the activity log of a save', () => {
         type('tbUsage', '12.25');
         el<HTMLTextAreaElement>('tbDesc').value = '追肥';
       },
-      log: { ...IDS, isAlert: false, alAmount: '12.25', alVolumeId: '1', alMethodIds: '', alPictures: '[]', pictureSrcs: '[]', alDesc: '追肥' },
+      log: {
+        ...IDS,
+        isAlert: false,
+        alAmount: '12.25',
+        alVolumeId: '1',
+        alMethodIds: '',
+        alPictures: '[]',
+        pictureSrcs: '[]',
+        alDesc: '追肥',
+      },
     },
   ])('$name', async ({ activity, act, log }) => {
     open(activity);
@@ -213,8 +273,17 @@ describe('the activity log of a save', () => {
     expect(toasts).toEqual(['农事记录没有加载成功，请稍后再保存']);
 
     // The record arrives on the next try: what the user entered goes with what is stored.
-    replies['plan/getActivity'] = { code: 0, data: { ...AUTHOR, alAmount: '9', alMethodNames: '撒施', alMethodIds: '1', alDesc: '已存的备注', alPictures: STORED_PHOTOS } };
-    expect(await save()).toMatchObject({ alAmount: '3', alMethodIds: '1', alDesc: '已存的备注', alPictures: STORED_PHOTOS, pictureSrcs: '["ignore","ignore"]' });
+    replies['plan/getActivity'] = {
+      code: 0,
+      data: { ...AUTHOR, alAmount: '9', alMethodNames: '撒施', alMethodIds: '1', alDesc: '已存的备注', alPictures: STORED_PHOTOS },
+    };
+    expect(await save()).toMatchObject({
+      alAmount: '3',
+      alMethodIds: '1',
+      alDesc: '已存的备注',
+      alPictures: STORED_PHOTOS,
+      pictureSrcs: '["ignore","ignore"]',
+    });
     expect(el<HTMLInputElement>('tbUsage').value).toBe('3');
   });
 });
@@ -231,7 +300,11 @@ describe('input that is refused sends nothing', () => {
       toast: '提醒时间不能为空',
     },
     { name: 'an amount with three decimals', act: () => type('tbUsage', '1.234'), toast: '用量只能填写数字，最多两位小数' },
-    { name: 'a remark above 200 characters', act: () => void (el<HTMLTextAreaElement>('tbDesc').value = '肥'.repeat(201)), toast: '备注最多200个字' },
+    {
+      name: 'a remark above 200 characters',
+      act: () => void (el<HTMLTextAreaElement>('tbDesc').value = '肥'.repeat(201)),
+      toast: '备注最多200个字',
+    },
   ])('$name: "$toast"', async ({ act, toast }) => {
     open(AUTHOR);
     act();

@@ -199,7 +199,8 @@ export class ActivityUseScreen {
   /** The photo control with the stored photos; photos the user already added stay after them. */
   attachPictures(stored: unknown): void {
     const previous = this.pictureControl;
-    const added = previous && this.photosTouched ? previous.sources().map((src, i) => ({ src, marker: previous.markers()[i] ?? null })) : [];
+    const added =
+      previous && this.photosTouched ? previous.sources().map((src, i) => ({ src, marker: previous.markers()[i] ?? null })) : [];
     const control = baseactivities.uploadImage({ pictures: stored });
     for (const picture of added) if (picture.marker !== null) control?.show(picture);
     if (control) {
@@ -261,9 +262,7 @@ export class ActivityUseScreen {
     return {
       reminder: { on: this.reminder.on, date: this.reminder.date, time: this.reminder.time },
       usage:
-        this.usage && this.methodField
-          ? { amount: this.usage.value, methodIds: this.methodField.getAttribute('methodIds') }
-          : undefined,
+        this.usage && this.methodField ? { amount: this.usage.value, methodIds: this.methodField.getAttribute('methodIds') } : undefined,
       photos: control ? control.sources().map((src, i) => ({ src, marker: markers[i] ?? null })) : [],
       remark: this.remark.value,
     };
@@ -318,8 +317,7 @@ export class ActivityUseScreen {
     else if (outcome.kind === 'refused') {
       if (outcome.msg !== '') common.toast(outcome.msg);
       common.toast(SAVE_FAILED_TEXT);
-    }
-    else if (outcome.kind === 'kept') common.toast(KEPT_TEXT);
+    } else if (outcome.kind === 'kept') common.toast(KEPT_TEXT);
     else if (outcome.kind === 'notKept') common.toast(NOT_KEPT_TEXT);
   }
 

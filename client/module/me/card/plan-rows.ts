@@ -19,7 +19,9 @@ export function friendPlanRowMarkup(plan: PlanListItem): string {
   const activities = Array.isArray(plan.activities) ? plan.activities.join(',') : '';
   return (
     `<li><a class="item-link item-content external" href="${escapeHtml(address)}">` +
-    (avatar === '' ? '' : `<div class="item-media"><img class="contacts-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
+    (avatar === ''
+      ? ''
+      : `<div class="item-media"><img class="contacts-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
     planTitleMarkup(plan.name) +

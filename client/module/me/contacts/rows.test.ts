@@ -15,7 +15,9 @@ describe('friend row', () => {
     ['an address of 3 characters', '/a1', true],
     ['an address of 4 characters', '/a12', false],
   ])('with %s shows the default avatar: %s', (_, photo, byDefault) => {
-    const src = element(friendRowMarkup('maillist', { ...friend, photo })).querySelector('img')!.getAttribute('src')!;
+    const src = element(friendRowMarkup('maillist', { ...friend, photo }))
+      .querySelector('img')!
+      .getAttribute('src')!;
     if (byDefault) expect(src).toBe(DEFAULT_AVATAR);
     else expect(src).toMatch(/\/a12$/);
   });

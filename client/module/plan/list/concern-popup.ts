@@ -81,8 +81,7 @@ export class ConcernPopup {
 
   bindEvent(): void {
     // After the tap has finished: the kit closes a picker on any click outside it.
-    const onField = (kind: PendingKind, open: () => void) =>
-      this.fields[kind].addEventListener('click', () => setTimeout(open, 0));
+    const onField = (kind: PendingKind, open: () => void) => this.fields[kind].addEventListener('click', () => setTimeout(open, 0));
     onField('friend', () => this.openFriendPicker());
     onField('region', () => this.openRegionPicker());
     onField('crop', () => this.openCropPicker());
@@ -134,7 +133,9 @@ export class ConcernPopup {
   showConditions(entries: ConcernEntry[] | null | undefined): void {
     const list = Array.isArray(entries) ? entries : [];
     this.conditions.innerHTML =
-      list.length > 0 ? list.map(conditionRowMarkup).join('') : `<li class="concern-none"><div class="item-content"><div class="item-inner"><div class="item-title">${NO_CONDITIONS_TEXT}</div></div></div></li>`;
+      list.length > 0
+        ? list.map(conditionRowMarkup).join('')
+        : `<li class="concern-none"><div class="item-content"><div class="item-inner"><div class="item-title">${NO_CONDITIONS_TEXT}</div></div></div></li>`;
   }
 
   /** The texts of the conditions listed, in list order. */

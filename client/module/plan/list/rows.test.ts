@@ -4,8 +4,16 @@ import { isSelectable, planRowMarkup } from './rows.ts';
 
 function item(over: Partial<PlanListItem> = {}): PlanListItem {
   return {
-    id: 17, name: '周专家-石家庄市-苹果', modifyTime: '2026-03-02 09:15', creatorId: 5, status: 1,
-    areaId: 38, cropsId: 39, shortName: '高产', activities: ['复合肥', '疏果'], ...over,
+    id: 17,
+    name: '周专家-石家庄市-苹果',
+    modifyTime: '2026-03-02 09:15',
+    creatorId: 5,
+    status: 1,
+    areaId: 38,
+    cropsId: 39,
+    shortName: '高产',
+    activities: ['复合肥', '疏果'],
+    ...over,
   };
 }
 
@@ -24,7 +32,9 @@ describe('which rows may be ticked for merging', () => {
     { who: 'an own plan in use, ids as text', creatorId: '8', status: '2', selectable: false },
   ])('$who: $selectable', ({ creatorId, status, selectable }) => {
     expect(isSelectable(item({ creatorId, status } as unknown as Partial<PlanListItem>), 8)).toBe(selectable);
-    expect(row(item({ creatorId, status } as unknown as Partial<PlanListItem>), 8).querySelector('input')!.dataset.selectable).toBe(selectable ? '1' : '0');
+    expect(row(item({ creatorId, status } as unknown as Partial<PlanListItem>), 8).querySelector('input')!.dataset.selectable).toBe(
+      selectable ? '1' : '0',
+    );
   });
 });
 
@@ -54,6 +64,8 @@ describe('a plan row', () => {
 
   it('shows the author picture only when there is one', () => {
     expect(row(item(), 8).querySelector('.plan-row-avatar')).toBeNull();
-    expect(row(item({ friendAvatar: '/uploads/a.jpg' }), 8).querySelector<HTMLImageElement>('.plan-row-avatar')!.src).toMatch(/\/uploads\/a\.jpg$/);
+    expect(row(item({ friendAvatar: '/uploads/a.jpg' }), 8).querySelector<HTMLImageElement>('.plan-row-avatar')!.src).toMatch(
+      /\/uploads\/a\.jpg$/,
+    );
   });
 });

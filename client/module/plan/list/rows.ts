@@ -39,7 +39,9 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
     `data-crops-id="${escapeHtml(text(plan.cropsId))}" data-selectable="${isSelectable(plan, userId) ? '1' : '0'}">` +
     '<i class="icon-checkbox"></i></label>' +
     `<a class="item-link item-content external" href="${escapeHtml(address)}">` +
-    (avatar === '' ? '' : `<div class="item-media"><img class="plan-row-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
+    (avatar === ''
+      ? ''
+      : `<div class="item-media"><img class="plan-row-avatar" src="${escapeHtml(pictureAddress(avatar))}" alt=""></div>`) +
     '<div class="item-inner">' +
     '<div class="item-title-row">' +
     planTitleMarkup(plan.name) +

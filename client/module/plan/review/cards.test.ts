@@ -45,7 +45,14 @@ describe('card lines', () => {
         averageFee: '45',
         desc: '雨后施用',
       },
-      lines: ['产品名称: 复合肥', '有效成分: 氮(N)-15%,磷(P)-15%', '用量: 20-30公斤/亩', '施肥方式: 撒施,穴施', '每亩费用: 45元', '备注: 雨后施用'],
+      lines: [
+        '产品名称: 复合肥',
+        '有效成分: 氮(N)-15%,磷(P)-15%',
+        '用量: 20-30公斤/亩',
+        '施肥方式: 撒施,穴施',
+        '每亩费用: 45元',
+        '备注: 雨后施用',
+      ],
     },
     {
       name: 'a fertilizing record without fee, amounts, unit or remarks',
@@ -144,7 +151,12 @@ describe('card markup', () => {
   });
 
   it('shows texts from users as text, never as markup', () => {
-    const card = cardElement({ type: 1, fertilizer: '<img src=x onerror=alert(1)>', applyPeriodName: '<b>苗期</b>', compositionName: '<i>a</i>,b' });
+    const card = cardElement({
+      type: 1,
+      fertilizer: '<img src=x onerror=alert(1)>',
+      applyPeriodName: '<b>苗期</b>',
+      compositionName: '<i>a</i>,b',
+    });
     expect(card.querySelector('img')).toBeNull();
     expect(card.querySelector('b')).toBeNull();
     expect(card.querySelector('.activity-value')!.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -165,12 +177,24 @@ describe('card markup', () => {
 
 describe('example pictures', () => {
   it.each<{ name: string; record: ActivityRecord; pictures: string[] }>([
-    { name: 'JSON text of an array', record: { type: 3, pictures: '["/uploads/pictures/a.jpg","/uploads/pictures/b.jpg"]' }, pictures: ['/uploads/pictures/a.jpg', '/uploads/pictures/b.jpg'] },
-    { name: 'the array itself', record: { type: '12', pictures: ['data:image/jpeg;base64,AAAA'] }, pictures: ['data:image/jpeg;base64,AAAA'] },
+    {
+      name: 'JSON text of an array',
+      record: { type: 3, pictures: '["/uploads/pictures/a.jpg","/uploads/pictures/b.jpg"]' },
+      pictures: ['/uploads/pictures/a.jpg', '/uploads/pictures/b.jpg'],
+    },
+    {
+      name: 'the array itself',
+      record: { type: '12', pictures: ['data:image/jpeg;base64,AAAA'] },
+      pictures: ['data:image/jpeg;base64,AAAA'],
+    },
     { name: 'the text of an empty array', record: { type: 4, pictures: '[]' }, pictures: [] },
     { name: 'no pictures field', record: { type: 4 }, pictures: [] },
     { name: 'text that is not JSON', record: { type: 4, pictures: 'not json' }, pictures: [] },
-    { name: 'empty entries', record: { type: 4, pictures: '["", null, "/uploads/pictures/c.jpg"]' }, pictures: ['/uploads/pictures/c.jpg'] },
+    {
+      name: 'empty entries',
+      record: { type: 4, pictures: '["", null, "/uploads/pictures/c.jpg"]' },
+      pictures: ['/uploads/pictures/c.jpg'],
+    },
     { name: 'a kind without pictures', record: { type: 1, pictures: '["/uploads/pictures/a.jpg"]' }, pictures: [] },
   ])('$name', ({ record, pictures }) => {
     expect(picturesOf(record)).toEqual(pictures);

@@ -4,13 +4,29 @@ import { localPlanFromServer } from './copy-for-editing.ts';
 
 function storedPlan(over: Partial<ServerPlan> = {}): ServerPlan {
   const activity = (fid: number, type: number): StoredActivity => ({
-    fid, type, typeName: type === 1 ? '施肥' : '灌溉',
-    applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期',
+    fid,
+    type,
+    typeName: type === 1 ? '施肥' : '灌溉',
+    applyPeriodId: '3901',
+    applyPeriodName: '萌芽期',
+    applyPeriodIds: '3901',
+    applyPeriodNames: '萌芽期',
   });
   return {
-    id: 71, name: '周专家-石家庄市-苹果', description: '高产', shortName: '高产', creator: 5, status: 1, schemeCategory: 4,
+    id: 71,
+    name: '周专家-石家庄市-苹果',
+    description: '高产',
+    shortName: '高产',
+    creator: 5,
+    status: 1,
+    schemeCategory: 4,
     activities: [activity(301, 1), activity(302, 9)],
-    regions: 38, area: '河北-石家庄市', crops: 39, cropsId: 39, cropsName: '果树-苹果', cropsCategory: 6,
+    regions: 38,
+    area: '河北-石家庄市',
+    crops: 39,
+    cropsId: 39,
+    cropsName: '果树-苹果',
+    cropsCategory: 6,
     ...over,
   };
 }
@@ -30,8 +46,18 @@ describe('a stored plan copied for editing', () => {
   it('names region and crop as the create screen shows them and keeps the server fields', () => {
     const plan = localPlanFromServer(storedPlan());
     expect(plan).toMatchObject({
-      regions: 38, regionsNames: '河北-石家庄市', crops: 39, cropNames: '果树-苹果', parentCrops: 6,
-      id: 71, creator: 5, name: '周专家-石家庄市-苹果', status: 1, schemeCategory: 4, cropsId: 39, description: '高产',
+      regions: 38,
+      regionsNames: '河北-石家庄市',
+      crops: 39,
+      cropNames: '果树-苹果',
+      parentCrops: 6,
+      id: 71,
+      creator: 5,
+      name: '周专家-石家庄市-苹果',
+      status: 1,
+      schemeCategory: 4,
+      cropsId: 39,
+      description: '高产',
     });
   });
 
@@ -44,7 +70,9 @@ describe('a stored plan copied for editing', () => {
   });
 
   it('writes 0 where the server sent no region, crop or category', () => {
-    const plan = localPlanFromServer(storedPlan({ regions: undefined, crops: null, cropsCategory: undefined } as unknown as Partial<ServerPlan>));
+    const plan = localPlanFromServer(
+      storedPlan({ regions: undefined, crops: null, cropsCategory: undefined } as unknown as Partial<ServerPlan>),
+    );
     expect(plan).toMatchObject({ regions: 0, parentRegions: 0, crops: 0, parentCrops: 0 });
   });
 

@@ -10,15 +10,7 @@ export const DEALER = 2;
 export const EXPERT = 3;
 
 /** The header buttons and button areas that the rules below switch on. */
-export type OfferedControl =
-  | 'btnCollect'
-  | 'btnUnCollect'
-  | 'btnModify'
-  | 'btnDelete'
-  | 'btnArea2'
-  | 'btnArea3'
-  | 'btnArea4'
-  | 'btnArea6';
+export type OfferedControl = 'btnCollect' | 'btnUnCollect' | 'btnModify' | 'btnDelete' | 'btnArea2' | 'btnArea3' | 'btnArea4' | 'btnArea6';
 
 export const OFFERABLE_CONTROLS: readonly OfferedControl[] = [
   'btnCollect',

@@ -17,6 +17,9 @@ export const UNNAMED_PLAN = '无';
 
 /** A stored plan's name starts with its author's name; the header shows the rest. */
 export function storedPlanTitle(name: unknown): string {
-  const rest = String(name ?? '').split('-').slice(1).join('-');
+  const rest = String(name ?? '')
+    .split('-')
+    .slice(1)
+    .join('-');
   return rest === '' ? UNNAMED_PLAN : rest;
 }

@@ -23,7 +23,10 @@ export function idNumber(value: unknown): number {
   return Number.isNaN(number) ? 0 : number;
 }
 
-export function sameRegionAndCrop(planInUse: { areaId?: unknown; cropId?: unknown }, chosen: { areaId?: unknown; cropsId?: unknown }): boolean {
+export function sameRegionAndCrop(
+  planInUse: { areaId?: unknown; cropId?: unknown },
+  chosen: { areaId?: unknown; cropsId?: unknown },
+): boolean {
   return idNumber(planInUse.areaId) === idNumber(chosen.areaId) && idNumber(planInUse.cropId) === idNumber(chosen.cropsId);
 }
 
@@ -35,7 +38,10 @@ export function planRowMarkup(plan: PlanListItem, userId: unknown): string {
   const own = looseEquals(plan.creatorId, userId);
   const tag = own ? statusTagMarkup(plan.status) : '';
   const activities = Array.isArray(plan.activities) && plan.activities.length > 0 ? plan.activities.join(',') : '--';
-  const avatar = text(plan.friendAvatar) === '' ? '' : `<div class="item-media"><img class="plan-choice-avatar" src="${escapeHtml(pictureAddress(text(plan.friendAvatar)))}" alt=""></div>`;
+  const avatar =
+    text(plan.friendAvatar) === ''
+      ? ''
+      : `<div class="item-media"><img class="plan-choice-avatar" src="${escapeHtml(pictureAddress(text(plan.friendAvatar)))}" alt=""></div>`;
   return (
     `<li><a href="#" class="item-link item-content plan-choice" data-plan-id="${escapeHtml(text(plan.id))}" ` +
     `data-area-id="${escapeHtml(text(plan.areaId))}" data-crops-id="${escapeHtml(text(plan.cropsId))}">` +

@@ -55,8 +55,15 @@ describe('adding a chosen plan', () => {
 
 describe('rows of the plan popup', () => {
   const plan: PlanListItem = {
-    id: 8, name: '张三-石家庄市-苹果', modifyTime: '2026-03-01 09:30', creatorId: 5, status: 1,
-    areaId: 38, cropsId: 39, shortName: '高产', activities: [],
+    id: 8,
+    name: '张三-石家庄市-苹果',
+    modifyTime: '2026-03-01 09:30',
+    creatorId: 5,
+    status: 1,
+    areaId: 38,
+    cropsId: 39,
+    shortName: '高产',
+    activities: [],
   };
   const row = (item: PlanListItem, userId: number) => {
     const list = document.createElement('ul');

@@ -7,7 +7,16 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Canvas } from './raster.ts';
-import { appleOrchard, autumnFertilizing, cornField, mergeFeature, reminderFeature, sprayingSafety, summerHeat, wheatField } from './scenes.ts';
+import {
+  appleOrchard,
+  autumnFertilizing,
+  cornField,
+  mergeFeature,
+  reminderFeature,
+  sprayingSafety,
+  summerHeat,
+  wheatField,
+} from './scenes.ts';
 
 type Scene = (canvas: Canvas) => void;
 

@@ -51,7 +51,13 @@ export class Canvas {
   }
 
   /** Paints every pixel inside the box by a signed distance function of the shape. */
-  private shape(box: [number, number, number, number], distance: (x: number, y: number) => number, color: Rgb, opacity = 1, soft = 1): void {
+  private shape(
+    box: [number, number, number, number],
+    distance: (x: number, y: number) => number,
+    color: Rgb,
+    opacity = 1,
+    soft = 1,
+  ): void {
     const x0 = Math.max(0, Math.floor(box[0] - soft));
     const y0 = Math.max(0, Math.floor(box[1] - soft));
     const x1 = Math.min(this.width - 1, Math.ceil(box[2] + soft));

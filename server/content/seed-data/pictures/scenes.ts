@@ -8,10 +8,14 @@ const SKY_TOP = hex('#9fd3f2');
 const SKY_LOW = hex('#e9f6fb');
 
 function sky(c: Canvas, horizon: number, top = SKY_TOP, low = SKY_LOW): void {
-  c.verticalGradient([
-    [0, top],
-    [1, low],
-  ], 0, horizon + 4);
+  c.verticalGradient(
+    [
+      [0, top],
+      [1, low],
+    ],
+    0,
+    horizon + 4,
+  );
 }
 
 function sun(c: Canvas, x: number, y: number, r: number, core = hex('#ffd54a')): void {
@@ -74,7 +78,8 @@ function appleTree(c: Canvas, x: number, base: number, size: number, next: () =>
     [0.25, -1.5, 0.42],
   ];
   for (const [dx, dy, r] of blobs) c.circle(x + dx * size, base + dy * size, r * size, leaves[Math.floor(next() * leaves.length)], 1, 1.5);
-  for (const [dx, dy, r] of blobs) c.circle(x + (dx - 0.12) * size, base + (dy - 0.12) * size, r * size * 0.55, mix(leaves[0], hex('#ffffff'), 0.18), 0.35, 3);
+  for (const [dx, dy, r] of blobs)
+    c.circle(x + (dx - 0.12) * size, base + (dy - 0.12) * size, r * size * 0.55, mix(leaves[0], hex('#ffffff'), 0.18), 0.35, 3);
   if (!fruit) return;
   const count = 9 + Math.floor(next() * 6);
   for (let i = 0; i < count; i++) {
@@ -97,7 +102,8 @@ export function appleOrchard(c: Canvas): void {
   const next = scatter(11);
   const leaves = [hex('#3f8f3a'), hex('#4da443'), hex('#2f7d32')];
   // Two rows of trees, the far one smaller.
-  for (let i = 0; i < 7; i++) appleTree(c, c.width * (0.04 + i * 0.155), horizon + c.height * 0.1, c.height * 0.1, next, leaves, hex('#d63a2f'));
+  for (let i = 0; i < 7; i++)
+    appleTree(c, c.width * (0.04 + i * 0.155), horizon + c.height * 0.1, c.height * 0.1, next, leaves, hex('#d63a2f'));
   for (let i = 0; i < 3; i++) appleTree(c, c.width * (0.17 + i * 0.33), c.height * 0.95, c.height * 0.27, next, leaves, hex('#e0442f'));
 }
 
@@ -117,8 +123,22 @@ function vegetableRows(c: Canvas, horizon: number): void {
 
 function warningSign(c: Canvas, x: number, y: number, s: number): void {
   c.line(x, y + s * 0.45, x, y + s * 1.5, s * 0.09, hex('#6b6b6b'));
-  c.polygon([[x, y - s * 0.62], [x + s * 0.66, y + s * 0.52], [x - s * 0.66, y + s * 0.52]], hex('#c98a00'));
-  c.polygon([[x, y - s * 0.5], [x + s * 0.56, y + s * 0.46], [x - s * 0.56, y + s * 0.46]], hex('#ffcc1f'));
+  c.polygon(
+    [
+      [x, y - s * 0.62],
+      [x + s * 0.66, y + s * 0.52],
+      [x - s * 0.66, y + s * 0.52],
+    ],
+    hex('#c98a00'),
+  );
+  c.polygon(
+    [
+      [x, y - s * 0.5],
+      [x + s * 0.56, y + s * 0.46],
+      [x - s * 0.56, y + s * 0.46],
+    ],
+    hex('#ffcc1f'),
+  );
   c.rect(x - s * 0.055, y - s * 0.18, s * 0.11, s * 0.4, hex('#2b2b2b'), s * 0.05);
   c.circle(x, y + s * 0.33, s * 0.065, hex('#2b2b2b'));
 }
@@ -137,7 +157,14 @@ export function sprayingSafety(c: Canvas): void {
   for (let i = 0; i < 70; i++) {
     const t = next();
     const spread = t * c.height * 0.18;
-    c.circle(lx + c.width * (0.26 + t * 0.28), ly - c.height * 0.1 + (next() - 0.5) * spread, c.height * (0.012 + next() * 0.02), hex('#ffffff'), 0.35, 2);
+    c.circle(
+      lx + c.width * (0.26 + t * 0.28),
+      ly - c.height * 0.1 + (next() - 0.5) * spread,
+      c.height * (0.012 + next() * 0.02),
+      hex('#ffffff'),
+      0.35,
+      2,
+    );
   }
   warningSign(c, c.width * 0.8, c.height * 0.42, c.height * 0.3);
 }
@@ -152,7 +179,15 @@ function phone(c: Canvas, x: number, y: number, w: number, h: number): { x: numb
 
 function bell(c: Canvas, x: number, y: number, s: number, color: Rgb): void {
   c.circle(x, y - s * 0.55, s * 0.12, color);
-  c.polygon([[x - s * 0.3, y - s * 0.45], [x + s * 0.3, y - s * 0.45], [x + s * 0.45, y + s * 0.25], [x - s * 0.45, y + s * 0.25]], color);
+  c.polygon(
+    [
+      [x - s * 0.3, y - s * 0.45],
+      [x + s * 0.3, y - s * 0.45],
+      [x + s * 0.45, y + s * 0.25],
+      [x - s * 0.45, y + s * 0.25],
+    ],
+    color,
+  );
   c.circle(x, y - s * 0.35, s * 0.32, color);
   c.rect(x - s * 0.58, y + s * 0.2, s * 1.16, s * 0.16, color, s * 0.08);
   c.circle(x, y + s * 0.48, s * 0.13, color);
@@ -170,7 +205,8 @@ export function reminderFeature(c: Canvas): void {
   // Two text messages on the screen, the newer one green.
   c.rect(s.x + s.w * 0.08, s.y + s.h * 0.1, s.w * 0.7, s.h * 0.16, hex('#e3e8e5'), s.w * 0.05);
   c.rect(s.x + s.w * 0.22, s.y + s.h * 0.33, s.w * 0.7, s.h * 0.22, hex('#3aa655'), s.w * 0.05);
-  for (let i = 0; i < 3; i++) c.rect(s.x + s.w * 0.28, s.y + s.h * (0.37 + i * 0.055), s.w * (i === 2 ? 0.35 : 0.58), s.h * 0.025, hex('#e8f6ec'), s.h * 0.012);
+  for (let i = 0; i < 3; i++)
+    c.rect(s.x + s.w * 0.28, s.y + s.h * (0.37 + i * 0.055), s.w * (i === 2 ? 0.35 : 0.58), s.h * 0.025, hex('#e8f6ec'), s.h * 0.012);
   c.rect(s.x + s.w * 0.14, s.y + s.h * 0.14, s.w * 0.5, s.h * 0.025, hex('#a9b3ae'), s.h * 0.012);
   c.rect(s.x + s.w * 0.14, s.y + s.h * 0.195, s.w * 0.36, s.h * 0.025, hex('#a9b3ae'), s.h * 0.012);
   // A bell and a calendar page beside the phone.
@@ -182,7 +218,16 @@ export function reminderFeature(c: Canvas): void {
   c.rect(cx, cy, cs, cs, hex('#ffffff'), cs * 0.12);
   c.rect(cx, cy, cs, cs * 0.3, hex('#e25b45'), cs * 0.12);
   c.rect(cx, cy + cs * 0.18, cs, cs * 0.12, hex('#e25b45'));
-  for (let r = 0; r < 3; r++) for (let k = 0; k < 4; k++) c.rect(cx + cs * (0.1 + k * 0.21), cy + cs * (0.42 + r * 0.18), cs * 0.13, cs * 0.1, r === 1 && k === 2 ? hex('#3aa655') : hex('#d7dcd9'), cs * 0.02);
+  for (let r = 0; r < 3; r++)
+    for (let k = 0; k < 4; k++)
+      c.rect(
+        cx + cs * (0.1 + k * 0.21),
+        cy + cs * (0.42 + r * 0.18),
+        cs * 0.13,
+        cs * 0.1,
+        r === 1 && k === 2 ? hex('#3aa655') : hex('#d7dcd9'),
+        cs * 0.02,
+      );
 }
 
 function cornPlant(c: Canvas, x: number, base: number, h: number, next: () => number): void {
@@ -247,16 +292,27 @@ export function mergeFeature(c: Canvas): void {
   const ax = c.width * 0.5;
   const ay = c.height * 0.52;
   c.line(ax - c.width * 0.06, ay, ax + c.width * 0.06, ay, c.height * 0.04, hex('#3aa655'));
-  c.polygon([[ax + c.width * 0.1, ay], [ax + c.width * 0.04, ay - c.height * 0.08], [ax + c.width * 0.04, ay + c.height * 0.08]], hex('#3aa655'));
+  c.polygon(
+    [
+      [ax + c.width * 0.1, ay],
+      [ax + c.width * 0.04, ay - c.height * 0.08],
+      [ax + c.width * 0.04, ay + c.height * 0.08],
+    ],
+    hex('#3aa655'),
+  );
   planCard(c, c.width * 0.64, c.height * 0.16, w * 1.1, h * 1.35, hex('#3aa655'), 6);
 }
 
 export function summerHeat(c: Canvas): void {
   const horizon = c.height * 0.5;
-  c.verticalGradient([
-    [0, hex('#ffc86b')],
-    [1, hex('#fff0cf')],
-  ], 0, horizon + 4);
+  c.verticalGradient(
+    [
+      [0, hex('#ffc86b')],
+      [1, hex('#fff0cf')],
+    ],
+    0,
+    horizon + 4,
+  );
   sun(c, c.width * 0.5, c.height * 0.2, c.height * 0.11, hex('#ff9f2e'));
   hills(c, horizon, hex('#c9c56b'), c.height * 0.04, 0.9);
   c.ground(() => horizon + 6, hex('#b9c15a'), hex('#7f9a3a'));
@@ -269,12 +325,23 @@ export function summerHeat(c: Canvas): void {
   c.circle(tx, ty + ts * 0.8, ts * 0.13, hex('#ffffff'));
   c.rect(tx - ts * 0.035, ty + ts * 0.08, ts * 0.07, ts * 0.7, hex('#e5412d'), ts * 0.035);
   c.circle(tx, ty + ts * 0.8, ts * 0.09, hex('#e5412d'));
-  for (const [dx, dy] of [[0.14, 0.62], [0.2, 0.7], [0.1, 0.74]] as const) {
+  for (const [dx, dy] of [
+    [0.14, 0.62],
+    [0.2, 0.7],
+    [0.1, 0.74],
+  ] as const) {
     const x = c.width * dx;
     const y = c.height * dy;
     const s = c.height * 0.06;
     c.circle(x, y, s, hex('#4aa6e8'));
-    c.polygon([[x - s * 0.92, y - s * 0.38], [x + s * 0.92, y - s * 0.38], [x, y - s * 1.9]], hex('#4aa6e8'));
+    c.polygon(
+      [
+        [x - s * 0.92, y - s * 0.38],
+        [x + s * 0.92, y - s * 0.38],
+        [x, y - s * 1.9],
+      ],
+      hex('#4aa6e8'),
+    );
     c.circle(x - s * 0.35, y - s * 0.2, s * 0.22, hex('#d6ecfb'), 0.9);
   }
 }
