@@ -146,7 +146,10 @@ describe.runIf(postgresAvailable())('PostgreSQL stopped under load', () => {
     const during = seen.filter((a) => a.started > stopped && a.ended < restarting);
     const after = seen.filter((a) => a.started > back + 2000);
     expect(during.length).toBeGreaterThan(0);
-    expect(during.filter((a) => !refused(a))).toEqual([]);
+    // Reference data read before the outage is held in memory for a while and answered from there.
+    const fromMemory = (a: Seen) => a.path === 'getCrops' && served(a);
+    expect(during.filter((a) => !refused(a) && !fromMemory(a))).toEqual([]);
+    expect(during.filter((a) => a.path !== 'getCrops').length).toBeGreaterThan(0);
     expect(after.length).toBeGreaterThan(0);
     expect(after.filter((a) => !served(a)).map((a) => `${a.path}: ${a.status} ${a.body?.msg}`)).toEqual([]);
     expect(server.child.exitCode).toBeNull();
