@@ -3,7 +3,7 @@
  * nothing from one that did: the rows of every table (found by looking at the
  * database, so that a table added later is watched too) and the files of the
  * picture store. Left out is what any request changes by design: the
- * per-address request counters and a session's last-seen time.
+ * per-address request counters, a session's last-seen time and the WeChat credentials it keeps.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,6 +27,8 @@ const REQUEST_COUNTER = /^req:/;
 
 function comparable(table: string, row: Record<string, unknown>): Record<string, unknown> | null {
   if (table === 'rate_counters' && REQUEST_COUNTER.test(String(row.key))) return null;
+  // WeChat's server token and ticket, fetched and kept when a call first needs WeChat, refused or not.
+  if (table === 'wechat_credentials') return null;
   if (table === 'sessions') {
     const { last_seen_at: _touched, ...rest } = row;
     return rest;
