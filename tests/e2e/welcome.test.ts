@@ -429,7 +429,9 @@ describe('the notice screen', () => {
     // The picture that is not there is the one line the console shows.
     expectConsoleErrors(phone, /status of 404/);
     await openScreen(page, `/notice/view.html?id=${row.id}`);
-    await expect.poll(() => page.locator('#noticeTitle').textContent()).toBe('带脚本的公告');
+    // A row that was not sanitised on its way in is sanitised before it is sent, on a worker the
+    // server starts for it then: its first reply waits for that worker to load.
+    await expect.poll(() => page.locator('#noticeTitle').textContent(), { timeout: 20_000 }).toBe('带脚本的公告');
     await expect.poll(() => page.locator('#noticeContent').innerText()).toContain('请按时追肥。');
     expect(await page.locator('#noticeContent').innerText()).toContain('点这里');
     await page.locator('#noticeContent p', { hasText: '点这里' }).click();
