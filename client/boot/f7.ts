@@ -139,15 +139,41 @@ export function app(): App {
   return instance;
 }
 
-/** Swiper is large: only pages with a slide carousel load it. */
-export async function loadSwiper(): Promise<void> {
-  const [{ default: Swiper }] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
-  await app().loadModule(Swiper);
+/** The controls some screen opens only on a tap (the others come with the modules that use them). */
+const controlLoaders = {
+  picker: () => import('./kit/picker.ts'),
+  popup: () => import('./kit/popup.ts'),
+} as const;
+
+/**
+ * Installs a control a screen opens only on a tap, fetching its code the first time. The build
+ * sees the call and leaves the control out of the module's own chunk (client/build/kit-components.ts).
+ */
+export async function loadControl(name: keyof typeof controlLoaders): Promise<void> {
+  await controlLoaders[name]();
 }
 
+/** The first call's promise, made again after a failure so that a later tap can retry. */
+function once(load: () => Promise<void>): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** Swiper is large: only pages with a slide carousel load it. */
+export const loadSwiper = once(async () => {
+  const [{ default: Swiper }] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
+  await app().loadModule(Swiper);
+});
+
 /** The photo browser, with the Swiper it is built on and the popup it opens in. */
-export async function loadPhotoBrowser(): Promise<void> {
-  await Promise.all([loadSwiper(), import('./kit/popup.ts')]);
+export const loadPhotoBrowser = once(async () => {
+  await Promise.all([loadSwiper(), loadControl('popup')]);
   const [{ default: PhotoBrowser }] = await Promise.all([
     import('framework7/components/photo-browser'),
     import('framework7/components/photo-browser/css'),
@@ -155,4 +181,4 @@ export async function loadPhotoBrowser(): Promise<void> {
   await app().loadModule(PhotoBrowser);
   const params = (app().params as unknown as { photoBrowser: Record<string, unknown> }).photoBrowser;
   Object.assign(params, { navbarOfText: '/', popupCloseLinkText: '关闭', pageBackLinkText: '返回' });
-}
+});

@@ -13,6 +13,7 @@ describe('kit controls a module opens', () => {
     ['this.app.popup .open(el); f7.actions.create(x)', ['actions', 'popup']],
     ['const popup = 1; picker(); // no control opened', []],
     ['app().calendar.create(); app().sheet.close()', ['calendar', 'sheet']],
+    ["await loadControl('picker'); app().picker.create(); app().popup.open(el)", ['popup']],
   ])('%s', (source, controls) => {
     expect(controlsUsedBy(source)).toEqual(controls);
   });

@@ -2,6 +2,8 @@
 // calls `app().picker…` (or any of the controls in client/boot/kit/) gets an import of that
 // control added, so its chunk carries the control and a page whose code never opens a picker
 // neither loads nor evaluates one. Screens keep writing `app().picker.create(…)` as before.
+// A module that opens a control only on a tap says so with `await loadControl('picker')` before
+// using it: that control is then left to the dynamic import and not added to the module's chunk.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -10,9 +12,12 @@ export const KIT_CONTROLS = ['actions', 'popup', 'sheet', 'picker', 'calendar'] 
 
 const USE = new RegExp(`\\.(${KIT_CONTROLS.join('|')})\\s*\\.\\s*[A-Za-z_$]+\\s*\\(`, 'g');
 
-/** The controls a module's source calls (`….picker.create(`, `….popup.open(`). */
+const ON_USE = new RegExp(`\\bloadControl\\(\\s*['"](${KIT_CONTROLS.join('|')})['"]\\s*\\)`, 'g');
+
+/** The controls a module's source calls (`….picker.create(`, `….popup.open(`), less those it loads on use. */
 export function controlsUsedBy(source: string): string[] {
-  return [...new Set([...source.matchAll(USE)].map((match) => match[1]))].sort();
+  const onUse = new Set([...source.matchAll(ON_USE)].map((match) => match[1]));
+  return [...new Set([...source.matchAll(USE)].map((match) => match[1]))].filter((name) => !onUse.has(name)).sort();
 }
 
 function normalise(file: string): string {

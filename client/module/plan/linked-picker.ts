@@ -3,7 +3,7 @@
  * create screen and the concern conditions of plan management choose regions and crops.
  */
 import { escapeHtml } from '../common/text.ts';
-import { app } from '../../boot/f7.ts';
+import { app, loadControl } from '../../boot/f7.ts';
 import { WHOLE_PROVINCE_NAME } from '../../../contract/regions.ts';
 
 export interface WheelEntry {
@@ -57,13 +57,24 @@ let pickerShown = false;
 
 /**
  * Opens a fresh picker each time, so that the second wheel always starts with the entries of the
- * group on the first; the choice is taken when the picker closes.
+ * group on the first; the choice is taken when the picker closes. The picker's code is fetched on
+ * the first tap: no screen needs it to show itself.
  */
 export function openLinkedPicker(options: LinkedPickerOptions): void {
   const { group, entry } = wheelStart(options.groups, options.groupId, options.entryId);
-  // A second tap while one is open would stack a second sheet on it.
+  // A second tap while one is open, or still loading, would stack a second sheet on it.
   if (!group || pickerShown) return;
   pickerShown = true;
+  loadControl('picker').then(
+    () => showLinkedPicker(options, group, entry),
+    (error: unknown) => {
+      pickerShown = false;
+      console.warn('选择器加载失败', error);
+    },
+  );
+}
+
+function showLinkedPicker(options: LinkedPickerOptions, group: WheelGroup, entry: WheelEntry | undefined): void {
   const start = entryWheel(group);
   const picker = app().picker.create({
     cssClass: `linked-picker ${options.cssClass}${options.labels ? ' with-wheel-labels' : ''}`,

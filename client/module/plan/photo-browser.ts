@@ -1,8 +1,9 @@
 /**
  * The picture browser over a plan's activity cards: every picture on the screen, in screen order,
  * in one popup browser that opens at the tapped picture. The cards are rebuilt in edit mode, so
- * the pictures are collected when one is tapped rather than once; the browser (Swiper, about
- * 50 KB) is fetched only on screens that have pictures.
+ * the pictures are collected when one is tapped rather than once. The browser (Swiper, about
+ * 50 KB, more than the rest of the screen) is fetched when a picture is first touched, not with
+ * the screen.
  */
 import { app, loadPhotoBrowser } from '../../boot/f7.ts';
 
@@ -23,17 +24,16 @@ export class CardPhotoBrowser {
   private shown: string[] = [];
 
   constructor(readonly root: HTMLElement) {
+    // The touch comes a moment before the tap: the browser's code is on its way by then.
+    root.addEventListener('pointerdown', (event) => {
+      if ((event.target as Element | null)?.closest(PICTURE)) void loadPhotoBrowser().catch(() => undefined);
+    });
     root.addEventListener('click', (event) => {
       const picture = (event.target as Element | null)?.closest<HTMLElement>(PICTURE);
       if (!picture || !root.contains(picture)) return;
       event.preventDefault();
       void this.openAt(picture);
     });
-  }
-
-  /** Called after the cards are shown: starts fetching the browser when there is a picture to show. */
-  refresh(): void {
-    if (this.root.querySelector(PICTURE)) void loadPhotoBrowser();
   }
 
   async openAt(picture: HTMLElement): Promise<void> {

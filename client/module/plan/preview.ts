@@ -91,7 +91,6 @@ export class PreviewScreen {
     this.description.textContent = typeof description === 'string' ? description : '';
     const activities = (Array.isArray(plan.activities) ? plan.activities : []) as ActivityRecord[];
     this.cards.innerHTML = activityCardsMarkup(activities, { weixin: common.isWeixin() });
-    this.photoBrowser.refresh();
     this.showButtons(plan);
   }
 

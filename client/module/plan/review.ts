@@ -451,7 +451,6 @@ export class ReviewPlanScreen {
   showCards(records: readonly ActivityRecord[]): void {
     this.cards.innerHTML = activityCardsMarkup(records, { weixin: common.isWeixin() });
     this.showCardActions();
-    this.photoBrowser?.refresh();
   }
 }
 

@@ -3,7 +3,7 @@
 // message at that time. Fields switched off are hidden on the inputs themselves too, which is how
 // the form validator knows to leave them out.
 import 'framework7/components/toggle/css';
-import { app } from '../../../boot/f7.ts';
+import { app, loadControl } from '../../../boot/f7.ts';
 import { escapeHtml } from '../../common/text.ts';
 
 /** Years offered after the current one. */
@@ -90,6 +90,9 @@ export interface ReminderElements {
 
 export class Reminder {
   private picker: PickerLike | null = null;
+  private pickerLoading: Promise<PickerLike | null> | null = null;
+  /** The wheels as the first switch-on set them: years offered and the value they open on. */
+  private wheels: { years: string[]; value: string[] } | null = null;
 
   constructor(
     readonly elements: ReminderElements,
@@ -100,13 +103,14 @@ export class Reminder {
     return this.elements.switchInput.checked;
   }
 
-  /** The user's taps on the switch show or hide the fields. */
+  /** The user's taps on the switch show or hide the fields; a tap on either field opens the picker. */
   bind(): void {
     this.elements.switchInput.addEventListener('change', () => this.setOn(this.elements.switchInput.checked));
-    // The time is part of the same picker; a tap on it opens the picker as well.
-    this.elements.time.addEventListener('click', () => {
-      if (this.on) this.picker?.open();
-    });
+    for (const field of [this.elements.date, this.elements.time]) {
+      field.addEventListener('click', () => {
+        if (this.on) void this.openPicker();
+      });
+    }
   }
 
   setOn(on: boolean, storedYear?: number): void {
@@ -114,7 +118,12 @@ export class Reminder {
     switchInput.checked = on;
     const display = on ? '' : 'none';
     for (const element of [...rows, date, time]) element.style.display = display;
-    if (on) this.attachPicker(storedYear);
+    if (on && !this.wheels) {
+      const now = this.now();
+      // Without a stored reminder the wheels open on the present moment; the fields stay empty
+      // until the picker has been opened.
+      this.wheels = { years: yearValues(now, storedYear), value: momentParts(now) };
+    }
   }
 
   /** Switches on with a stored reminder: both fields hold it and the picker stands on it. */
@@ -122,7 +131,10 @@ export class Reminder {
     const parts = alarmParts(alarmDate, alarmTime);
     const year = Number.parseInt(parts[0], 10);
     this.setOn(true, Number.isNaN(year) ? undefined : year);
-    if (parts.length === 5) this.picker?.setValue(parts);
+    if (parts.length === 5) {
+      if (this.wheels) this.wheels.value = parts;
+      this.picker?.setValue(parts);
+    }
     // The stored texts as they came, so that saving without a change sends them back unchanged.
     this.elements.date.value = alarmDate;
     this.elements.time.value = alarmTime;
@@ -136,11 +148,27 @@ export class Reminder {
     return this.elements.time.value;
   }
 
-  private attachPicker(storedYear?: number): void {
-    if (this.picker) return;
+  /** The picker is made on the first tap, its code fetched then; taps while it loads open it once. */
+  async openPicker(): Promise<void> {
+    const picker = this.picker ?? (await (this.pickerLoading ??= this.loadPicker()));
+    if (picker && this.on) picker.open();
+  }
+
+  private async loadPicker(): Promise<PickerLike | null> {
+    try {
+      await loadControl('picker');
+    } catch (error) {
+      this.pickerLoading = null;
+      console.warn('选择器加载失败', error);
+      return null;
+    }
+    this.attachPicker();
+    return this.picker;
+  }
+
+  private attachPicker(): void {
+    if (this.picker || !this.wheels) return;
     const { date, time } = this.elements;
-    const now = this.now();
-    const years = yearValues(now, storedYear);
     const picker = app().picker.create({
       inputEl: date,
       cssClass: 'reminder-picker with-wheel-labels',
@@ -148,7 +176,7 @@ export class Reminder {
       renderToolbar: toolbarMarkup,
       formatValue: (values: unknown[], displayValues: unknown[]) => dateText(values.map(String), displayValues.map(String)),
       cols: [
-        { values: years, textAlign: 'center' },
+        { values: this.wheels.years, textAlign: 'center' },
         { values: numbers(1, 12), textAlign: 'center' },
         { values: numbers(1, 31), textAlign: 'center' },
         { values: numbers(0, 23), textAlign: 'center' },
@@ -168,9 +196,8 @@ export class Reminder {
         },
       },
     }) as unknown as PickerLike;
-    // Without a stored reminder the wheels open on the present moment; the fields stay empty
-    // until the picker has been opened.
-    picker.value = momentParts(now);
+    // The value only: the fields keep what they show (empty, or the stored texts as they came).
+    picker.value = [...this.wheels.value];
     this.picker = picker;
   }
 }

@@ -171,7 +171,7 @@ export class ActivityUseScreen {
       cardPage: (creatorId) => pageLink(this.table.page, 'card', { id: creatorId }),
       weixin: common.isWeixin(),
     });
-    void this.attachPhotoBrowser();
+    this.attachPhotoBrowser();
 
     this.storedReminder = activity.isAlert === true ? `${text(activity.alarmDate)} ${text(activity.alarmTime)}` : null;
     if (!changed('reminder')) {
@@ -240,20 +240,37 @@ export class ActivityUseScreen {
     });
   }
 
-  /** Every example picture of the author in one photo browser, opening at the tapped one. */
-  async attachPhotoBrowser(): Promise<void> {
+  /**
+   * Every example picture of the author in one photo browser, opening at the tapped one. The
+   * browser (Swiper, more than the rest of the screen) is fetched when a picture is first touched.
+   */
+  attachPhotoBrowser(): void {
     if (common.isWeixin()) return;
     const pictures = Array.from(this.baseInfo.querySelectorAll<HTMLElement>('img[data-picture]'));
     if (pictures.length === 0) return;
-    await loadPhotoBrowser();
-    const browser = app().photoBrowser.create({
-      photos: pictures.map((picture) => picture.dataset.picture ?? ''),
-      type: 'popup',
-      theme: 'dark',
-      popupCloseLinkText: '关闭',
-      navbarOfText: '/',
+    let browser: Promise<{ open(index: number): unknown }> | null = null;
+    const opened = () =>
+      (browser ??= loadPhotoBrowser().then(() =>
+        app().photoBrowser.create({
+          photos: pictures.map((picture) => picture.dataset.picture ?? ''),
+          type: 'popup',
+          theme: 'dark',
+          popupCloseLinkText: '关闭',
+          navbarOfText: '/',
+        }),
+      )).catch((error: unknown) => {
+        browser = null;
+        throw error;
+      });
+    pictures.forEach((picture, index) => {
+      picture.addEventListener('pointerdown', () => void opened().catch(() => undefined));
+      picture.addEventListener('click', () => {
+        opened().then(
+          (shown) => shown.open(index),
+          (error: unknown) => console.warn('图片浏览器加载失败', error),
+        );
+      });
     });
-    pictures.forEach((picture, index) => picture.addEventListener('click', () => browser.open(index)));
   }
 
   entered(): EnteredRecord {

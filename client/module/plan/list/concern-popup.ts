@@ -5,7 +5,7 @@
  */
 import common from '../../common.ts';
 import { escapeHtml } from '../../common/text.ts';
-import { app } from '../../../boot/f7.ts';
+import { app, loadControl } from '../../../boot/f7.ts';
 import areas from '../../area.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';
 import type { ConcernEntry } from '../../../../contract/plan.ts';
@@ -50,6 +50,7 @@ export class ConcernPopup {
 
   friends: FriendItem[] | null = null;
   crops: WheelGroup[] | null = null;
+  friendPickerShown = false;
   /** Called by the back control after it closed the popup: the followed plans are shown afresh. */
   onBackHome: () => void = () => undefined;
 
@@ -154,7 +155,19 @@ export class ConcernPopup {
 
   openFriendPicker(): void {
     const friends = this.friends;
-    if (!friends || friends.length === 0) return;
+    if (!friends || friends.length === 0 || this.friendPickerShown) return;
+    // The picker's code comes on the first tap; a second tap meanwhile opens nothing more.
+    this.friendPickerShown = true;
+    loadControl('picker').then(
+      () => this.showFriendPicker(friends),
+      (error: unknown) => {
+        this.friendPickerShown = false;
+        console.warn('选择器加载失败', error);
+      },
+    );
+  }
+
+  private showFriendPicker(friends: readonly FriendItem[]): void {
     const picker = app().picker.create({
       cssClass: 'linked-picker with-wheel-labels concern-friend-picker',
       rotateEffect: false,
@@ -170,6 +183,7 @@ export class ConcernPopup {
           if (friend) this.choose('friend', { id: friend.id, text: friend.name });
         },
         closed: (closed: { destroy(): void }) => {
+          this.friendPickerShown = false;
           setTimeout(() => closed.destroy(), 0);
         },
       },
