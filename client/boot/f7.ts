@@ -141,6 +141,7 @@ export function app(): App {
 
 /** The controls some screen opens only on a tap (the others come with the modules that use them). */
 const controlLoaders = {
+  calendar: () => import('./kit/calendar.ts'),
   picker: () => import('./kit/picker.ts'),
   popup: () => import('./kit/popup.ts'),
 } as const;
@@ -151,6 +152,21 @@ const controlLoaders = {
  */
 export async function loadControl(name: keyof typeof controlLoaders): Promise<void> {
   await controlLoaders[name]();
+}
+
+/**
+ * Runs `open` at once when the control is installed, else once its code has come: a control a
+ * page has already loaded opens in the same tap, as a statically loaded one would.
+ */
+export function withControl(name: keyof typeof controlLoaders, open: () => void, failed: () => void = () => undefined): void {
+  if ((app() as unknown as Record<string, unknown>)[name] !== undefined) {
+    open();
+    return;
+  }
+  loadControl(name).then(open, (error: unknown) => {
+    failed();
+    console.warn('控件加载失败', error);
+  });
 }
 
 /** The first call's promise, made again after a failure so that a later tap can retry. */

@@ -26,7 +26,18 @@ document.addEventListener('submit', (event) => event.preventDefault());
 bindPhoneInputs();
 // Execution records saved without a connection go out on every page load and when it returns.
 startQueueSending();
-registerServiceWorker();
+
+const loaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else window.addEventListener('load', () => resolve(), { once: true });
+});
+let screenStarted: () => void = () => undefined;
+const started = new Promise<void>((resolve) => {
+  screenStarted = resolve;
+});
+// The worker's first install fetches every file of the build: it waits for the page to be loaded
+// and its screen started, so that it does not compete with them for the network and the phone.
+void Promise.all([loaded, started]).then(registerServiceWorker);
 
 function start(): void {
   startPhoneShell();
@@ -36,11 +47,14 @@ function start(): void {
     performance.mark('gy:page-init');
     startScreen(page)
       .then(() => performance.mark('gy:screen-ready'))
-      .catch((error: unknown) => console.error('页面初始化失败', error));
+      .catch((error: unknown) => console.error('页面初始化失败', error))
+      .finally(screenStarted);
   });
   bindBackLinks($);
   // The view initialises the page element and raises page-init, so it comes after the listener.
   f7.views.create('.view-main');
+  // A document without a page raises no page-init.
+  if (!document.querySelector('.view-main > .page')) screenStarted();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -14,6 +14,7 @@ describe('kit controls a module opens', () => {
     ['const popup = 1; picker(); // no control opened', []],
     ['app().calendar.create(); app().sheet.close()', ['calendar', 'sheet']],
     ["await loadControl('picker'); app().picker.create(); app().popup.open(el)", ['popup']],
+    ["withControl( 'picker', () => app().picker.create())", []],
   ])('%s', (source, controls) => {
     expect(controlsUsedBy(source)).toEqual(controls);
   });

@@ -2,8 +2,9 @@
 // calls `app().picker…` (or any of the controls in client/boot/kit/) gets an import of that
 // control added, so its chunk carries the control and a page whose code never opens a picker
 // neither loads nor evaluates one. Screens keep writing `app().picker.create(…)` as before.
-// A module that opens a control only on a tap says so with `await loadControl('picker')` before
-// using it: that control is then left to the dynamic import and not added to the module's chunk.
+// A module that opens a control only on a tap says so with `loadControl('picker')` or
+// `withControl('picker', open)` (client/boot/f7.ts): that control is then left to the dynamic
+// import and not added to the module's chunk.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -12,7 +13,7 @@ export const KIT_CONTROLS = ['actions', 'popup', 'sheet', 'picker', 'calendar'] 
 
 const USE = new RegExp(`\\.(${KIT_CONTROLS.join('|')})\\s*\\.\\s*[A-Za-z_$]+\\s*\\(`, 'g');
 
-const ON_USE = new RegExp(`\\bloadControl\\(\\s*['"](${KIT_CONTROLS.join('|')})['"]\\s*\\)`, 'g');
+const ON_USE = new RegExp(`\\b(?:loadControl|withControl)\\(\\s*['"](${KIT_CONTROLS.join('|')})['"]\\s*[,)]`, 'g');
 
 /** The controls a module's source calls (`….picker.create(`, `….popup.open(`), less those it loads on use. */
 export function controlsUsedBy(source: string): string[] {

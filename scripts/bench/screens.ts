@@ -301,6 +301,14 @@ async function timeScreen(browser: Browser, origin: string, page: string, setup:
       timing.warm.twin.push(await loadTwin(twin, twinUrl));
       timing.warm.page.push((await loadScreen(screen, url, errors)).ready);
     }
+    // GY_BENCH_TRACE=<folder>: one more warm load, traced, for a look at where its time goes.
+    const traces = process.env.GY_BENCH_TRACE;
+    if (traces) {
+      await mkdir(traces, { recursive: true });
+      await browser.startTracing(screen, { path: path.join(traces, `${page.replace(/\.html$/, '').replace(/\//g, '-')}.json`) });
+      await loadScreen(screen, url, errors);
+      await browser.stopTracing();
+    }
   } finally {
     await screenContext.close();
     await twinContext.close();

@@ -8,10 +8,9 @@
  * the user is good at are sent as the whole list, so they cannot be changed before the list the
  * server holds is known: one picked earlier would replace it.
  */
-import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
 import common from '../common.ts';
-import { app } from '../../boot/f7.ts';
+import { app, withControl } from '../../boot/f7.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { ProfileLimit, Role, type Customer, type SignedInCustomer } from '../../../contract/customer.ts';
@@ -106,7 +105,8 @@ export class ProfileScreen {
   profileLoaded = false;
   /** Items the user changed before the profile arrived: the profile does not overwrite them. */
   readonly changed = new Set<Item>();
-  calendar: { setValue(value: Date[]): void } | null = null;
+  calendar: { setValue(value: Date[]): void; open(): void } | null = null;
+  private calendarLoading = false;
   /** The calendar is being set to the profile's date: not the user's choice, nothing to send. */
   private settingCalendar = false;
   private uploading = false;
@@ -267,10 +267,26 @@ export class ProfileScreen {
 
   // Birth date -----------------------------------------------------------------------------------
 
+  /** The calendar (and the popovers of its choosers) is fetched and made on the first tap of the field. */
   bindCalendar(): void {
-    // The calendar's month and year choosers open in popovers: a birth year is one tap away
-    // instead of dozens of the arrows. Only this page needs the kit's popover.
-    void app().loadModule(Popover);
+    this.birthday.addEventListener('click', () => {
+      if (this.calendar || this.calendarLoading) return;
+      this.calendarLoading = true;
+      withControl(
+        'calendar',
+        () => {
+          this.calendarLoading = false;
+          this.attachCalendar();
+          this.calendar?.open();
+        },
+        () => {
+          this.calendarLoading = false;
+        },
+      );
+    });
+  }
+
+  attachCalendar(): void {
     const today = new Date();
     this.calendar = app().calendar.create({
       inputEl: this.birthday,
@@ -287,7 +303,9 @@ export class ProfileScreen {
           this.send('birthday', Endpoint.setBirthday, { birthday: chosen });
         },
       },
-    } as never) as unknown as { setValue(value: Date[]): void };
+    } as never) as unknown as { setValue(value: Date[]): void; open(): void };
+    // The field holds the profile's date (or the user's); the calendar opens on it.
+    if (this.birthday.value !== '') this.showBirthday(this.birthday.value);
   }
 
   // Region ---------------------------------------------------------------------------------------

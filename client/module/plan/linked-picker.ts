@@ -3,7 +3,7 @@
  * create screen and the concern conditions of plan management choose regions and crops.
  */
 import { escapeHtml } from '../common/text.ts';
-import { app, loadControl } from '../../boot/f7.ts';
+import { app, withControl } from '../../boot/f7.ts';
 import { WHOLE_PROVINCE_NAME } from '../../../contract/regions.ts';
 
 export interface WheelEntry {
@@ -65,11 +65,11 @@ export function openLinkedPicker(options: LinkedPickerOptions): void {
   // A second tap while one is open, or still loading, would stack a second sheet on it.
   if (!group || pickerShown) return;
   pickerShown = true;
-  loadControl('picker').then(
+  withControl(
+    'picker',
     () => showLinkedPicker(options, group, entry),
-    (error: unknown) => {
+    () => {
       pickerShown = false;
-      console.warn('选择器加载失败', error);
     },
   );
 }

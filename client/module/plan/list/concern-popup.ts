@@ -5,7 +5,7 @@
  */
 import common from '../../common.ts';
 import { escapeHtml } from '../../common/text.ts';
-import { app, loadControl } from '../../../boot/f7.ts';
+import { app, withControl } from '../../../boot/f7.ts';
 import areas from '../../area.ts';
 import type { Envelope } from '../../../../contract/envelope.ts';
 import type { ConcernEntry } from '../../../../contract/plan.ts';
@@ -158,11 +158,11 @@ export class ConcernPopup {
     if (!friends || friends.length === 0 || this.friendPickerShown) return;
     // The picker's code comes on the first tap; a second tap meanwhile opens nothing more.
     this.friendPickerShown = true;
-    loadControl('picker').then(
+    withControl(
+      'picker',
       () => this.showFriendPicker(friends),
-      (error: unknown) => {
+      () => {
         this.friendPickerShown = false;
-        console.warn('选择器加载失败', error);
       },
     );
   }
