@@ -181,8 +181,8 @@ function once(load: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** Swiper is large: only pages with a slide carousel load it. */
-export const loadSwiper = once(async () => {
+/** Swiper is large (about 50 KB): only the photo browser, built on it, loads it. */
+const loadSwiper = once(async () => {
   const [{ default: Swiper }] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
   await app().loadModule(Swiper);
 });

@@ -10,7 +10,8 @@ import device, { type PlatformName } from './device/index.ts';
 import { cityAt } from './device/geocoder.ts';
 import { enterByWeChat } from './weixin/wechat-entry.ts';
 import { pictureAddress } from './plan/review/cards.ts';
-import { app, loadSwiper } from '../boot/f7.ts';
+import { app } from '../boot/f7.ts';
+import { Carousel } from './welcome/carousel.ts';
 import { pageLink, pageTarget } from '../boot/pages.ts';
 import { Endpoint } from '../../contract/endpoints.ts';
 import type { Envelope } from '../../contract/envelope.ts';
@@ -96,10 +97,6 @@ export function cityListMarkup(provinces: readonly RegionProvince[]): string {
     .join('');
 }
 
-interface SwiperLike {
-  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
-}
-
 export class WelcomeScreen {
   readonly planButton: HTMLElement;
   readonly cityButton: HTMLElement;
@@ -113,7 +110,7 @@ export class WelcomeScreen {
 
   /** Set once the user picks a city: a position found later must not overwrite the choice. */
   cityChosen = false;
-  carousel: SwiperLike | null = null;
+  carousel: Carousel | null = null;
 
   constructor(
     readonly page: HTMLElement,
@@ -151,24 +148,15 @@ export class WelcomeScreen {
       if (reply.code !== 0 || !Array.isArray(reply.data) || reply.data.length === 0) return;
       const slides = reply.data;
       this.slidebox.style.backgroundImage = cssUrl(pictureAddress(slides[0].pictures));
-      // The carousel (Swiper, the largest part of this page) is fetched only when there are slides.
-      loadSwiper()
-        .then(() => this.startCarousel(slides))
-        .catch((error: unknown) => console.warn('轮播图加载失败', error));
+      this.startCarousel(slides);
     });
   }
 
   startCarousel(slides: Slide[]): void {
     const wrapper = this.slides.querySelector<HTMLElement>('.swiper-wrapper')!;
     wrapper.innerHTML = slides.map(slideMarkup).join('');
-    this.carousel?.destroy(true, true);
-    const several = slides.length > 1;
-    this.carousel = app().swiper.create(this.slides, {
-      // Back to the first after the last: a loop would copy the slides and their links.
-      rewind: several,
-      autoplay: several ? { delay: SLIDE_DELAY_MS, disableOnInteraction: false } : false,
-      pagination: several ? { el: this.slides.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true } : false,
-    }) as unknown as SwiperLike;
+    this.carousel?.destroy();
+    this.carousel = new Carousel(this.slides, { delay: SLIDE_DELAY_MS });
   }
 
   openCityPopup(): void {

@@ -133,10 +133,21 @@ describe('the welcome screen', () => {
     await screenshot(page, 'welcome-located');
 
     // The slide carousel turns by a swipe too, and its bullets tell where it is.
+    const activeBullet = () =>
+      page.locator('.swiper-pagination-bullet-active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el));
     await page.locator('.swiper-pagination-bullet').nth(1).click();
-    await expect
-      .poll(() => page.locator('.swiper-pagination-bullet-active').evaluate((el) => Array.from(el.parentElement!.children).indexOf(el)))
-      .toBe(1);
+    await expect.poll(activeBullet).toBe(1);
+    // A finger's swipe to the right brings the first slide back, and the bullets follow.
+    const box = (await page.locator('#welcomeSlides').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + 40);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + 40 + step * 25);
+    await touch('touchEnd', box.x + 290);
+    await expect.poll(activeBullet).toBe(0);
+    await expect.poll(() => page.locator('#welcomeSlides .swiper-slide').nth(0).getAttribute('class')).toContain('swiper-slide-active');
   });
 
   it('leaves the city choosable when the position is refused, and the city popup picks one that is kept nowhere', async () => {
