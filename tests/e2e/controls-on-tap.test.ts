@@ -47,11 +47,13 @@ async function profileOf(name: string): Promise<Page> {
 }
 
 describe('controls fetched on the first tap', () => {
-  it('the region picker: two taps while its code is held open one picker; later taps open it at once', async () => {
-    const page = await profileOf('慢选地区');
+  it('the region picker of a new plan: two taps while its code is held open one picker; later taps open it at once', async () => {
+    const user = await signedIn(1, '慢选地区');
+    const page = (await phoneAs(browser, user, phones)).page;
+    await open(page, '/plan/add.html');
     const picker = await holdScripts(page, 'picker');
-    await page.locator('#usercity').click();
-    await page.locator('#usercity').click();
+    await page.locator('#tbRegions').click();
+    await page.locator('#tbRegions').click();
     await expect.poll(() => picker.held()).toBe(1);
     await expect(page.locator('.picker.modal-in').count()).resolves.toBe(0);
     await picker.release();
@@ -61,7 +63,7 @@ describe('controls fetched on the first tap', () => {
     await page.locator('.picker.modal-in .sheet-close').click();
     await page.locator('.picker').waitFor({ state: 'detached' });
     // The code is there now: the next tap opens the picker at once.
-    await page.locator('#usercity').click();
+    await page.locator('#tbRegions').click();
     await expect(page.locator('.picker.modal-in').count()).resolves.toBe(1);
   });
 

@@ -10,7 +10,9 @@
  */
 import 'framework7/components/popover/css';
 import common from '../common.ts';
-import { app, loadControl, withControl } from '../../boot/f7.ts';
+import { app, withControl } from '../../boot/f7.ts';
+// Region and crop are this screen's main choices: their picker comes with it and opens at the tap.
+import '../../boot/kit/picker.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import type { Envelope } from '../../../contract/envelope.ts';
 import { ProfileLimit, Role, type Customer, type SignedInCustomer } from '../../../contract/customer.ts';
@@ -330,11 +332,7 @@ export class ProfileScreen {
   // Crops the user is good at --------------------------------------------------------------------
 
   openCropPicker(): void {
-    if (!this.cropCategories || !this.profileLoaded) {
-      // Nothing to choose from yet; the picker's code comes meanwhile, for the next tap.
-      void loadControl('picker').catch(() => undefined);
-      return;
-    }
+    if (!this.cropCategories || !this.profileLoaded) return;
     openLinkedPicker({
       groups: this.cropCategories,
       groupId: this.cropIds.catid,
