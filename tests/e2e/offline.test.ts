@@ -9,10 +9,8 @@ import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
-import { noisyPhoto, open, phoneAs, slowReplies, takePhotos } from './screen-support.ts';
+import { fertilisingPlanInUse, noisyPhoto, open, phoneAs, slowReplies, takePhotos, type PlanInUse } from './screen-support.ts';
 
-const SHIJIAZHUANG = 38;
-const APPLE = 39;
 const KEPT = '没有网络，记录已保存在手机上，连网后自动发送';
 const NOT_KEPT = '没有网络，手机存储已满，记录未能保存，请清理手机后再试';
 const waiting = (n: number) => `${n}条农事记录等待发送，连网后自动发送`;
@@ -33,37 +31,8 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.context.close();
 });
 
-interface PlanInUse {
-  planId: number;
-  activityId: number;
-}
-
 /** A plan of the grower's own in use, with one fertilizing activity. */
-async function planInUse(grower: SignedIn): Promise<PlanInUse> {
-  const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
-  const activities = [
-    {
-      type: '1',
-      typeName: '施肥',
-      ...period,
-      fertilizer: '复合肥',
-      compositionName: '氮(N)-15%',
-      composition: '101-15',
-      minUsage: '20',
-      maxUsage: '30',
-      usageVolumeId: '1',
-      usageVolumeName: '公斤/亩',
-      methodNames: '撒施',
-      methodIds: '1',
-      averageFee: '45',
-      desc: '',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '田间记录', activities, category: 2, id: '' };
-  const planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
-  const inUse = await ok(grower.token, 'GET', 'plan/getActivities', { id: planId });
-  return { planId, activityId: inUse.list[0].activities[0].id as number };
-}
+const planInUse = (grower: SignedIn) => fertilisingPlanInUse(grower, '田间记录');
 
 const recordAddress = (plan: PlanInUse) => `/activities/fertilizer/use.html?type=1&id=${plan.activityId}&planId=${plan.planId}`;
 

@@ -79,5 +79,5 @@ export function attachQueueStrip(page: HTMLElement, userId: number): HTMLElement
 
 /** Sends the queue now if the phone has a connection; the strip follows by itself. */
 export function sendNow(userId: number): Promise<void> {
-  return navigator.onLine ? sendQueue(userId) : Promise.resolve();
+  return navigator.onLine ? sendQueue(userId).then(() => undefined) : Promise.resolve();
 }
