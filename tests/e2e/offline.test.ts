@@ -347,3 +347,72 @@ describe('an execution record saved without a connection', () => {
     expect(await stored(grower, plan)).toMatchObject({ logs });
   });
 });
+
+/** What the grower's database on the phone holds for the worker's sending: the queue's length and whether a token is kept. */
+function phoneQueue(page: Page, userId: number): Promise<{ queued: number; tokenKept: boolean }> {
+  return page.evaluate(async (id) => {
+    const opened = indexedDB.open(`gengyou-offline-${id}`);
+    const database = await new Promise<IDBDatabase>((resolve) => (opened.onsuccess = () => resolve(opened.result)));
+    const count = (store: string) =>
+      new Promise<number>((resolve) => {
+        const counted = database.transaction(store).objectStore(store).count();
+        counted.onsuccess = () => resolve(counted.result);
+      });
+    const result = { queued: await count('queue'), tokenKept: (await count('sendWay')) > 0 };
+    database.close();
+    return result;
+  }, userId);
+}
+
+/** Fires the worker's background sync of the tag, as the browser does when the connection returns. */
+async function fireSync(phone: PhonePage, tag: string): Promise<void> {
+  const blank = await phone.context.newPage();
+  const cdp = await phone.context.newCDPSession(blank);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      if (event.registrations.length > 0) resolve(event.registrations);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const [registration] = await registrations;
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(registration.scopeURL).origin,
+    registrationId: registration.registrationId,
+    tag,
+    lastChance: false,
+  });
+  await blank.close();
+}
+
+describe('background sending by the service worker', () => {
+  it('a record saved offline goes out when the connection returns with no page of the app open, once', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await offlineOnRecord(phone, plan);
+    await fillRecord(page, '后台发送的');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+    await expect.poll(() => phoneQueue(page, grower.id)).toEqual({ queued: 1, tokenKept: true });
+
+    // Every page of the app is closed; the connection returns.
+    const away = await context.newPage();
+    await page.close();
+    await context.setOffline(false);
+    expect(await stored(grower, plan)).toMatchObject({ logs: [] });
+    await fireSync(phone, `gengyou-queue-${grower.id}`);
+    await expect
+      .poll(() => stored(grower, plan), { timeout: 15_000 })
+      .toEqual({ logs: ['后台发送的'], keys: 1, pictures: 1, reminders: 1 });
+
+    // The queue is empty and the token no longer kept; a page opened now has nothing to send.
+    await open(away, `/plan/use.html?planId=${plan.planId}`);
+    await expect.poll(() => phoneQueue(away, grower.id)).toEqual({ queued: 0, tokenKept: false });
+    await expect.poll(() => strip(away).isHidden()).toBe(true);
+    expect(await stored(grower, plan)).toEqual({ logs: ['后台发送的'], keys: 1, pictures: 1, reminders: 1 });
+  });
+});
