@@ -23,6 +23,8 @@ export interface QueuedLog {
   /** What the waiting list names the record by: the activity's kind and the moment it was saved. */
   title: string;
   savedAt: number;
+  /** The names of the methods the log's `alMethodIds` hold, for showing the waiting record again. */
+  methodNames?: string;
   /** The server's message when it refused the record; the record then waits for the user to remove it. */
   refused?: string;
 }
