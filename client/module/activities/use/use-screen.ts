@@ -143,24 +143,29 @@ export class ActivityUseScreen {
       // A save that had to ask first tells why nothing was saved; the client has told what failed.
       if (then) common.toast(NOT_LOADED_TEXT);
     };
-    const shown = async (activity: UsedActivity, readAt: number | null) => {
-      const waiting = await waitingRecord(this.draft.customerId, this.draft.planId, this.draft.farmingActivityId).catch(() => null);
-      this.showActivity(waiting ? { ...activity, ...waiting.log } : activity, waiting?.photos);
+    const shown = (activity: UsedActivity, readAt: number | null) => {
+      this.showActivity(activity);
       showReadAt(this.page, readAt);
-      this.showWaiting(waiting?.seq ?? null);
       this.setLoad('loaded');
       then?.();
+      void this.showWaitingRecord(activity);
     };
-    readThrough<UsedActivity>(
-      Endpoint.getActivity,
-      { id: this.draft.farmingActivityId },
-      (activity, readAt) => void shown(activity, readAt),
-      (response?: FailedResponse) => {
-        // Without a connection and never read here: as much as the plan in use tells of it.
-        if (navigator.onLine && response?.status !== 0) failed();
-        else void this.fromPlanInUse().then((known) => (known ? shown(known.activity, known.readAt) : failed()));
-      },
-    );
+    readThrough<UsedActivity>(Endpoint.getActivity, { id: this.draft.farmingActivityId }, shown, (response?: FailedResponse) => {
+      // Without a connection and never read here: as much as the plan in use tells of it.
+      if (navigator.onLine && response?.status !== 0) failed();
+      else void this.fromPlanInUse().then((known) => (known ? shown(known.activity, known.readAt) : failed()));
+    });
+  }
+
+  /**
+   * A record of the activity still waiting in the queue is newer than the log the screen shows:
+   * its values take the place of that log's (what the user changed meanwhile stays).
+   */
+  async showWaitingRecord(activity: UsedActivity): Promise<void> {
+    const waiting = await waitingRecord(this.draft.customerId, this.draft.planId, this.draft.farmingActivityId).catch(() => null);
+    if (!waiting) return;
+    this.showActivity({ ...activity, ...waiting.log }, waiting.photos);
+    this.showWaiting(waiting.seq);
   }
 
   /**
