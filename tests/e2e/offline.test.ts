@@ -9,7 +9,7 @@ import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
-import { fertilisingPlanInUse, noisyPhoto, open, phoneAs, slowReplies, takePhotos, type PlanInUse } from './screen-support.ts';
+import { fertilisingPlanInUse, noisyPhoto, open, phoneAs, slowReplies, takePhotos, tick, type PlanInUse } from './screen-support.ts';
 
 const KEPT = '没有网络，记录已保存在手机上，连网后自动发送';
 const NOT_KEPT = '没有网络，手机存储已满，记录未能保存，请清理手机后再试';
@@ -414,5 +414,78 @@ describe('background sending by the service worker', () => {
     await expect.poll(() => phoneQueue(away, grower.id)).toEqual({ queued: 0, tokenKept: false });
     await expect.poll(() => strip(away).isHidden()).toBe(true);
     expect(await stored(grower, plan)).toEqual({ logs: ['后台发送的'], keys: 1, pictures: 1, reminders: 1 });
+  });
+});
+
+describe('execution screens opened without a connection', () => {
+  it('an activity never opened online is shown from the kept plan in use and can be recorded', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    const planAddress = `/plan/use.html?planId=${plan.planId}`;
+    await open(page, planAddress);
+    await filesKept(page);
+    await context.setOffline(true);
+    await open(page, planAddress);
+    await page.locator('#ulPlanList .period-activity').click();
+    await screenReadyAt(page, '/activities/fertilizer/use.html');
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await expect(page.locator('.offline-note').textContent()).resolves.toMatch(/^离线数据，更新于 /);
+    const info = await page.locator('#ulBaseInfo').textContent();
+    for (const shown of ['石家庄市-苹果', '复合肥', '萌芽期']) expect(info).toContain(shown);
+    // The plan use screen kept the units the record needs.
+    await expect.poll(() => page.locator('#lbUsageVolumeName').textContent()).toBe('公斤/亩');
+    await screenshot(page, 'offline-record-from-plan');
+    await fillRecord(page, '没打开过也能记');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+
+    await context.setOffline(false);
+    await expect.poll(() => strip(page).isHidden(), { timeout: 15_000 }).toBe(true);
+    expect(await stored(grower, plan)).toEqual({ logs: ['没打开过也能记'], keys: 1, pictures: 1, reminders: 1 });
+    const log = await ok(grower.token, 'GET', 'plan/getActivity', { id: plan.activityId });
+    expect(log).toMatchObject({ alAmount: '25', alVolumeId: '1', alDesc: '没打开过也能记' });
+  });
+
+  it('a record still waiting is shown in place of the older log, marked as waiting, until it is sent', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await page.locator('#tbDesc').fill('旧记录');
+    await page.locator('#btnSave').click();
+    await expect.poll(() => stored(grower, plan)).toMatchObject({ logs: ['旧记录'] });
+    // The phone keeps the stored log as it read it on this load.
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#tbDesc').inputValue()).toBe('旧记录');
+
+    await context.setOffline(true);
+    await fillRecord(page, '新记录');
+    await tick(page, '#tbMethodNames', ['撒施']);
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+
+    await open(page, recordAddress(plan));
+    const note = page.locator('.waiting-note');
+    await expect.poll(() => note.textContent()).toBe('这条记录还在等待发送，显示的是手机上保存的内容');
+    await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('新记录');
+    await expect(page.locator('#tbUsage').inputValue()).resolves.toBe('25');
+    await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施');
+    await expect(page.locator('#tipdate').inputValue()).resolves.toBe(weekAhead().date);
+    await expect(page.locator('.picture-shown').count()).resolves.toBe(1);
+    await toTop(page);
+    await screenshot(page, 'offline-record-waiting-shown');
+
+    await context.setOffline(false);
+    await expect.poll(() => note.count(), { timeout: 15_000 }).toBe(0);
+    expect(await stored(grower, plan)).toEqual({ logs: ['新记录'], keys: 2, pictures: 1, reminders: 1 });
+    await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('新记录');
   });
 });
