@@ -2,6 +2,8 @@
 // its key — a retry after a lost reply, a queue sent from two tabs, a queue sent twice — is stored
 // once and answered with the log stored then; the key is the acting user's own.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityLog, ActivityWithLog } from '../../contract/activity-log.ts';
 import { cropNamed, pngDataAddress, type CropFixture } from '../plans/plans.fixtures.ts';
@@ -151,6 +153,25 @@ describeEachDialect('saves of an activity log under a key made on the phone', (s
     expect(after.keys).toEqual([{ log_key: key, log_id: replies[0].data!.id }]);
     expect(after.pictures).toHaveLength(1);
     expect(after.reminders.filter((r) => r.state === ReminderState.pending)).toHaveLength(1);
+  });
+
+  // Stored pictures are named by their content and re-encoded alike, so the save that loses the race
+  // decoded the very files the stored log holds: none of them may go, and none is left over.
+  it("the same save with new photos sent twice at once leaves exactly the stored log's photo files", async () => {
+    const user = await newUser(sys(), { identity: 1 });
+    const plan = await newPlanInUse(sys(), user, apple);
+    const photos = [await pngDataAddress(14, 11, '#aa3311'), await pngDataAddress(9, 13, '#1133aa')];
+    const log = { ...(await fullLog(user, plan)), alPictures: JSON.stringify(photos), pictureSrcs: '["app","app"]' };
+    const folder = path.join(sys().deps.config.uploadsDir, 'pictures');
+    const files = () => new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    const before = files();
+    const key = randomUUID();
+    const replies = await Promise.all([postKeyed(sys(), user, log, key), postKeyed(sys(), user, log, key)]);
+    expect(replies.map((r) => r.code)).toEqual([0, 0]);
+    const added = [...files()].filter((file) => !before.has(file)).sort();
+    const kept = (await stored(user, plan.activityIds[0])).pictures.map((address) => path.basename(address)).sort();
+    expect(kept).toHaveLength(2);
+    expect(added).toEqual(kept);
   });
 
   it('a save that did arrive is answered with its log even when its plan has been deleted since', async () => {
