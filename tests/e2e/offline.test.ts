@@ -417,6 +417,39 @@ describe('background sending by the service worker', () => {
   });
 });
 
+describe('background sending by the service worker, with a tab open', () => {
+  it('the worker waits while a tab holds the queue, and the record is stored once', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await offlineOnRecord(phone, plan);
+    await fillRecord(page, '轮流发送', false);
+    await page.locator('#btnSave').click();
+    await expect.poll(() => strip(page).textContent()).toBe(waiting(1));
+    // The tab holds the queue's turn, as while it sends.
+    await page.evaluate(
+      (tag) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(tag, () => {
+            held();
+            return new Promise<void>((release) => ((window as any).releaseQueue = release));
+          });
+        }),
+      `gengyou-queue-${grower.id}`,
+    );
+    await context.setOffline(false);
+    await fireSync(phone, `gengyou-queue-${grower.id}`);
+    await page.waitForTimeout(1500);
+    expect(await stored(grower, plan)).toMatchObject({ logs: [] });
+    await page.evaluate(() => (window as any).releaseQueue());
+    await expect.poll(() => stored(grower, plan), { timeout: 15_000 }).toEqual({ logs: ['轮流发送'], keys: 1, pictures: 0, reminders: 1 });
+    await expect.poll(() => strip(page).isHidden(), { timeout: 15_000 }).toBe(true);
+  });
+});
+
 describe('execution screens opened without a connection', () => {
   it('an activity never opened online is shown from the kept plan in use and can be recorded', async () => {
     const grower = await signedIn(1, '田种植');

@@ -6,7 +6,7 @@ import { settings } from '../../boot/settings.ts';
 import { postQuietly } from '../common/http.ts';
 import { sessionToken } from '../common/storage.ts';
 import { QUEUE_CHANNEL, queueTag, sendQueueWith, type PassEnd, type Sender } from './sender.ts';
-import { keepSendWay, openStore, type QueuedLog } from './store.ts';
+import { keepSendWay, openStore, sendWay, type QueuedLog } from './store.ts';
 import { signedInUserId } from './signed-in.ts';
 
 export type { QueuedLog };
@@ -88,8 +88,23 @@ export async function askBackgroundSend(userId: number): Promise<void> {
   }
 }
 
+/** A token kept for the worker follows the session the phone holds now (the user signed in again). */
+async function renewSendWay(userId: number): Promise<void> {
+  try {
+    const way = await sendWay(userId);
+    const token = sessionToken();
+    if (way && token !== null && (way.token !== token || way.baseURL !== settings.baseURL)) {
+      await keepSendWay(userId, { baseURL: settings.baseURL, token });
+    }
+  } catch {
+    // Then the worker's try is refused, and the pages send.
+  }
+}
+
 /** Every page: the signed-in user's queue goes out now and whenever the connection returns. */
 export function startQueueSending(): void {
+  const userAtStart = signedInUserId();
+  if (userAtStart !== null) void renewSendWay(userAtStart);
   const send = () => {
     const userId = signedInUserId();
     if (userId === null) return;
