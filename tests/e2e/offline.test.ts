@@ -482,6 +482,37 @@ describe('execution screens opened without a connection', () => {
     expect(log).toMatchObject({ alAmount: '25', alVolumeId: '1', alDesc: '没打开过也能记' });
   });
 
+  it('a reminder the kept plan knows of but not its moment: the switch stands on and a save asks for the date', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const reminder = weekAhead();
+    const log = {
+      farmingActivityId: plan.activityId,
+      planId: plan.planId,
+      customerId: grower.id,
+      isAlert: true,
+      alarmDate: reminder.date,
+      alarmTime: reminder.time,
+      alPictures: '[]',
+      pictureSrcs: '[]',
+      alDesc: '另一部手机记的',
+    };
+    await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await context.setOffline(true);
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await expect(page.locator('#tipoption').isChecked()).resolves.toBe(true);
+    await expect(page.locator('#tipdate').inputValue()).resolves.toBe('');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual(['提醒日期不能为空']);
+    await expect(page.locator('.queue-strip').isHidden()).resolves.toBe(true);
+  });
+
   it('a record still waiting is shown in place of the older log, marked as waiting, until it is sent', async () => {
     const grower = await signedIn(1, '田种植');
     const plan = await planInUse(grower);

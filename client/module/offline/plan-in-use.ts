@@ -28,6 +28,9 @@ export async function activityFromPlanInUse(
         planId,
         type: activity.type,
         name: activity.name ?? '',
+        // A reminder the phone does not know the moment of: the switch stands on with empty
+        // fields, so that a save sets it anew or switches it off knowingly, never by default.
+        ...(activity.isAlert === true ? { isAlert: true, alarmDate: '', alarmTime: '' } : {}),
         applyPeriodName: period.gpName ?? '',
         planName: plan.planName ?? '',
       },
