@@ -402,8 +402,8 @@ describe('background sending by the service worker', () => {
     // Every page of the app is closed; the connection returns.
     const away = await context.newPage();
     await page.close();
-    await context.setOffline(false);
     expect(await stored(grower, plan)).toMatchObject({ logs: [] });
+    await context.setOffline(false);
     await fireSync(phone, `gengyou-queue-${grower.id}`);
     await expect
       .poll(() => stored(grower, plan), { timeout: 15_000 })
