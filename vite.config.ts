@@ -71,26 +71,27 @@ function aliasesInDevPages(): Plugin {
 }
 
 /**
- * The service worker: every file of the build (pages, scripts, styles, fonts, pictures) is kept by
- * Workbox under the build's revisions, so that a page opened once opens again without a
- * connection, and a new build replaces the kept files at the next visit. API replies and uploaded
+ * The service worker (client/sw/sw.ts): every file of the build (pages, scripts, styles, fonts,
+ * pictures) is kept by Workbox under the build's revisions, so that a page opened once opens again
+ * without a connection, and a new build replaces the kept files at the next visit; the worker also
+ * sends the phone's queue of execution records in the background. API replies and uploaded
  * pictures are not kept by it: the screens keep the data they show offline themselves.
  */
 function offlineFiles(): Plugin[] {
   return VitePWA({
     injectRegister: false,
-    // Whatever NODE_ENV the build runs under (the browser tests' is "test"), Workbox's quiet release code.
-    mode: 'production',
     manifest: false,
-    filename: 'sw.js',
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: path.join(here, 'client/sw'),
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,ttf,woff,woff2}'],
-      // A page is the same document whatever its parameters (?planId=…).
-      ignoreURLParametersMatching: [/.*/],
-      navigateFallback: null,
-      cleanupOutdatedCaches: true,
-      skipWaiting: true,
-      clientsClaim: true,
+    },
+    integration: {
+      // Whatever NODE_ENV the build runs under (the browser tests' is "test"), Workbox's quiet release code.
+      configureCustomSWViteBuild(options) {
+        options.define = { ...options.define, 'process.env.NODE_ENV': JSON.stringify('production') };
+      },
     },
   });
 }

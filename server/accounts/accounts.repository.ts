@@ -208,3 +208,8 @@ export async function saveSignInAddress(db: Db, customerId: number, address: str
     .onConflict((oc) => oc.columns(['customer_id', 'address']).doUpdateSet({ last_at: now }))
     .execute();
 }
+
+/** Whether some user's avatar is the stored picture. */
+export async function isAvatarPicture(db: Db, address: string): Promise<boolean> {
+  return (await db.selectFrom('customers').select('id').where('photo_path', '=', address).limit(1).executeTakeFirst()) !== undefined;
+}

@@ -177,3 +177,10 @@ export async function findFirstActivityOfNewestPlanInUse(db: Db, customerId: num
     .limit(1)
     .executeTakeFirst();
 }
+
+/** Whether some user's log has the stored picture among its photos. */
+export async function isLogPicture(db: Db, address: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('activity_log_pictures').select('log_id').where('address', '=', address).limit(1).executeTakeFirst()) !== undefined
+  );
+}

@@ -48,7 +48,7 @@ import {
   type LogKeyRow,
 } from './activities.repository.ts';
 import { parseActivityLog, yearOf, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
-import { storeLogPhotos } from './log-photos.ts';
+import { removeUnstoredPhotos, storeLogPhotos } from './log-photos.ts';
 import { wechatMediaOf } from '../wechat/wechat-media.ts';
 import { cancelPendingReminders, findLiveReminderAt, insertReminder } from './reminders.repository.ts';
 
@@ -273,7 +273,8 @@ export async function addActivityLog(
   const reminder = input.alarm ? await reminderFor(db, deps.config, plan, activity, input.alarm) : null;
   // Decoding is the slow part, so it happens before the transaction; stored files are named by content,
   // so one left behind by a save that fails later is simply reused.
-  const photos = await storeLogPhotos(input.pictures, pictureStoreOf(deps.config), wechatMediaOf(deps));
+  const store = pictureStoreOf(deps.config);
+  const photos = await storeLogPhotos(input.pictures, store, wechatMediaOf(deps));
 
   const now = deps.clock.now();
   try {
@@ -299,6 +300,9 @@ export async function addActivityLog(
     });
   } catch (error) {
     if (!(error instanceof SavedMeanwhile) || logKey === undefined) throw error;
+    // Nothing of this save was written; its decoded photos are not to stay behind unseen. A file
+    // that cannot be removed now is only a file too many.
+    await removeUnstoredPhotos(db, store, input.pictures, photos).catch(() => undefined);
     const held = await requireOwnLogKey(db, user, logKey);
     if (!held) throw error;
     return heldSave(held, hash);

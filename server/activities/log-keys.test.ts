@@ -2,6 +2,8 @@
 // its key — a retry after a lost reply, a queue sent from two tabs, a queue sent twice — is stored
 // once and answered with the log stored then; the key is the acting user's own.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityLog, ActivityWithLog } from '../../contract/activity-log.ts';
 import { cropNamed, pngDataAddress, type CropFixture } from '../plans/plans.fixtures.ts';
@@ -151,6 +153,43 @@ describeEachDialect('saves of an activity log under a key made on the phone', (s
     expect(after.keys).toEqual([{ log_key: key, log_id: replies[0].data!.id }]);
     expect(after.pictures).toHaveLength(1);
     expect(after.reminders.filter((r) => r.state === ReminderState.pending)).toHaveLength(1);
+  });
+
+  describe("two saves under one key at once, with new photos: the photo files left are exactly the stored log's", () => {
+    // Stored pictures are named by their content and re-encoded alike: a save that loses the race
+    // with the same photos decoded the very files the stored log holds, which stay; one with other
+    // photos leaves none of its own.
+    it.each([
+      { name: 'the same save twice: both answered with its log', colours: [['#aa3311', '#1133aa']], codes: [0, 0] },
+      {
+        name: 'another body under the same key: that one refused',
+        colours: [
+          ['#aa7711', '#1177aa'],
+          ['#33aa77', '#aa1177'],
+        ],
+        codes: [0, 400],
+      },
+    ])('$name', async ({ colours, codes }) => {
+      const user = await newUser(sys(), { identity: 1 });
+      const plan = await newPlanInUse(sys(), user, apple);
+      const withPhotos = async (colours: string[]) => ({
+        ...(await fullLog(user, plan)),
+        alPictures: JSON.stringify(await Promise.all(colours.map((colour) => pngDataAddress(14, 11, colour)))),
+        pictureSrcs: JSON.stringify(colours.map(() => 'app')),
+      });
+      const first = await withPhotos(colours[0]);
+      const second = colours[1] ? await withPhotos(colours[1]) : first;
+      const folder = path.join(sys().deps.config.uploadsDir, 'pictures');
+      const files = () => new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+      const before = files();
+      const key = randomUUID();
+      const replies = await Promise.all([postKeyed(sys(), user, first, key), postKeyed(sys(), user, second, key)]);
+      expect(replies.map((r) => r.code).sort()).toEqual(codes);
+      const added = [...files()].filter((file) => !before.has(file)).sort();
+      const kept = (await stored(user, plan.activityIds[0])).pictures.map((address) => path.basename(address)).sort();
+      expect(kept).toHaveLength(2);
+      expect(added).toEqual(kept);
+    });
   });
 
   it('a save that did arrive is answered with its log even when its plan has been deleted since', async () => {

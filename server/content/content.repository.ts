@@ -167,3 +167,8 @@ export async function claimContentSeed(db: Db, name: string, now: number): Promi
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
+
+/** Whether a slide shows the stored picture. */
+export async function isSlidePicture(db: Db, address: string): Promise<boolean> {
+  return (await db.selectFrom('slides').select('id').where('picture', '=', address).limit(1).executeTakeFirst()) !== undefined;
+}

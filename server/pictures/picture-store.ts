@@ -11,6 +11,8 @@ export interface PictureStore {
   save(picture: ReencodedPicture): Promise<string>;
   /** Whether the address names a picture this store holds. */
   owns(address: string): boolean;
+  /** Removes the picture the address names (nothing when it names none of this store's). */
+  remove(address: string): Promise<void>;
 }
 
 /** Address prefix of stored pictures; the server serves `uploadsDir` at /uploads/. */
@@ -51,6 +53,10 @@ export function folderPictureStore(uploadsDir: string): PictureStore {
     owns(address) {
       const match = ADDRESS.exec(address);
       return match !== null && fs.existsSync(path.join(folder, `${match[1]}.jpg`));
+    },
+    async remove(address) {
+      const match = ADDRESS.exec(address);
+      if (match) await fsp.rm(path.join(folder, `${match[1]}.jpg`), { force: true });
     },
   };
 }

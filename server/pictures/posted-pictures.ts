@@ -33,7 +33,8 @@ export type MediaFetcher = (mediaId: string) => Promise<ReencodedPicture>;
 
 const MEDIA_ID = new RegExp(MEDIA_ID_PATTERN);
 
-const isStored = (marker: string | null) => marker === null || marker === 'ignore';
+/** A picture sent back as the address the server gave it, not a new one. */
+export const isStored = (marker: string | null) => marker === null || marker === 'ignore';
 
 /**
  * The stored addresses of posted pictures, group by group, in display order. Every picture is

@@ -255,3 +255,14 @@ export async function setActivityOrder(db: Db, activityIds: number[]): Promise<v
     await db.updateTable('plan_activities').set({ position }).where('id', '=', id).execute();
   }
 }
+
+/** Whether an activity of some plan has the stored picture among its examples. */
+export async function isActivityExamplePicture(db: Db, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('plan_activity_pictures')
+    .select('activity_id')
+    .where('address', '=', address)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -5,11 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
-import { noisyPhoto, open, phoneAs, slowReplies, takePhotos } from './screen-support.ts';
+import { fertilisingPlanInUse, noisyPhoto, open, phoneAs, slowReplies, takePhotos } from './screen-support.ts';
 import { expectConsoleErrors } from './support.ts';
 
-const SHIJIAZHUANG = 38;
-const APPLE = 39;
 const SAVED = '保存成功';
 const NOT_LOADED = '农事记录没有加载成功，请稍后再保存';
 const PAST = '提醒时间已过，请设置现在以后的时间';
@@ -55,29 +53,7 @@ function storedLog(): Promise<Record<string, any>> {
 beforeAll(async () => {
   browser = await launchBrowser();
   grower = await signedIn(1, '孙种植');
-  const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
-  const activities = [
-    {
-      type: '1',
-      typeName: '施肥',
-      ...period,
-      fertilizer: '复合肥',
-      compositionName: '氮(N)-15%',
-      composition: '101-15',
-      minUsage: '20',
-      maxUsage: '30',
-      usageVolumeId: '1',
-      usageVolumeName: '公斤/亩',
-      methodNames: '撒施',
-      methodIds: '1',
-      averageFee: '45',
-      desc: '',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '记录用', activities, category: 2, id: '' };
-  planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
-  const inUse = await ok(grower.token, 'GET', 'plan/getActivities', { id: planId });
-  activityId = inUse.list[0].activities[0].id as number;
+  ({ planId, activityId } = await fertilisingPlanInUse(grower, '记录用'));
 });
 beforeEach(async () => {
   await storeLog();

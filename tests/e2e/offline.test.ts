@@ -9,10 +9,8 @@ import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
 import { ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
-import { noisyPhoto, open, phoneAs, slowReplies, takePhotos } from './screen-support.ts';
+import { fertilisingPlanInUse, noisyPhoto, open, phoneAs, slowReplies, takePhotos, tick, type PlanInUse } from './screen-support.ts';
 
-const SHIJIAZHUANG = 38;
-const APPLE = 39;
 const KEPT = '没有网络，记录已保存在手机上，连网后自动发送';
 const NOT_KEPT = '没有网络，手机存储已满，记录未能保存，请清理手机后再试';
 const waiting = (n: number) => `${n}条农事记录等待发送，连网后自动发送`;
@@ -33,37 +31,8 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.context.close();
 });
 
-interface PlanInUse {
-  planId: number;
-  activityId: number;
-}
-
 /** A plan of the grower's own in use, with one fertilizing activity. */
-async function planInUse(grower: SignedIn): Promise<PlanInUse> {
-  const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
-  const activities = [
-    {
-      type: '1',
-      typeName: '施肥',
-      ...period,
-      fertilizer: '复合肥',
-      compositionName: '氮(N)-15%',
-      composition: '101-15',
-      minUsage: '20',
-      maxUsage: '30',
-      usageVolumeId: '1',
-      usageVolumeName: '公斤/亩',
-      methodNames: '撒施',
-      methodIds: '1',
-      averageFee: '45',
-      desc: '',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '田间记录', activities, category: 2, id: '' };
-  const planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
-  const inUse = await ok(grower.token, 'GET', 'plan/getActivities', { id: planId });
-  return { planId, activityId: inUse.list[0].activities[0].id as number };
-}
+const planInUse = (grower: SignedIn) => fertilisingPlanInUse(grower, '田间记录');
 
 const recordAddress = (plan: PlanInUse) => `/activities/fertilizer/use.html?type=1&id=${plan.activityId}&planId=${plan.planId}`;
 
@@ -376,5 +345,211 @@ describe('an execution record saved without a connection', () => {
     await expect.poll(toasts).toEqual([toast]);
     await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('手机存储已满');
     expect(await stored(grower, plan)).toMatchObject({ logs });
+  });
+});
+
+/** What the grower's database on the phone holds for the worker's sending: the queue's length and whether a token is kept. */
+function phoneQueue(page: Page, userId: number): Promise<{ queued: number; tokenKept: boolean }> {
+  return page.evaluate(async (id) => {
+    const opened = indexedDB.open(`gengyou-offline-${id}`);
+    const database = await new Promise<IDBDatabase>((resolve) => (opened.onsuccess = () => resolve(opened.result)));
+    const count = (store: string) =>
+      new Promise<number>((resolve) => {
+        const counted = database.transaction(store).objectStore(store).count();
+        counted.onsuccess = () => resolve(counted.result);
+      });
+    const result = { queued: await count('queue'), tokenKept: (await count('sendWay')) > 0 };
+    database.close();
+    return result;
+  }, userId);
+}
+
+/** Fires the worker's background sync of the tag, as the browser does when the connection returns. */
+async function fireSync(phone: PhonePage, tag: string): Promise<void> {
+  const blank = await phone.context.newPage();
+  const cdp = await phone.context.newCDPSession(blank);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      if (event.registrations.length > 0) resolve(event.registrations);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const [registration] = await registrations;
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(registration.scopeURL).origin,
+    registrationId: registration.registrationId,
+    tag,
+    lastChance: false,
+  });
+  await blank.close();
+}
+
+describe('background sending by the service worker', () => {
+  it('a record saved offline goes out when the connection returns with no page of the app open, once', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await offlineOnRecord(phone, plan);
+    await fillRecord(page, '后台发送的');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+    await expect.poll(() => phoneQueue(page, grower.id)).toEqual({ queued: 1, tokenKept: true });
+
+    // Every page of the app is closed; the connection returns.
+    const away = await context.newPage();
+    await page.close();
+    expect(await stored(grower, plan)).toMatchObject({ logs: [] });
+    await context.setOffline(false);
+    await fireSync(phone, `gengyou-queue-${grower.id}`);
+    await expect
+      .poll(() => stored(grower, plan), { timeout: 15_000 })
+      .toEqual({ logs: ['后台发送的'], keys: 1, pictures: 1, reminders: 1 });
+
+    // The queue is empty and the token no longer kept; a page opened now has nothing to send.
+    await open(away, `/plan/use.html?planId=${plan.planId}`);
+    await expect.poll(() => phoneQueue(away, grower.id)).toEqual({ queued: 0, tokenKept: false });
+    await expect.poll(() => strip(away).isHidden()).toBe(true);
+    expect(await stored(grower, plan)).toEqual({ logs: ['后台发送的'], keys: 1, pictures: 1, reminders: 1 });
+  });
+});
+
+describe('background sending by the service worker, with a tab open', () => {
+  it('the worker waits while a tab holds the queue, and the record is stored once', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await offlineOnRecord(phone, plan);
+    await fillRecord(page, '轮流发送', false);
+    await page.locator('#btnSave').click();
+    await expect.poll(() => strip(page).textContent()).toBe(waiting(1));
+    // The tab holds the queue's turn, as while it sends.
+    await page.evaluate(
+      (tag) =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(tag, () => {
+            held();
+            return new Promise<void>((release) => ((window as any).releaseQueue = release));
+          });
+        }),
+      `gengyou-queue-${grower.id}`,
+    );
+    await context.setOffline(false);
+    await fireSync(phone, `gengyou-queue-${grower.id}`);
+    await page.waitForTimeout(1500);
+    expect(await stored(grower, plan)).toMatchObject({ logs: [] });
+    await page.evaluate(() => (window as any).releaseQueue());
+    await expect.poll(() => stored(grower, plan), { timeout: 15_000 }).toEqual({ logs: ['轮流发送'], keys: 1, pictures: 0, reminders: 1 });
+    await expect.poll(() => strip(page).isHidden(), { timeout: 15_000 }).toBe(true);
+  });
+});
+
+describe('execution screens opened without a connection', () => {
+  it('an activity never opened online is shown from the kept plan in use and can be recorded', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    const planAddress = `/plan/use.html?planId=${plan.planId}`;
+    await open(page, planAddress);
+    await filesKept(page);
+    await context.setOffline(true);
+    await open(page, planAddress);
+    await page.locator('#ulPlanList .period-activity').click();
+    await screenReadyAt(page, '/activities/fertilizer/use.html');
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await expect(page.locator('.offline-note').textContent()).resolves.toMatch(/^离线数据，更新于 /);
+    const info = await page.locator('#ulBaseInfo').textContent();
+    for (const shown of ['石家庄市-苹果', '复合肥', '萌芽期']) expect(info).toContain(shown);
+    // The plan use screen kept the units the record needs.
+    await expect.poll(() => page.locator('#lbUsageVolumeName').textContent()).toBe('公斤/亩');
+    await screenshot(page, 'offline-record-from-plan');
+    await fillRecord(page, '没打开过也能记');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+
+    await context.setOffline(false);
+    await expect.poll(() => strip(page).isHidden(), { timeout: 15_000 }).toBe(true);
+    expect(await stored(grower, plan)).toEqual({ logs: ['没打开过也能记'], keys: 1, pictures: 1, reminders: 1 });
+    const log = await ok(grower.token, 'GET', 'plan/getActivity', { id: plan.activityId });
+    expect(log).toMatchObject({ alAmount: '25', alVolumeId: '1', alDesc: '没打开过也能记' });
+  });
+
+  it('a reminder the kept plan knows of but not its moment: the switch stands on and a save asks for the date', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const reminder = weekAhead();
+    const log = {
+      farmingActivityId: plan.activityId,
+      planId: plan.planId,
+      customerId: grower.id,
+      isAlert: true,
+      alarmDate: reminder.date,
+      alarmTime: reminder.time,
+      alPictures: '[]',
+      pictureSrcs: '[]',
+      alDesc: '另一部手机记的',
+    };
+    await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await context.setOffline(true);
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await expect(page.locator('#tipoption').isChecked()).resolves.toBe(true);
+    await expect(page.locator('#tipdate').inputValue()).resolves.toBe('');
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual(['提醒日期不能为空']);
+    await expect(page.locator('.queue-strip').isHidden()).resolves.toBe(true);
+  });
+
+  it('a record still waiting is shown in place of the older log, marked as waiting, until it is sent', async () => {
+    const grower = await signedIn(1, '田种植');
+    const plan = await planInUse(grower);
+    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await open(page, `/plan/use.html?planId=${plan.planId}`);
+    await filesKept(page);
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
+    await page.locator('#tbDesc').fill('旧记录');
+    await page.locator('#btnSave').click();
+    await expect.poll(() => stored(grower, plan)).toMatchObject({ logs: ['旧记录'] });
+    // The phone keeps the stored log as it read it on this load.
+    await open(page, recordAddress(plan));
+    await expect.poll(() => page.locator('#tbDesc').inputValue()).toBe('旧记录');
+
+    await context.setOffline(true);
+    await fillRecord(page, '新记录');
+    await tick(page, '#tbMethodNames', ['撒施']);
+    const toasts = toastsFromNow(page);
+    await page.locator('#btnSave').click();
+    await expect.poll(toasts).toEqual([KEPT]);
+
+    await open(page, recordAddress(plan));
+    const note = page.locator('.waiting-note');
+    await expect.poll(() => note.textContent()).toBe('这条记录还在等待发送，显示的是手机上保存的内容');
+    await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('新记录');
+    await expect(page.locator('#tbUsage').inputValue()).resolves.toBe('25');
+    await expect(page.locator('#tbMethodNames').inputValue()).resolves.toBe('撒施');
+    await expect(page.locator('#tipdate').inputValue()).resolves.toBe(weekAhead().date);
+    await expect(page.locator('.picture-shown').count()).resolves.toBe(1);
+    await toTop(page);
+    await screenshot(page, 'offline-record-waiting-shown');
+
+    await context.setOffline(false);
+    await expect.poll(() => note.count(), { timeout: 15_000 }).toBe(0);
+    expect(await stored(grower, plan)).toEqual({ logs: ['新记录'], keys: 2, pictures: 1, reminders: 1 });
+    await expect(page.locator('#tbDesc').inputValue()).resolves.toBe('新记录');
   });
 });

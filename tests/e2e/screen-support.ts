@@ -3,7 +3,10 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { openPhone, screenReady, type PhonePage } from './support.ts';
-import { noteToasts, type SignedIn } from './api-support.ts';
+import { noteToasts, ok, type SignedIn } from './api-support.ts';
+
+const SHIJIAZHUANG = 38;
+const APPLE = 39;
 
 /** A phone with the user's record stored as the login screen stores it; toasts are noted. */
 export async function phoneAs(
@@ -20,6 +23,38 @@ export async function phoneAs(
   await screenReady(phone.page);
   await phone.page.evaluate((record) => localStorage.setItem('customer', record), JSON.stringify(user.customer));
   return phone;
+}
+
+export interface PlanInUse {
+  planId: number;
+  activityId: number;
+}
+
+/** A plan of the grower's own in use in 石家庄 for apples, with one fertilising activity in 萌芽期. */
+export async function fertilisingPlanInUse(grower: SignedIn, description: string): Promise<PlanInUse> {
+  const period = { applyPeriodId: '3901', applyPeriodName: '萌芽期', applyPeriodIds: '3901', applyPeriodNames: '萌芽期' };
+  const activities = [
+    {
+      type: '1',
+      typeName: '施肥',
+      ...period,
+      fertilizer: '复合肥',
+      compositionName: '氮(N)-15%',
+      composition: '101-15',
+      minUsage: '20',
+      maxUsage: '30',
+      usageVolumeId: '1',
+      usageVolumeName: '公斤/亩',
+      methodNames: '撒施',
+      methodIds: '1',
+      averageFee: '45',
+      desc: '',
+    },
+  ];
+  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category: 2, id: '' };
+  const planId = (await ok(grower.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
+  const inUse = await ok(grower.token, 'GET', 'plan/getActivities', { id: planId });
+  return { planId, activityId: inUse.list[0].activities[0].id as number };
 }
 
 export async function open(page: Page, address: string): Promise<void> {

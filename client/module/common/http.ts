@@ -9,11 +9,11 @@ import { settings } from '../../boot/settings.ts';
 import { hideloading, showloading, toast } from './dialogs.ts';
 import { redirectURL } from './navigation.ts';
 import { LOGIN_PAGE, authorizationHeaders, sessionKey, sessionToken } from './storage.ts';
-import { isMissing } from './values.ts';
+import { isEnvelope, postForm, toFormPairs, type Params, type QuietOutcome } from './quiet-post.ts';
 
 export const TRANSPORT_FAILURE_TEXT = '通信出现异常';
 
-export type Params = Record<string, unknown>;
+export type { Params, QuietOutcome };
 export type ReplyCallback<T = any> = (envelope: Envelope<T>) => void;
 
 /** What a failure callback gets: the HTTP status (0 when no reply came) and what was received. */
@@ -54,13 +54,6 @@ function diagnosticLine(path: string, text: string): string {
 /** How long the toast of a lapsed session is shown before the login screen opens. */
 export const LOGIN_REDIRECT_DELAY_MS = 1000;
 
-function toFormPairs(params: Params | undefined): URLSearchParams {
-  const pairs = new URLSearchParams();
-  if (!params) return pairs;
-  for (const [name, value] of Object.entries(params)) pairs.append(name, isMissing(value) ? '' : String(value));
-  return pairs;
-}
-
 let cacheBuster = 0;
 
 function uniqueStamp(): string {
@@ -93,10 +86,6 @@ function transportFailure(plan: RequestPlan, response: FailedResponse): void {
   hideloading();
   error_hander(response);
   if (typeof plan.failure === 'function') plan.failure(response);
-}
-
-function isEnvelope(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -217,36 +206,13 @@ export function post<T = any>(
   void send({ order: 'post', path, params: params ?? undefined, asForm: true, callback, failure });
 }
 
-/** How a quiet post ended: a reply envelope, no reply to judge (no connection, a server fault), or a lapsed session. */
-export type QuietOutcome = { kind: 'reply'; envelope: Envelope } | { kind: 'unreached' } | { kind: 'lapsed' };
-
 /**
  * POST with a form body that shows and toasts nothing, for the sends of the phone's queue: the
  * caller tells the user what became of them. A lapsed session is handled as for every request.
  */
 export async function postQuietly(path: string, params: Params): Promise<QuietOutcome> {
   const token = sessionToken();
-  const headers = { ...authorizationHeaders(token), 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(settings.baseURL + path, { method: 'POST', headers, body: toFormPairs(params).toString(), cache: 'no-store' });
-    text = await response.text();
-  } catch {
-    return { kind: 'unreached' };
-  }
-  if (response.status === 401) {
-    sessionLapsed(text, token);
-    return { kind: 'lapsed' };
-  }
-  // A fault of the server or of a proxy on the way, or too many requests for now, says nothing of
-  // what was sent: it is sent again later.
-  if (response.status >= 500 || response.status === 429) return { kind: 'unreached' };
-  try {
-    const body = JSON.parse(text) as unknown;
-    if (isEnvelope(body) && typeof body.code === 'number') return { kind: 'reply', envelope: body };
-  } catch {
-    // Not an envelope: a page of something between the phone and the server.
-  }
-  return { kind: 'unreached' };
+  const outcome = await postForm(settings.baseURL, token, path, params);
+  if (outcome.kind === 'lapsed') sessionLapsed(outcome.text, token);
+  return outcome;
 }

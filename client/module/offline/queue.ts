@@ -1,17 +1,21 @@
-// The queue of execution records saved on the phone: each is sent with the key it was saved under,
-// in the order of saving, one at a time, when the connection returns (the online event, the next
-// page load) and right after a save. A record the server stores leaves the queue; one it refuses
-// stays with the server's message until the user removes it; one that reaches no server waits.
-import { Endpoint } from '../../../contract/endpoints.ts';
+// The queue of execution records saved on the phone, as the pages use it: records go in at a
+// save and are sent right after it, when the connection returns (the online event) and at the next
+// page load. Where the browser has background sync, a save that could not be sent also asks the
+// service worker to send the queue when the connection returns, even with no page of the app open.
+import { settings } from '../../boot/settings.ts';
 import { postQuietly } from '../common/http.ts';
-import { openStore, signedInUserId, type QueuedLog } from './store.ts';
+import { sessionToken } from '../common/storage.ts';
+import { QUEUE_CHANNEL, queueTag, sendQueueWith, type PassEnd, type Sender } from './sender.ts';
+import { keepSendWay, openStore, sendWay, type QueuedLog } from './store.ts';
+import { signedInUserId } from './signed-in.ts';
 
 export type { QueuedLog };
+export { signedInUserId };
 
-/** Raised on window whenever a queue changed, in this tab or (through the channel) in another. */
+/** Raised on window whenever a queue changed, in this tab or (through the channel) elsewhere. */
 export const QUEUE_CHANGED = 'gy-queue-changed';
 
-const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('gengyou-queue') : null;
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(QUEUE_CHANNEL) : null;
 channel?.addEventListener('message', () => window.dispatchEvent(new Event(QUEUE_CHANGED)));
 
 function changed(): void {
@@ -49,50 +53,71 @@ export async function removeQueued(userId: number, seq: number): Promise<void> {
   changed();
 }
 
-/** One pass over the queue: false when the connection failed or the session lapsed, so the rest waits. */
-async function sendWaiting(userId: number): Promise<void> {
-  const db = await openStore(userId);
-  for (const entry of await db.getAll('queue')) {
-    if (entry.refused !== undefined || entry.seq === undefined) continue;
-    // Another tab may have sent it meanwhile.
-    if (!(await db.get('queue', entry.seq))) continue;
-    const outcome = await postQuietly(Endpoint.addActivityLog, { activityLog: entry.activityLog, logKey: entry.logKey });
-    if (outcome.kind !== 'reply') return;
-    if (outcome.envelope.code === 0) await db.delete('queue', entry.seq);
-    else await db.put('queue', { ...entry, refused: String(outcome.envelope.msg ?? '') || '服务器拒绝了这条记录' });
-    changed();
+const pageSender: Sender = { post: postQuietly, changed };
+
+/**
+ * Sends the user's waiting records. Tabs and the service worker take turns through a lock where
+ * the browser has one (the server's key keeps a record sent twice at once stored once where it has not).
+ */
+export async function sendQueue(userId: number): Promise<PassEnd> {
+  const end = await sendQueueWith(userId, pageSender);
+  if (end === 'unreached') void askBackgroundSend(userId);
+  return end;
+}
+
+/** The registration's background sync, where the browser has it. */
+interface SyncRegistration {
+  sync?: { register(tag: string): Promise<void> };
+}
+
+/**
+ * Asks the service worker to send the user's queue once the connection returns. It needs the
+ * session token for that, kept with the queue in the user's own database until the queue is empty.
+ */
+export async function askBackgroundSend(userId: number): Promise<void> {
+  try {
+    if (!('serviceWorker' in navigator)) return;
+    const registration = (await navigator.serviceWorker.getRegistration()) as (ServiceWorkerRegistration & SyncRegistration) | undefined;
+    const token = sessionToken();
+    if (!registration?.active || !registration.sync || token === null) return;
+    await keepSendWay(userId, { baseURL: settings.baseURL, token });
+    await registration.sync.register(queueTag(userId));
+  } catch (error) {
+    // The pages still send the queue themselves.
+    console.warn('后台发送未能登记', error);
   }
 }
 
-const sending = new Map<number, Promise<void>>();
-
-/**
- * Sends the user's waiting records. Tabs take turns through a lock where the browser has one (the
- * server's key keeps a record sent from two tabs at once stored once where it has not).
- */
-export function sendQueue(userId: number): Promise<void> {
-  const running = sending.get(userId);
-  if (running) return running.then(() => sendQueue(userId));
-  const pass = (async () => {
-    try {
-      if (navigator.locks) await navigator.locks.request(`gengyou-queue-${userId}`, () => sendWaiting(userId));
-      else await sendWaiting(userId);
-    } catch (error) {
-      console.warn('农事记录发送中断', error);
-    } finally {
-      sending.delete(userId);
+/** A token kept for the worker follows the session the phone holds now (the user signed in again). */
+async function renewSendWay(userId: number): Promise<void> {
+  try {
+    const way = await sendWay(userId);
+    const token = sessionToken();
+    if (way && token !== null && (way.token !== token || way.baseURL !== settings.baseURL)) {
+      await keepSendWay(userId, { baseURL: settings.baseURL, token });
     }
-  })();
-  sending.set(userId, pass);
-  return pass;
+  } catch {
+    // Then the worker's try is refused, and the pages send.
+  }
 }
 
 /** Every page: the signed-in user's queue goes out now and whenever the connection returns. */
 export function startQueueSending(): void {
+  const userAtStart = signedInUserId();
+  if (userAtStart !== null) void renewSendWay(userAtStart);
   const send = () => {
     const userId = signedInUserId();
-    if (userId !== null && navigator.onLine) void sendQueue(userId);
+    if (userId === null) return;
+    if (navigator.onLine) void sendQueue(userId);
+    else
+      void waitingRecords(userId).then(async (waiting) => {
+        if (waiting) await askBackgroundSend(userId);
+      });
   };
   window.addEventListener('online', send);
   send();
+}
+
+async function waitingRecords(userId: number): Promise<boolean> {
+  return (await queuedLogs(userId)).some((entry) => entry.refused === undefined);
 }

@@ -4,7 +4,8 @@
 import type { Envelope } from '../../../contract/envelope.ts';
 import common from '../common.ts';
 import type { FailedResponse, Params } from '../common/http.ts';
-import { openStore, readKey, signedInUserId, type KeptRead } from './store.ts';
+import { openStore, readKey, type KeptRead } from './store.ts';
+import { signedInUserId } from './signed-in.ts';
 
 /** `readAt` is null for a fresh reply, else when the kept one was read. */
 export type ReadUse<T> = (data: T, readAt: number | null) => void;

@@ -3,7 +3,7 @@
 // has one, after the records saved before it (a later save of an activity must arrive last).
 import { Endpoint } from '../../../contract/endpoints.ts';
 import { postQuietly } from '../common/http.ts';
-import { enqueue, queuedLog, removeQueued, sendQueue } from './queue.ts';
+import { askBackgroundSend, enqueue, queuedLog, removeQueued, sendQueue, type QueuedLog } from './queue.ts';
 
 export const KEPT_TEXT = '没有网络，记录已保存在手机上，连网后自动发送';
 export const NOT_KEPT_TEXT = '没有网络，手机存储已满，记录未能保存，请清理手机后再试';
@@ -33,11 +33,19 @@ async function sendUnqueued(activityLog: string, logKey: string): Promise<SaveOu
   return outcome.envelope.code === 0 ? { kind: 'saved' } : { kind: 'refused', msg: String(outcome.envelope.msg ?? '') };
 }
 
-export async function saveLog(userId: number, activityLog: string, title: string): Promise<SaveOutcome> {
+export async function saveLog(
+  userId: number,
+  activityLog: string,
+  title: string,
+  shown: Pick<QueuedLog, 'methodNames'> = {},
+): Promise<SaveOutcome> {
   const logKey = newLogKey();
-  const seq = await enqueue(userId, { logKey, activityLog, title, savedAt: Date.now() });
+  const seq = await enqueue(userId, { ...shown, logKey, activityLog, title, savedAt: Date.now() });
   if (seq === null) return sendUnqueued(activityLog, logKey);
-  if (!navigator.onLine) return { kind: 'kept' };
+  if (!navigator.onLine) {
+    await askBackgroundSend(userId);
+    return { kind: 'kept' };
+  }
   await sendQueue(userId);
   let after;
   try {

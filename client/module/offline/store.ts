@@ -1,9 +1,9 @@
 // What the phone keeps for working without a connection, in IndexedDB: the last successful reads
 // of the screens that are used in the field, and the queue of execution records still to be sent.
 // Each user has a database of their own, so that another user signing in on the same phone never
-// sees the first one's plans, logs or waiting records.
+// sees the first one's plans, logs or waiting records. Nothing here touches the page: the service
+// worker opens the same databases to send a queue while no page of the app is open.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { getlocalStorage, sessionKey } from '../common/storage.ts';
 
 /** A reply's `data` as it last came, and when (ms since the epoch). */
 export interface KeptRead {
@@ -23,16 +23,31 @@ export interface QueuedLog {
   /** What the waiting list names the record by: the activity's kind and the moment it was saved. */
   title: string;
   savedAt: number;
+  /** The names of the methods the log's `alMethodIds` hold, for showing the waiting record again. */
+  methodNames?: string;
   /** The server's message when it refused the record; the record then waits for the user to remove it. */
   refused?: string;
+}
+
+/**
+ * What the service worker needs to send the queue by itself: the API's address and the session
+ * token of the user. Kept only while records wait (the sending that empties the queue removes it)
+ * and removed when the server no longer takes the token.
+ */
+export interface SendWay {
+  baseURL: string;
+  token: string;
 }
 
 interface OfflineSchema extends DBSchema {
   reads: { key: string; value: KeptRead };
   queue: { key: number; value: QueuedLog };
+  sendWay: { key: string; value: SendWay };
 }
 
 export type OfflineDb = IDBPDatabase<OfflineSchema>;
+
+export const SEND_WAY_KEY = 'current';
 
 const opened = new Map<number, Promise<OfflineDb>>();
 
@@ -43,10 +58,19 @@ export function databaseName(userId: number): string {
 export function openStore(userId: number): Promise<OfflineDb> {
   let db = opened.get(userId);
   if (!db) {
-    db = openDB<OfflineSchema>(databaseName(userId), 1, {
-      upgrade(store) {
-        store.createObjectStore('reads', { keyPath: 'key' });
-        store.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+    db = openDB<OfflineSchema>(databaseName(userId), 2, {
+      upgrade(store, oldVersion) {
+        if (oldVersion < 1) {
+          store.createObjectStore('reads', { keyPath: 'key' });
+          store.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+        }
+        if (oldVersion < 2) store.createObjectStore('sendWay');
+      },
+      // A page of the app opened before this version holds the database open on the old one: it
+      // lets go, and opens it anew on its next use.
+      blocking(_current, _next, event) {
+        (event.target as IDBDatabase | null)?.close();
+        opened.delete(userId);
       },
     });
     // A failed opening (storage turned off, a private window) is tried again next time.
@@ -56,11 +80,16 @@ export function openStore(userId: number): Promise<OfflineDb> {
   return db;
 }
 
-/** The signed-in user's id, or null: read without sending anyone to login. */
-export function signedInUserId(): number | null {
-  const record = getlocalStorage<{ id?: unknown; token?: unknown }>(sessionKey);
-  const id = Number(record?.id);
-  return record && typeof record.token === 'string' && Number.isInteger(id) && id > 0 ? id : null;
+export async function sendWay(userId: number): Promise<SendWay | undefined> {
+  return (await openStore(userId)).get('sendWay', SEND_WAY_KEY);
+}
+
+export async function keepSendWay(userId: number, way: SendWay): Promise<void> {
+  await (await openStore(userId)).put('sendWay', { ...way }, SEND_WAY_KEY);
+}
+
+export async function forgetSendWay(userId: number): Promise<void> {
+  await (await openStore(userId)).delete('sendWay', SEND_WAY_KEY);
 }
 
 /** The key of a read: its path and parameters, in a fixed order. */

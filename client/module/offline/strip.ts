@@ -4,6 +4,7 @@
 import '../../styles/offline.css';
 import { dateFormat, escapeHtml } from '../common/text.ts';
 import { QUEUE_CHANGED, queuedLogs, removeQueued, sendQueue, type QueuedLog } from './queue.ts';
+import { WAITING_NOTE_TEXT } from './waiting.ts';
 
 export const REMOVE_TEXT = '删除';
 
@@ -51,6 +52,23 @@ export function showReadAt(page: HTMLElement, readAt: number | null): void {
   note.textContent = readAtText(readAt);
 }
 
+/** Shows or removes the note of a screen that shows a record still waiting to be sent. */
+export function showWaitingNote(page: HTMLElement, waiting: boolean): void {
+  let note = page.querySelector<HTMLElement>('.waiting-note');
+  if (!waiting) {
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = document.createElement('div');
+    note.className = 'waiting-note';
+    const strip = page.querySelector('.queue-strip');
+    if (strip) strip.after(note);
+    else pageContent(page).prepend(note);
+  }
+  note.textContent = WAITING_NOTE_TEXT;
+}
+
 /** The queue strip at the top of a screen, kept up to date with the queue in every tab. */
 export function attachQueueStrip(page: HTMLElement, userId: number): HTMLElement {
   const strip = document.createElement('div');
@@ -79,5 +97,5 @@ export function attachQueueStrip(page: HTMLElement, userId: number): HTMLElement
 
 /** Sends the queue now if the phone has a connection; the strip follows by itself. */
 export function sendNow(userId: number): Promise<void> {
-  return navigator.onLine ? sendQueue(userId) : Promise.resolve();
+  return navigator.onLine ? sendQueue(userId).then(() => undefined) : Promise.resolve();
 }

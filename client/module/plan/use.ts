@@ -26,6 +26,7 @@ import { pageTarget } from '../../boot/pages.ts';
 import { NEXT_SCREEN_DELAY_MS } from '../common/navigation.ts';
 import { Endpoint } from '../../../contract/endpoints.ts';
 import { readThrough } from '../offline/reads.ts';
+import { keepRecordLists } from '../offline/plan-in-use.ts';
 import { attachQueueStrip, showReadAt } from '../offline/strip.ts';
 
 export const DELETE_QUESTION = '确定要删除此方案吗?';
@@ -91,11 +92,13 @@ export class UsePlanScreen {
     this.user = common.getCurrentUser();
     if (!this.user) return false;
     this.planId = common.queryString('planId') ?? '';
-    attachQueueStrip(this.page, this.user.id);
+    const userId = this.user.id;
+    attachQueueStrip(this.page, userId);
     // Without a connection the plan as last read, marked so.
     readThrough<PlanInUse>(Endpoint.getActivities, { id: this.planId }, (plan, readAt) => {
       this.showPlan(plan);
       showReadAt(this.page, readAt);
+      if (readAt === null && Array.isArray(plan.list)) void keepRecordLists(userId, plan);
     });
     return true;
   }

@@ -4,7 +4,7 @@
 import { app, loadPhotoBrowser } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
-import baseactivities, { setSelection, type PictureControl } from '../base.ts';
+import baseactivities, { setSelection, type PictureControl, type ShownPicture } from '../base.ts';
 import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
@@ -13,8 +13,12 @@ import { pageLink, type PageId } from '../../../boot/pages.ts';
 import { SAVING_TEXT } from '../../plan/review/button-state.ts';
 import { Endpoint } from '../../../../contract/endpoints.ts';
 import { readThrough } from '../../offline/reads.ts';
+import { activityFromPlanInUse } from '../../offline/plan-in-use.ts';
+import type { FailedResponse } from '../../common/http.ts';
 import { keepListsOffline } from '../base/reference-lists.ts';
-import { attachQueueStrip, showReadAt } from '../../offline/strip.ts';
+import { attachQueueStrip, showReadAt, showWaitingNote } from '../../offline/strip.ts';
+import { QUEUE_CHANGED, queuedLog } from '../../offline/queue.ts';
+import { waitingRecord } from '../../offline/waiting.ts';
 import { KEPT_TEXT, NOT_KEPT_TEXT, logSaving, type SaveOutcome } from '../../offline/save.ts';
 
 export const SAVED_TEXT = '保存成功';
@@ -87,6 +91,8 @@ export class ActivityUseScreen {
   unitTouched = false;
   /** Photos the user added or removed. */
   photosTouched = false;
+  /** The queued record the screen shows, until it is sent. */
+  waitingSeq: number | null = null;
 
   constructor(
     readonly page: HTMLElement,
@@ -118,6 +124,7 @@ export class ActivityUseScreen {
     this.reminder.bind();
     this.shown = this.entries();
     attachQueueStrip(this.page, user.id);
+    window.addEventListener(QUEUE_CHANGED, () => void this.followWaiting());
     // Photos may be taken while the record loads; the stored ones come in front of them.
     this.attachPictures('');
     this.loadActivity();
@@ -136,17 +143,54 @@ export class ActivityUseScreen {
       // A save that had to ask first tells why nothing was saved; the client has told what failed.
       if (then) common.toast(NOT_LOADED_TEXT);
     };
-    readThrough<UsedActivity>(
-      Endpoint.getActivity,
-      { id: this.draft.farmingActivityId },
-      (activity, readAt) => {
-        this.showActivity(activity);
-        showReadAt(this.page, readAt);
-        this.setLoad('loaded');
-        then?.();
-      },
-      failed,
-    );
+    const shown = (activity: UsedActivity, readAt: number | null) => {
+      this.showActivity(activity);
+      showReadAt(this.page, readAt);
+      this.setLoad('loaded');
+      then?.();
+      void this.showWaitingRecord(activity);
+    };
+    readThrough<UsedActivity>(Endpoint.getActivity, { id: this.draft.farmingActivityId }, shown, (response?: FailedResponse) => {
+      // Without a connection and never read here: as much as the plan in use tells of it.
+      if (navigator.onLine && response?.status !== 0) failed();
+      else void this.fromPlanInUse().then((known) => (known ? shown(known.activity, known.readAt) : failed()));
+    });
+  }
+
+  /**
+   * A record of the activity still waiting in the queue is newer than the log the screen shows:
+   * its values take the place of that log's (what the user changed meanwhile stays).
+   */
+  async showWaitingRecord(activity: UsedActivity): Promise<void> {
+    const waiting = await waitingRecord(this.draft.customerId, this.draft.planId, this.draft.farmingActivityId).catch(() => null);
+    if (!waiting) return;
+    this.showActivity({ ...activity, ...waiting.log }, waiting.photos);
+    this.showWaiting(waiting.seq);
+  }
+
+  /**
+   * Notes that the screen shows the queued record `seq` (null: none), until it leaves the queue
+   * (sent, or refused and shown so in the strip).
+   */
+  showWaiting(seq: number | null): void {
+    this.waitingSeq = seq;
+    showWaitingNote(this.page, seq !== null);
+  }
+
+  /** The activity as the kept plan in use names it, with no record of the user's (none is known). */
+  async fromPlanInUse(): Promise<{ activity: UsedActivity; readAt: number } | null> {
+    const known = await activityFromPlanInUse(this.draft.customerId, this.draft.planId, this.draft.farmingActivityId).catch(() => null);
+    if (!known) return null;
+    const { name, ...activity } = known.activity;
+    const nameField = { fertilizing: 'fertilizer', pesticide: 'pesticideName', action: 'actionName' }[this.table.family];
+    return { activity: { ...activity, [nameField]: name }, readAt: known.readAt };
+  }
+
+  async followWaiting(): Promise<void> {
+    const seq = this.waitingSeq;
+    if (seq === null) return;
+    const entry = await queuedLog(this.draft.customerId, seq).catch(() => undefined);
+    if (this.waitingSeq === seq && (!entry || entry.refused !== undefined)) this.showWaiting(null);
   }
 
   /** What the controls hold now. */
@@ -163,7 +207,7 @@ export class ActivityUseScreen {
    * Shows the activity and the user's stored record. A control the user has already changed (the
    * reply came late, or after a failed first try) keeps what the user entered.
    */
-  showActivity(activity: UsedActivity): void {
+  showActivity(activity: UsedActivity, photos?: readonly ShownPicture[]): void {
     const now = this.entries();
     const shown = this.shown ?? now;
     const changed = (field: keyof Entries) => now[field] !== shown[field];
@@ -190,18 +234,24 @@ export class ActivityUseScreen {
       this.fillUnits();
     }
 
-    this.attachPictures(activity.alPictures ?? '');
+    this.attachPictures(photos ?? activity.alPictures ?? '');
     if (!changed('remark')) this.remark.value = text(activity.alDesc);
     if (text(activity.typeName) !== '') baseactivities.setTitle(activity.typeName);
     this.shown = this.entries();
   }
 
-  /** The photo control with the stored photos; photos the user already added stay after them. */
+  /**
+   * The photo control with the stored photos (addresses, or the photos of a waiting record with
+   * their markers); photos the user already added stay after them.
+   */
   attachPictures(stored: unknown): void {
     const previous = this.pictureControl;
     const added =
       previous && this.photosTouched ? previous.sources().map((src, i) => ({ src, marker: previous.markers()[i] ?? null })) : [];
-    const control = baseactivities.uploadImage({ pictures: stored });
+    const shown =
+      Array.isArray(stored) && stored.every((one) => typeof one === 'object' && one !== null) ? (stored as ShownPicture[]) : null;
+    const control = baseactivities.uploadImage({ pictures: shown ? [] : stored });
+    for (const picture of shown ?? []) control?.show(picture);
     for (const picture of added) if (picture.marker !== null) control?.show(picture);
     if (control) {
       const row = control.row;
@@ -319,7 +369,7 @@ export class ActivityUseScreen {
     common.showloading();
     const title = `${this.page.querySelector('.navbar .title')?.textContent ?? ''} ${common.dateFormat(new Date(), 'MM-dd hh:mm')}`.trim();
     void logSaving
-      .saveLog(this.draft.customerId, JSON.stringify(log), title)
+      .saveLog(this.draft.customerId, JSON.stringify(log), title, { methodNames: this.methodField?.value ?? '' })
       .catch((): SaveOutcome => ({ kind: 'notKept' }))
       .then((outcome) => {
         common.hideloading();
