@@ -3,7 +3,7 @@
 // refused stands with the server's message and a button to remove it.
 import '../../styles/offline.css';
 import { dateFormat, escapeHtml } from '../common/text.ts';
-import { QUEUE_CHANGED, queuedLogs, removeQueued, sendQueue, type QueuedLog } from './queue.ts';
+import { QUEUE_CHANGED, queuedLogs, removeQueued, type QueuedLog } from './queue.ts';
 import { WAITING_NOTE_TEXT } from './waiting.ts';
 
 export const REMOVE_TEXT = '删除';
@@ -93,9 +93,4 @@ export function attachQueueStrip(page: HTMLElement, userId: number): HTMLElement
   window.addEventListener(QUEUE_CHANGED, () => void render());
   void render();
   return strip;
-}
-
-/** Sends the queue now if the phone has a connection; the strip follows by itself. */
-export function sendNow(userId: number): Promise<void> {
-  return navigator.onLine ? sendQueue(userId).then(() => undefined) : Promise.resolve();
 }
