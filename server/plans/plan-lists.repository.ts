@@ -8,7 +8,7 @@
  * it are skipped) or, cheaper however deep, from the position of the row
  * before it: entries after that sort key and id.
  */
-import type { CompiledQuery, ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { Database } from '../db/database.ts';
 import { dialectOf, type Db } from '../db/connection.ts';
@@ -20,11 +20,8 @@ export interface ListPosition {
   id: number;
 }
 
-/** A list query of plan ids with their positions, ready to run or to explain. */
-export interface PlanIdsQuery {
-  compile(): CompiledQuery;
-  execute(): Promise<ListPosition[]>;
-}
+/** A list query of plan ids with their positions, ready to run, to explain or to read a page by. */
+export type PlanIdsQuery = SelectQueryBuilder<Database, any, ListPosition>;
 
 export interface Slice {
   offset: number;
@@ -156,43 +153,41 @@ export function statusPlanIdsQuery(db: Db, filter: PlanListFilter, slice: Slice)
   return query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
 }
 
-export async function readPlanPositions(query: PlanIdsQuery): Promise<ListPosition[]> {
-  return (await query.execute()).map((r) => ({ key: Number(r.key), id: r.id }));
-}
-
 export interface PlanListRow extends PlanRow {
   owner_photo: string;
 }
 
-/** The plans with these ids and their authors' pictures, in the order of the ids. */
-export async function findPlansByIds(db: Db, ids: number[]): Promise<PlanListRow[]> {
-  if (ids.length === 0) return [];
+/** A plan of a list page: its row, its author's picture, its place in the list and its activities' kinds and titles. */
+export interface PlanPageRow extends PlanListRow {
+  position: ListPosition;
+  /** Kind and title of each activity that is not deleted, in plan order. */
+  activities: [type: number, title: string][];
+}
+
+/**
+ * The plans of a list page in list order, in one statement: the positions the list's query
+ * reads, with each plan's row, its author's picture and its activities' kinds and titles
+ * gathered into one JSON list per plan by the database.
+ */
+export async function readPlanPage(db: Db, positions: PlanIdsQuery): Promise<PlanPageRow[]> {
+  const activities =
+    dialectOf(db) === 'postgres'
+      ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.type, a.title) order by a.position), '[]'::json) from plan_activities a where a.plan_id = page.id and a.deleted = 0)`
+      : sql<unknown>`(select json_group_array(json_array(a.type, a.title) order by a.position) from plan_activities a where a.plan_id = page.id and a.deleted = 0)`;
   const rows = await db
-    .selectFrom('plans')
+    .with('page', () => positions)
+    .selectFrom('page')
+    .innerJoin('plans', 'plans.id', 'page.id')
     .innerJoin('customers', 'customers.id', 'plans.owner_id')
     .selectAll('plans')
-    .select('customers.photo_path as owner_photo')
-    .where('plans.id', 'in', ids)
+    .select(['customers.photo_path as owner_photo', 'page.key as position_key', activities.as('activity_list')])
+    .orderBy('page.key', 'desc')
+    .orderBy('page.id', 'desc')
     .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-export interface ActivitySummaryRow {
-  plan_id: number;
-  type: number;
-  title: string;
-}
-
-/** Kind and title of every activity of these plans, in plan order. */
-export async function listActivitySummaries(db: Db, planIds: number[]): Promise<ActivitySummaryRow[]> {
-  if (planIds.length === 0) return [];
-  return db
-    .selectFrom('plan_activities')
-    .select(['plan_id', 'type', 'title'])
-    .where('plan_id', 'in', planIds)
-    .where('deleted', '=', 0)
-    .orderBy('plan_id')
-    .orderBy('position')
-    .execute();
+  return rows.map(({ position_key, activity_list, ...plan }) => ({
+    ...plan,
+    position: { key: Number(position_key), id: plan.id },
+    // SQLite hands JSON back as text, PostgreSQL's driver parses it.
+    activities: (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [number, string][],
+  }));
 }

@@ -11,17 +11,15 @@ import { listConcernConditions } from './concerns.repository.ts';
 import { isGrower } from '../access/plans.ts';
 import {
   collectedPlanIdsQuery,
-  findPlansByIds,
-  listActivitySummaries,
   ownPlanIdsQuery,
-  readPlanPositions,
+  readPlanPage,
   type ListPosition,
   statusPlanIdsQuery,
   visiblePlanIdsQuery,
   type PlanIdsQuery,
   type Slice,
 } from './plan-lists.repository.ts';
-import { activityNamesByPlan, toPlanListItem } from './plans.mapper.ts';
+import { activityNames, toPlanListItem } from './plans.mapper.ts';
 
 export interface PageRequest {
   pageNum: number;
@@ -60,15 +58,14 @@ async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice:
   const slice = after
     ? { offset: 0, limit: page.pageSize + 1, after }
     : { offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 };
-  const positions = await readPlanPositions(query(slice));
-  const shown = positions.slice(0, page.pageSize).map((p) => p.id);
-  const [rows, summaries, kinds] = await Promise.all([findPlansByIds(db, shown), listActivitySummaries(db, shown), listActivityKinds(db)]);
-  const names = activityNamesByPlan(summaries, new Map(kinds.map((k) => [k.id, k.name])));
-  const isHasNextPage = positions.length > page.pageSize;
+  const [rows, kinds] = await Promise.all([readPlanPage(db, query(slice)), listActivityKinds(db)]);
+  const kindNames = new Map(kinds.map((k) => [k.id, k.name]));
+  const shown = rows.slice(0, page.pageSize);
+  const isHasNextPage = rows.length > page.pageSize;
   return {
-    list: rows.map((row) => toPlanListItem(row, names.get(row.id) ?? [], deps.config.TZ_OFFSET)),
+    list: shown.map((row) => toPlanListItem(row, activityNames(row.activities, kindNames), deps.config.TZ_OFFSET)),
     isHasNextPage,
-    ...(isHasNextPage ? { after: formatPosition(positions[page.pageSize - 1]) } : {}),
+    ...(isHasNextPage ? { after: formatPosition(shown[page.pageSize - 1].position) } : {}),
   };
 }
 

@@ -9,7 +9,7 @@ import {
   type ServerPlan,
   type StoredActivity,
 } from '../../contract/plan.ts';
-import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
+import type { PlanListRow } from './plan-lists.repository.ts';
 import type { ActivityRow, PlanRow } from './plans.repository.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -84,16 +84,14 @@ export function toServerPlan(
   };
 }
 
-/** Each plan's activity names (title, else the kind's name), each name once, in plan order. */
-export function activityNamesByPlan(summaries: ActivitySummaryRow[], kindNames: Map<number, string>): Map<number, string[]> {
-  const byPlan = new Map<number, string[]>();
-  for (const row of summaries) {
-    const name = row.title || kindNames.get(row.type) || '';
-    const list = byPlan.get(row.plan_id) ?? [];
-    if (name && !list.includes(name)) list.push(name);
-    byPlan.set(row.plan_id, list);
+/** A plan's activity names (title, else the kind's name), each name once, in plan order. */
+export function activityNames(activities: readonly (readonly [type: number, title: string])[], kindNames: Map<number, string>): string[] {
+  const names: string[] = [];
+  for (const [type, title] of activities) {
+    const name = title || kindNames.get(type) || '';
+    if (name && !names.includes(name)) names.push(name);
   }
-  return byPlan;
+  return names;
 }
 
 export function toPlanListItem(row: PlanListRow, activityNames: string[], offsetMinutes: number): PlanListItem {
