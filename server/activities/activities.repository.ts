@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
+import { visibleTo } from '../access/plan-visibility.ts';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { Db } from '../db/connection.ts';
-import type { ActivityRow } from '../plans/plans.repository.ts';
+import type { ActivityRow, PlanRow } from '../plans/plans.repository.ts';
 import type { ActivityLogKeysTable, ActivityLogsTable } from './activities.table.ts';
 
 export type LogRow = Selectable<ActivityLogsTable>;
@@ -37,17 +38,66 @@ export async function listLogPictures(db: Db, logId: number): Promise<string[]> 
   return rows.map((r) => r.address);
 }
 
-/** Ids of the plan's activities whose log by this user has the reminder switched on. */
-export async function listAlertActivityIds(db: Db, planId: number, customerId: number): Promise<Set<number>> {
+/** An activity as the plan use screen lists it, with whether the reader's log of it has the reminder on. */
+export type ActivityInUse = Pick<ActivityRow, 'id' | 'type' | 'title' | 'growth_period_id'> & { isAlert: boolean };
+
+/**
+ * A plan that U may see (server/access/plan-visibility.ts) with its live activities in plan order,
+ * each with whether U's log of it has the reminder switched on: one statement, one row per
+ * activity (one without an activity for a plan that has none).
+ */
+export async function findVisiblePlanWithAlerts(
+  db: Db,
+  planId: number,
+  userId: number,
+): Promise<{ plan: PlanRow; activities: ActivityInUse[] } | undefined> {
   const rows = await db
-    .selectFrom('activity_logs')
-    .innerJoin('plan_activities', 'plan_activities.id', 'activity_logs.activity_id')
-    .select('activity_logs.activity_id')
-    .where('plan_activities.plan_id', '=', planId)
-    .where('activity_logs.customer_id', '=', customerId)
-    .where('activity_logs.is_alert', '=', 1)
+    .selectFrom('plans')
+    .leftJoin('plan_activities as a', (join) => join.onRef('a.plan_id', '=', 'plans.id').on('a.deleted', '=', 0))
+    .selectAll('plans')
+    .select((eb) => [
+      'a.id as activity_id',
+      'a.type as activity_type',
+      'a.title as activity_title',
+      'a.growth_period_id as activity_growth_period_id',
+      eb
+        .exists(
+          eb
+            .selectFrom('activity_logs')
+            .select('activity_id')
+            .whereRef('activity_logs.activity_id', '=', 'a.id')
+            .where('activity_logs.customer_id', '=', userId)
+            .where('activity_logs.is_alert', '=', 1),
+        )
+        .as('activity_alert'),
+    ])
+    .where('plans.id', '=', planId)
+    .where(visibleTo(userId))
+    .orderBy('a.position')
     .execute();
-  return new Set(rows.map((r) => r.activity_id));
+  if (rows.length === 0) return undefined;
+  const {
+    activity_id: _id,
+    activity_type: _type,
+    activity_title: _title,
+    activity_growth_period_id: _period,
+    activity_alert: _alert,
+    ...plan
+  } = rows[0];
+  const activities = rows.flatMap((row) =>
+    row.activity_id === null
+      ? []
+      : [
+          {
+            id: row.activity_id,
+            type: row.activity_type!,
+            title: row.activity_title!,
+            growth_period_id: row.activity_growth_period_id!,
+            isAlert: Boolean(row.activity_alert),
+          },
+        ],
+  );
+  return { plan, activities };
 }
 
 export interface LogValues {
