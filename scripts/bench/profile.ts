@@ -4,7 +4,8 @@
  *
  *   tsx scripts/bench/profile.ts <folder> [sqlite|postgres] [target…]
  *
- * targets: plan/getPlan plan/getAll plan/getNewPlan plan/getActivities getUsageVolumeList (all by
+ * targets: plan/getPlan plan/getAll plan/getNewPlan plan/getActivities getUsageVolumeList under
+ * autocannon, plan/addPlan as 40 saves one after another of 20 activities and 4 photos (all by
  * default). Writes one .cpuprofile per target into the folder; open them in Chromium's DevTools.
  */
 import { spawn } from 'node:child_process';
@@ -12,7 +13,8 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, freshDatabase, repoRoot } from './servers.ts';
-import { benchPlan, cropNamed, openBenchDatabase, planRecords, postPlan, signedInUser } from './seed.ts';
+import { benchPlan, cropNamed, openBenchDatabase, planFormBody, planRecords, postPlan, postPlanBody, signedInUser } from './seed.ts';
+import { photoDataAddresses } from './photos.ts';
 import { PLAN_CROP } from './context.ts';
 
 const [folder = 'test-results/profiles', engine = 'sqlite', ...wanted] = process.argv.slice(2);
@@ -59,7 +61,12 @@ const records = await planRecords(db, crop, 20);
 const published: number[] = [];
 for (let i = 0; i < 30; i++) published.push(await postPlan(seeding.origin, dealer, benchPlan(crop, records, 1, `方案${i + 1}`)));
 const inUse = await postPlan(seeding.origin, grower, benchPlan(crop, records, 2));
-await db.destroy();
+const SAVES = 40;
+const photos = wanted.length === 0 || wanted.includes('plan/addPlan') ? await photoDataAddresses(SAVES * 4) : [];
+const saves: string[] = [];
+for (let i = 0; i < photos.length / 4; i++) {
+  saves.push(planFormBody(benchPlan(crop, await planRecords(db, crop, 20, photos.slice(i * 4, i * 4 + 4)), 0)));
+}
 await seeding.stop();
 
 const targets: [string, string, string | null][] = [
@@ -69,20 +76,31 @@ const targets: [string, string, string | null][] = [
   ['plan/getActivities', `plan/getActivities?id=${inUse}`, grower.token],
   ['getUsageVolumeList', 'getUsageVolumeList', null],
 ];
-for (const [label, address, token] of targets) {
+for (const [label, address, token] of [...targets, ['plan/addPlan', '', grower.token] as const]) {
   if (wanted.length > 0 && !wanted.includes(label)) continue;
   const dir = path.join(out, 'run');
   const server = await start(dir);
-  const url = `${server.origin}/api/${address}`;
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  await autocannon({ url, connections: 50, duration: 1, headers });
-  const result = await autocannon({ url, connections: 50, duration: 4, headers });
+  if (label === 'plan/addPlan') {
+    const times: number[] = [];
+    for (const body of saves) {
+      const t0 = performance.now();
+      await postPlanBody(server.origin, grower, body);
+      times.push(performance.now() - t0);
+    }
+    console.log(`${label}: median ${times.sort((a, b) => a - b)[times.length >> 1].toFixed(1)} ms`);
+  } else {
+    const url = `${server.origin}/api/${address}`;
+    const headers = token ? { authorization: `Bearer ${token}` } : {};
+    await autocannon({ url, connections: 50, duration: 1, headers });
+    const result = await autocannon({ url, connections: 50, duration: 4, headers });
+    console.log(`${label}: ${Math.round(result.requests.average)}/s, p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx`);
+  }
   await server.stop();
   // The loader's and the picture workers' threads write profiles of their own; the main thread's is the largest.
   const files = await Promise.all((await readdir(dir)).map(async (f) => ({ f, size: (await stat(path.join(dir, f))).size })));
   const main = files.sort((a, b) => b.size - a.size)[0].f;
   await rename(path.join(dir, main), path.join(out, `${label.replace('/', '-')}-${engine}.cpuprofile`));
   await rm(dir, { recursive: true });
-  console.log(`${label}: ${Math.round(result.requests.average)}/s, p99 ${result.latency.p99} ms, ${result.non2xx} non-2xx`);
 }
+await db.destroy();
 await database.drop();

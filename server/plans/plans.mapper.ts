@@ -10,7 +10,7 @@ import {
   type StoredActivity,
 } from '../../contract/plan.ts';
 import type { PlanListRow } from './plan-lists.repository.ts';
-import type { ActivityRow, PlanRow } from './plans.repository.ts';
+import type { PlanRow, ReviewActivity } from './plans.repository.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -39,9 +39,9 @@ export interface PlanNames {
   periodNames: Map<number, string>;
 }
 
-export function toStoredActivity(row: ActivityRow, pictures: string[], names: PlanNames): StoredActivity {
+export function toStoredActivity(row: ReviewActivity, pictures: string[], names: PlanNames): StoredActivity {
   // The parsed details become the record: spreading them into a new object costs several times the parse.
-  const record = JSON.parse(row.details) as Record<string, unknown>;
+  const record = typeof row.details === 'string' ? (JSON.parse(row.details) as Record<string, unknown>) : row.details;
   const periodName = names.periodNames.get(row.growth_period_id) ?? '';
   record.fid = row.id;
   record.type = row.type;
@@ -61,7 +61,7 @@ export function toStoredActivity(row: ActivityRow, pictures: string[], names: Pl
 
 export function toServerPlan(
   plan: PlanRow,
-  activities: ActivityRow[],
+  activities: ReviewActivity[],
   pictures: Map<number, string[]>,
   names: PlanNames,
   collected: boolean,

@@ -127,76 +127,61 @@ export async function findVisiblePlan(db: Db, planId: number, userId: number): P
   return db.selectFrom('plans').selectAll().where('id', '=', planId).where(visibleTo(userId)).executeTakeFirst();
 }
 
+/** An activity as a plan's review shows it: its details as stored, or already parsed. */
+export interface ReviewActivity {
+  id: number;
+  type: number;
+  growth_period_id: number;
+  details: string | Record<string, unknown>;
+}
+
 /** A plan as its review shows it: the row, whether the reader collected it, its live activities in order with their pictures. */
 export interface PlanForReview {
   plan: PlanRow;
   collected: boolean;
-  activities: ActivityRow[];
+  activities: ReviewActivity[];
   /** Picture addresses by activity id, in display order. */
   pictures: Map<number, string[]>;
 }
 
 /**
- * A plan that U may see (findVisiblePlan) with all its review shows, in one statement: one row
- * per live activity (one row without an activity for a plan that has none), each activity's
- * pictures gathered into a JSON list by the database.
+ * A plan that U may see (findVisiblePlan) with all its review shows, in one statement and one
+ * row: the database gathers the live activities in plan order, each with its details and its
+ * pictures, into one JSON list (a row per activity would repeat the plan's columns on each).
  */
 export async function findVisiblePlanForReview(db: Db, planId: number, userId: number): Promise<PlanForReview | undefined> {
-  const pictures =
+  const activities =
     dialectOf(db) === 'postgres'
-      ? sql<unknown>`(select json_agg(p.address order by p.position) from plan_activity_pictures p where p.activity_id = a.id)`
-      : sql<unknown>`(select json_group_array(p.address order by p.position) from plan_activity_pictures p where p.activity_id = a.id)`;
-  const rows = await db
+      ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.id, a.type, a.growth_period_id, a.details::json, (select coalesce(json_agg(p.address order by p.position), '[]'::json) from plan_activity_pictures p where p.activity_id = a.id)) order by a.position), '[]'::json) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
+      : sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.growth_period_id, json(a.details), (select json_group_array(p.address order by p.position) from plan_activity_pictures p where p.activity_id = a.id)) order by a.position) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`;
+  const row = await db
     .selectFrom('plans')
-    .leftJoin('plan_activities as a', (join) => join.onRef('a.plan_id', '=', 'plans.id').on('a.deleted', '=', 0))
     .selectAll('plans')
     .select((eb) => [
       eb
         .exists(eb.selectFrom('plan_favorites').select('plan_id').where('customer_id', '=', userId).whereRef('plan_id', '=', 'plans.id'))
         .as('collected'),
-      'a.id as activity_id',
-      'a.position as activity_position',
-      'a.type as activity_type',
-      'a.growth_period_id as activity_growth_period_id',
-      'a.title as activity_title',
-      'a.details as activity_details',
-      pictures.as('activity_pictures'),
+      activities.as('activity_list'),
     ])
     .where('plans.id', '=', planId)
     .where(visibleTo(userId))
-    .orderBy('a.position')
-    .execute();
-  if (rows.length === 0) return undefined;
-  const {
-    collected,
-    activity_id: _id,
-    activity_position: _position,
-    activity_type: _type,
-    activity_growth_period_id: _period,
-    activity_title: _title,
-    activity_details: _details,
-    activity_pictures: _pictures,
-    ...plan
-  } = rows[0];
-  const activities: ActivityRow[] = [];
-  const byActivity = new Map<number, string[]>();
-  for (const row of rows) {
-    if (row.activity_id === null) continue;
-    activities.push({
-      id: row.activity_id,
-      plan_id: plan.id,
-      position: row.activity_position!,
-      type: row.activity_type!,
-      growth_period_id: row.activity_growth_period_id!,
-      title: row.activity_title!,
-      details: row.activity_details!,
-      deleted: 0,
-    });
-    // SQLite hands JSON back as text, PostgreSQL's driver parses it; no pictures is [] or null.
-    const list = typeof row.activity_pictures === 'string' ? JSON.parse(row.activity_pictures) : row.activity_pictures;
-    if (Array.isArray(list) && list.length > 0) byActivity.set(row.activity_id, list as string[]);
-  }
-  return { plan, collected: Boolean(collected), activities, pictures: byActivity };
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { collected, activity_list, ...plan } = row;
+  // SQLite hands JSON back as text, PostgreSQL's driver parses it.
+  const list = (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [
+    id: number,
+    type: number,
+    periodId: number,
+    details: Record<string, unknown>,
+    pictures: string[],
+  ][];
+  const pictures = new Map<number, string[]>();
+  const reviewed = list.map(([id, type, periodId, details, addresses]) => {
+    if (addresses.length > 0) pictures.set(id, addresses);
+    return { id, type, growth_period_id: periodId, details };
+  });
+  return { plan, collected: Boolean(collected), activities: reviewed, pictures };
 }
 
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {
