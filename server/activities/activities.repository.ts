@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { visibleTo } from '../access/plan-visibility.ts';
 import { PlanStatus } from '../../contract/plan.ts';
-import type { Db } from '../db/connection.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
 import type { ActivityRow, PlanRow } from '../plans/plans.repository.ts';
 import type { ActivityLogKeysTable, ActivityLogsTable } from './activities.table.ts';
 
@@ -43,61 +43,46 @@ export type ActivityInUse = Pick<ActivityRow, 'id' | 'type' | 'title' | 'growth_
 
 /**
  * A plan that U may see (server/access/plan-visibility.ts) with its live activities in plan order,
- * each with whether U's log of it has the reminder switched on: one statement, one row per
- * activity (one without an activity for a plan that has none).
+ * each with whether U's log of it has the reminder switched on: one statement and one row, the
+ * database gathering the activities into one JSON list.
  */
 export async function findVisiblePlanWithAlerts(
   db: Db,
   planId: number,
   userId: number,
 ): Promise<{ plan: PlanRow; activities: ActivityInUse[] } | undefined> {
-  const rows = await db
+  const alert = sql<unknown>`exists (select 1 from activity_logs l where l.activity_id = a.id and l.customer_id = ${userId} and l.is_alert = 1)`;
+  const activities =
+    dialectOf(db) === 'postgres'
+      ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.id, a.type, a.title, a.growth_period_id, ${alert}) order by a.position), '[]'::json) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
+      : sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.title, a.growth_period_id, ${alert}) order by a.position) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`;
+  const row = await db
     .selectFrom('plans')
-    .leftJoin('plan_activities as a', (join) => join.onRef('a.plan_id', '=', 'plans.id').on('a.deleted', '=', 0))
     .selectAll('plans')
-    .select((eb) => [
-      'a.id as activity_id',
-      'a.type as activity_type',
-      'a.title as activity_title',
-      'a.growth_period_id as activity_growth_period_id',
-      eb
-        .exists(
-          eb
-            .selectFrom('activity_logs')
-            .select('activity_id')
-            .whereRef('activity_logs.activity_id', '=', 'a.id')
-            .where('activity_logs.customer_id', '=', userId)
-            .where('activity_logs.is_alert', '=', 1),
-        )
-        .as('activity_alert'),
-    ])
+    .select(activities.as('activity_list'))
     .where('plans.id', '=', planId)
     .where(visibleTo(userId))
-    .orderBy('a.position')
-    .execute();
-  if (rows.length === 0) return undefined;
-  const {
-    activity_id: _id,
-    activity_type: _type,
-    activity_title: _title,
-    activity_growth_period_id: _period,
-    activity_alert: _alert,
-    ...plan
-  } = rows[0];
-  const activities = rows.flatMap((row) =>
-    row.activity_id === null
-      ? []
-      : [
-          {
-            id: row.activity_id,
-            type: row.activity_type!,
-            title: row.activity_title!,
-            growth_period_id: row.activity_growth_period_id!,
-            isAlert: Boolean(row.activity_alert),
-          },
-        ],
-  );
-  return { plan, activities };
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { activity_list, ...plan } = row;
+  // SQLite hands JSON back as text, PostgreSQL's driver parses it.
+  const list = (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [
+    number,
+    number,
+    string,
+    number,
+    unknown,
+  ][];
+  return {
+    plan,
+    activities: list.map(([id, type, title, periodId, isAlert]) => ({
+      id,
+      type,
+      title,
+      growth_period_id: periodId,
+      isAlert: Boolean(isAlert),
+    })),
+  };
 }
 
 export interface LogValues {
