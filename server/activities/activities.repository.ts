@@ -55,7 +55,8 @@ export async function findVisiblePlanWithAlerts(
   const activities =
     dialectOf(db) === 'postgres'
       ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.id, a.type, a.title, a.growth_period_id, ${alert}) order by a.position), '[]'::json) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
-      : sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.title, a.growth_period_id, ${alert}) order by a.position) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`;
+      : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index.
+        sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.title, a.growth_period_id, ${alert})) from (select id, type, title, growth_period_id from plan_activities a where a.plan_id = plans.id and a.deleted = 0 order by a.position) a)`;
   const row = await db
     .selectFrom('plans')
     .selectAll('plans')

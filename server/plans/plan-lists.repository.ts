@@ -173,7 +173,9 @@ export async function readPlanPage(db: Db, positions: PlanIdsQuery): Promise<Pla
   const activities =
     dialectOf(db) === 'postgres'
       ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.type, a.title) order by a.position), '[]'::json) from plan_activities a where a.plan_id = page.id and a.deleted = 0)`
-      : sql<unknown>`(select json_group_array(json_array(a.type, a.title) order by a.position) from plan_activities a where a.plan_id = page.id and a.deleted = 0)`;
+      : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index
+        // (an ORDER BY inside the aggregate would sort them again).
+        sql<unknown>`(select json_group_array(json_array(a.type, a.title)) from (select type, title from plan_activities a where a.plan_id = page.id and a.deleted = 0 order by a.position) a)`;
   const rows = await db
     .with('page', () => positions)
     .selectFrom('page')

@@ -153,7 +153,8 @@ export async function findVisiblePlanForReview(db: Db, planId: number, userId: n
   const activities =
     dialectOf(db) === 'postgres'
       ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.id, a.type, a.growth_period_id, a.details::json, (select coalesce(json_agg(p.address order by p.position), '[]'::json) from plan_activity_pictures p where p.activity_id = a.id)) order by a.position), '[]'::json) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
-      : sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.growth_period_id, json(a.details), (select json_group_array(p.address order by p.position) from plan_activity_pictures p where p.activity_id = a.id)) order by a.position) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`;
+      : // Rows of an ordered subquery reach the aggregate in that order (see readPlanPage).
+        sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.growth_period_id, json(a.details), (select json_group_array(p.address) from (select address from plan_activity_pictures p where p.activity_id = a.id order by p.position) p))) from (select id, type, growth_period_id, details from plan_activities a where a.plan_id = plans.id and a.deleted = 0 order by a.position) a)`;
   const row = await db
     .selectFrom('plans')
     .selectAll('plans')
