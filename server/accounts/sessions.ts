@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { AppDeps } from '../deps.ts';
 import { addressOf } from './client-address.ts';
 
@@ -46,13 +47,9 @@ export async function createSession(db: Db, customerId: number, now: number, ip 
   return token;
 }
 
-/** The user of a live session, renewing its idle expiry; null for an unknown, ended or expired one. */
-export async function findSessionUser(deps: AppDeps, token: string, ip: string): Promise<SessionUser | null> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const { db } = deps;
-  const now = deps.clock.now();
-  const tokenHash = hashToken(token);
-  const row = await db
+/** A session with its user, by token hash: read on every signed-in request. */
+const sessionUserQuery = preparedQuery<{ tokenHash: string }, SessionUserRow>(['tokenHash'], (db, { tokenHash }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('customers', 'customers.id', 'sessions.customer_id')
     .select([
@@ -65,8 +62,27 @@ export async function findSessionUser(deps: AppDeps, token: string, ip: string):
       'customers.phone_number',
       'customers.barred',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+interface SessionUserRow {
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+  id: number;
+  identity: number;
+  name: string;
+  phone_number: string;
+  barred: number;
+}
+
+/** The user of a live session, renewing its idle expiry; null for an unknown, ended or expired one. */
+export async function findSessionUser(deps: AppDeps, token: string, ip: string): Promise<SessionUser | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const { db } = deps;
+  const now = deps.clock.now();
+  const tokenHash = hashToken(token);
+  const [row] = await sessionUserQuery.execute(db, { tokenHash });
   if (!row || row.ended_at !== null || row.barred) return null;
   if (now - row.last_seen_at > sessionIdleMs(deps) || now - row.created_at > SESSION_ABSOLUTE_MS) return null;
   if (now - row.last_seen_at >= SESSION_TOUCH_EVERY_MS) {
