@@ -10,13 +10,11 @@ import { concernMatches } from './concerns.service.ts';
 import { listConcernConditions } from './concerns.repository.ts';
 import { isGrower } from '../access/plans.ts';
 import {
-  collectedPlanIdsQuery,
-  ownPlanIdsQuery,
   readPlanPage,
-  type ListPosition,
-  statusPlanIdsQuery,
+  readPreparedPage,
   visiblePlanIdsQuery,
-  type PlanIdsQuery,
+  type ListPosition,
+  type PlanPageRow,
   type Slice,
 } from './plan-lists.repository.ts';
 import { activityNames, toPlanListItem } from './plans.mapper.ts';
@@ -53,12 +51,17 @@ export function parsePosition(text: string | undefined): ListPosition | undefine
  * One page of a list; one id more than the page is read, so that `isHasNextPage` is exact. A
  * page with a next one says where it ended, for the next page to start there.
  */
-async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice: Slice) => PlanIdsQuery): Promise<Page<PlanListItem>> {
+async function listPage(
+  deps: AppDeps,
+  db: Db,
+  page: PageRequest,
+  read: (slice: Slice) => Promise<PlanPageRow[]>,
+): Promise<Page<PlanListItem>> {
   const after = parsePosition(page.after);
   const slice = after
     ? { offset: 0, limit: page.pageSize + 1, after }
     : { offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 };
-  const [rows, kinds] = await Promise.all([readPlanPage(db, query(slice)), listActivityKinds(db)]);
+  const [rows, kinds] = await Promise.all([read(slice), listActivityKinds(db)]);
   const kindNames = new Map(kinds.map((k) => [k.id, k.name]));
   const shown = rows.slice(0, page.pageSize);
   const isHasNextPage = rows.length > page.pageSize;
@@ -72,25 +75,29 @@ async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice:
 /** The home screen's first list: a grower's plans in use, a dealer's or expert's published plans. */
 export function listUsePlans(deps: AppDeps, db: Db, user: SessionUser, page: PageRequest) {
   const status = isGrower(user) ? PlanStatus.inUse : PlanStatus.published;
-  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status, ownerId: user.id }, slice));
+  return listPage(deps, db, page, (slice) => readPreparedPage(db, { list: 'ownOfStatus', status, userId: user.id }, slice));
 }
 
 /** Everyone's published plans. */
 export function listNewPlans(deps: AppDeps, db: Db, page: PageRequest) {
-  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status: PlanStatus.published }, slice));
+  return listPage(deps, db, page, (slice) => readPreparedPage(db, { list: 'status', status: PlanStatus.published, userId: 0 }, slice));
 }
 
 /** Every plan the user may see: all published plans and the user's own. */
 export function listAllPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
-  return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude }, slice));
+  return listPage(deps, db, request, (slice) =>
+    readPreparedPage(db, { list: 'visible', userId: user.id, exclude: request.exclude }, slice),
+  );
 }
 
 export function listMyPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
-  return listPage(deps, db, request, (slice) => ownPlanIdsQuery(db, user.id, request.exclude, slice));
+  return listPage(deps, db, request, (slice) => readPreparedPage(db, { list: 'own', userId: user.id, exclude: request.exclude }, slice));
 }
 
 export function listCollectedPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
-  return listPage(deps, db, request, (slice) => collectedPlanIdsQuery(db, user.id, request.exclude, slice));
+  return listPage(deps, db, request, (slice) =>
+    readPreparedPage(db, { list: 'collected', userId: user.id, exclude: request.exclude }, slice),
+  );
 }
 
 /** Visible plans that match at least one of the user's concern conditions; none without conditions. */
@@ -98,10 +105,15 @@ export async function listConcernPlans(deps: AppDeps, db: Db, user: SessionUser,
   const conditions = await listConcernConditions(db, user.id);
   if (conditions.length === 0) return emptyPage;
   const matches = concernMatches(conditions);
-  return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude, matches }, slice));
+  // Conditions vary in number and kind: this list's statement is built for each request.
+  return listPage(deps, db, request, (slice) =>
+    readPlanPage(db, visiblePlanIdsQuery(db, user.id, { exclude: request.exclude, matches }, slice)),
+  );
 }
 
 /** One author's published plans (a friend's, on the friend card). */
 export function listPublishedPlansOf(deps: AppDeps, db: Db, authorId: number, page: PageRequest) {
-  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status: PlanStatus.published, ownerId: authorId }, slice));
+  return listPage(deps, db, page, (slice) =>
+    readPreparedPage(db, { list: 'ownOfStatus', status: PlanStatus.published, userId: authorId }, slice),
+  );
 }
