@@ -46,12 +46,8 @@ describeEachDialect(
 
     it('lets a session in from memory for a moment: what ends or changes it here counts at once, an end elsewhere within SESSION_HELD_MS', async () => {
       const { db } = sys().deps;
-      const endedElsewhere = (token: string) =>
-        db
-          .updateTable('sessions')
-          .set({ ended_at: sys().clock.now() })
-          .where('customer_id', '=', token === '' ? -1 : held.id)
-          .execute();
+      const endedElsewhere = (userId: number) =>
+        db.updateTable('sessions').set({ ended_at: sys().clock.now() }).where('customer_id', '=', userId).execute();
       let held = await newUser(sys());
       vi.useFakeTimers({ toFake: ['Date'] });
       try {
