@@ -52,8 +52,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   registerErrorHandling(app);
   await app.register(formbody, { parser: parseForm });
   // API replies are one user's (a sign-in's carries its token): no cache may keep them.
-  app.addHook('onSend', async (request, reply) => {
+  // A callback hook: an async one costs every reply a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(async (api) => {

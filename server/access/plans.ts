@@ -8,10 +8,18 @@ import { ReplyCode } from '../../contract/envelope.ts';
 import { Role } from '../../contract/customer.ts';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
-import { findActivity } from '../activities/activities.repository.ts';
+import { findActivity, findVisiblePlanWithAlerts, type ActivityInUse } from '../activities/activities.repository.ts';
 import type { Db } from '../db/connection.ts';
 import { Errors } from '../http/errors.ts';
-import { findOwnPlanForChange, findVisiblePlan, findVisiblePlans, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import {
+  findOwnPlanForChange,
+  findVisiblePlan,
+  findVisiblePlanForReview,
+  findVisiblePlans,
+  type ActivityRow,
+  type PlanForReview,
+  type PlanRow,
+} from '../plans/plans.repository.ts';
 import { AccessText } from './rules.ts';
 
 export const isGrower = (user: SessionUser) => user.identity === Role.grower;
@@ -39,6 +47,13 @@ export async function requireVisiblePlan(db: Db, user: SessionUser, planId: numb
   return plan;
 }
 
+/** A plan the user may see, read with everything its review shows. */
+export async function requireVisiblePlanForReview(db: Db, user: SessionUser, planId: number): Promise<PlanForReview> {
+  const found = await findVisiblePlanForReview(db, planId, user.id);
+  if (!found) throw planNotFound();
+  return found;
+}
+
 /** Plans the user may see, in the given order; all of them, or a refusal. */
 export async function requireVisiblePlans(db: Db, user: SessionUser, planIds: number[]): Promise<PlanRow[]> {
   const found = await findVisiblePlans(db, planIds, user.id);
@@ -60,11 +75,15 @@ export async function requireOwnPlan(db: Db, user: SessionUser, planId: number, 
   return plan;
 }
 
-/** The user's own plan in use, whose activities the plan use screen shows. */
-export async function requireOwnPlanInUse(db: Db, user: SessionUser, planId: number): Promise<PlanRow> {
-  const plan = await findVisiblePlan(db, planId, user.id);
-  if (!plan || !isOwner(user, plan) || plan.status !== PlanStatus.inUse) throw planNotFound();
-  return plan;
+/** The user's own plan in use, with its activities as the plan use screen lists them for the user. */
+export async function requireOwnPlanInUse(
+  db: Db,
+  user: SessionUser,
+  planId: number,
+): Promise<{ plan: PlanRow; activities: ActivityInUse[] }> {
+  const found = await findVisiblePlanWithAlerts(db, planId, user.id);
+  if (!found || !isOwner(user, found.plan) || found.plan.status !== PlanStatus.inUse) throw planNotFound();
+  return found;
 }
 
 /**

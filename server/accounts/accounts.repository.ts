@@ -1,6 +1,7 @@
 /** Every SQL statement of the accounts area; values are always bound, never spliced. */
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { forgetSessionsOf } from './sessions.ts';
 import type { CustomersTable, PhoneVerificationsTable, SecurityCodesTable } from './accounts.table.ts';
 
 export type CustomerRow = Selectable<CustomersTable>;
@@ -55,6 +56,7 @@ export async function updatePasswordHash(db: Db, customerId: number, passwordHas
 }
 
 export async function updateBarred(db: Db, customerId: number, barred: boolean, now: number): Promise<void> {
+  forgetSessionsOf(customerId);
   await db
     .updateTable('customers')
     .set({ barred: barred ? 1 : 0, updated_at: now })

@@ -1,6 +1,7 @@
 /** The SQL of the profile's items; values are always bound, never spliced. */
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { forgetSessionsOf } from './sessions.ts';
 import type { CustomersTable } from './accounts.table.ts';
 
 /** The columns a user changes item by item on the profile screen. */
@@ -10,6 +11,8 @@ export type ProfileChange = Pick<
 >;
 
 export async function updateProfile(db: Db, customerId: number, change: ProfileChange, now: number): Promise<void> {
+  // A session carries the user's name.
+  forgetSessionsOf(customerId);
   await db
     .updateTable('customers')
     .set({ ...change, updated_at: now })

@@ -1,7 +1,10 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { apiCaller, describeEachDialect } from '../testing/harness.ts';
 import { lastCodeSentTo, newUser, unusedPhone } from '../testing/factories.ts';
 import { freshCaller } from './accounts.test-support.ts';
+import { setBarred } from './accounts.service.ts';
+import { updateProfile } from './profile.repository.ts';
+import { endSessionById, listLiveSessions, SESSION_HELD_MS } from './sessions.ts';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -39,6 +42,46 @@ describeEachDialect(
       expect(await phone.post('user/login', { username: user.phone, password: user.password }, 'not-a-session-token-at-all')).toMatchObject(
         { code: 0 },
       );
+    });
+
+    it('lets a session in from memory for a moment: what ends or changes it here counts at once, an end elsewhere within SESSION_HELD_MS', async () => {
+      const { db } = sys().deps;
+      const endedElsewhere = (userId: number) =>
+        db.updateTable('sessions').set({ ended_at: sys().clock.now() }).where('customer_id', '=', userId).execute();
+      let held = await newUser(sys());
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        // Each change made here, right after the session was let in (and so held).
+        const changes: [label: string, change: (user: typeof held) => Promise<unknown>, alsoEndedElsewhere: boolean][] = [
+          ['barred', (user) => setBarred(db, user.phone, true, sys().clock.now()), false],
+          [
+            'one session ended by its name',
+            async (user) => endSessionById(db, user.id, (await listLiveSessions(sys().deps, user.id))[0].id, sys().clock.now()),
+            false,
+          ],
+          // A session carries its user's name: a change of the profile drops what is held, so an end
+          // elsewhere right after it is seen too.
+          ['the name changed', (user) => updateProfile(db, user.id, { name: '新名字' }, sys().clock.now()), true],
+        ];
+        for (const [label, change, alsoEndedElsewhere] of changes) {
+          held = await newUser(sys());
+          expect((await customer(held.id, held.token)).status, label).toBe(200);
+          await change(held);
+          if (alsoEndedElsewhere) await endedElsewhere(held.id);
+          expect((await customer(held.id, held.token)).status, label).toBe(401);
+        }
+
+        // Ended by another instance: let in until what is held is SESSION_HELD_MS old, then read again.
+        held = await newUser(sys());
+        expect((await customer(held.id, held.token)).status).toBe(200);
+        await endedElsewhere(held.id);
+        vi.advanceTimersByTime(SESSION_HELD_MS - 100);
+        expect((await customer(held.id, held.token)).status).toBe(200);
+        vi.advanceTimersByTime(200);
+        expect((await customer(held.id, held.token)).status).toBe(401);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('ends a session unused for SESSION_IDLE_DAYS, renews it at most once an hour, and ends every session after 90 days', async () => {

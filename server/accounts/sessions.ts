@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { AppDeps } from '../deps.ts';
 import { addressOf } from './client-address.ts';
 
@@ -46,13 +47,9 @@ export async function createSession(db: Db, customerId: number, now: number, ip 
   return token;
 }
 
-/** The user of a live session, renewing its idle expiry; null for an unknown, ended or expired one. */
-export async function findSessionUser(deps: AppDeps, token: string, ip: string): Promise<SessionUser | null> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  const { db } = deps;
-  const now = deps.clock.now();
-  const tokenHash = hashToken(token);
-  const row = await db
+/** A session with its user, by token hash: read on every signed-in request. */
+const sessionUserQuery = preparedQuery<{ tokenHash: string }, SessionUserRow>(['tokenHash'], (db, { tokenHash }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('customers', 'customers.id', 'sessions.customer_id')
     .select([
@@ -65,16 +62,110 @@ export async function findSessionUser(deps: AppDeps, token: string, ip: string):
       'customers.phone_number',
       'customers.barred',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row || row.ended_at !== null || row.barred) return null;
-  if (now - row.last_seen_at > sessionIdleMs(deps) || now - row.created_at > SESSION_ABSOLUTE_MS) return null;
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+interface SessionUserRow {
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+  id: number;
+  identity: number;
+  name: string;
+  phone_number: string;
+  barred: number;
+}
+
+/**
+ * Sessions this instance lets in from memory for a moment instead of reading them on every
+ * request, by token hash. Logging out, ending a session, a password reset, barring and a change
+ * of the user's name end or change what is held at once in this instance; another instance (or
+ * the admin command, a process of its own) may still let a session in for SESSION_HELD_MS after
+ * it ended there. Only a session that lets its user in is held: a refusal is always read.
+ */
+export const SESSION_HELD_MS = 2000;
+/**
+ * After a session or a user's sessions are ended or changed here, none of them is held for this
+ * long: a read that began before that change was committed could otherwise hold the session
+ * as it was.
+ */
+const UNSETTLED_MS = 10_000;
+const SESSIONS_HELD = 10_000;
+
+interface Held {
+  row: SessionUserRow;
+  until: number;
+}
+
+// Token hashes are random and unique to a session, so one map serves every database of the process.
+const held = new Map<string, Held>();
+const unsettled = new Map<string, number>();
+
+const customerKey = (customerId: number) => `customer:${customerId}`;
+const tokenKey = (tokenHash: string) => `token:${tokenHash}`;
+
+function settle(key: string, wall: number): void {
+  unsettled.set(key, wall + UNSETTLED_MS);
+  if (unsettled.size > SESSIONS_HELD) {
+    for (const [k, until] of unsettled) if (until <= wall) unsettled.delete(k);
+  }
+}
+
+function isUnsettled(key: string, wall: number): boolean {
+  const until = unsettled.get(key);
+  if (until === undefined) return false;
+  if (until > wall) return true;
+  unsettled.delete(key);
+  return false;
+}
+
+/** Drops what this instance holds of the user's sessions, before they end or the user changes. */
+export function forgetSessionsOf(customerId: number): void {
+  const wall = Date.now();
+  for (const [hash, entry] of held) if (entry.row.id === customerId) held.delete(hash);
+  settle(customerKey(customerId), wall);
+}
+
+function forgetSession(tokenHash: string): void {
+  held.delete(tokenHash);
+  settle(tokenKey(tokenHash), Date.now());
+}
+
+function hold(tokenHash: string, row: SessionUserRow, wall: number): void {
+  if (isUnsettled(tokenKey(tokenHash), wall) || isUnsettled(customerKey(row.id), wall)) return;
+  held.delete(tokenHash);
+  held.set(tokenHash, { row, until: wall + SESSION_HELD_MS });
+  if (held.size > SESSIONS_HELD) held.delete(held.keys().next().value!);
+}
+
+const isLive = (deps: Pick<AppDeps, 'config'>, row: SessionUserRow, now: number) =>
+  row.ended_at === null && !row.barred && now - row.last_seen_at <= sessionIdleMs(deps) && now - row.created_at <= SESSION_ABSOLUTE_MS;
+
+/** The user of a live session, renewing its idle expiry; null for an unknown, ended or expired one. */
+export async function findSessionUser(deps: AppDeps, token: string, ip: string): Promise<SessionUser | null> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  const { db } = deps;
+  const now = deps.clock.now();
+  const wall = Date.now();
+  const tokenHash = hashToken(token);
+  const entry = held.get(tokenHash);
+  let row: SessionUserRow | undefined;
+  // What is held only ever lets in; one that would not is read again.
+  if (entry && entry.until > wall && isLive(deps, entry.row, now)) row = entry.row;
+  else {
+    if (entry) held.delete(tokenHash);
+    [row] = await sessionUserQuery.execute(db, { tokenHash });
+    if (!row || !isLive(deps, row, now)) return null;
+    hold(tokenHash, row, wall);
+  }
   if (now - row.last_seen_at >= SESSION_TOUCH_EVERY_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: now, last_address: addressOf(ip) })
       .where('token_hash', '=', tokenHash)
       .execute();
+    const touched = { ...row, last_seen_at: now };
+    if (held.get(tokenHash)?.row === row) held.set(tokenHash, { row: touched, until: held.get(tokenHash)!.until });
   }
   return { id: row.id, identity: row.identity, name: row.name, phoneNumber: row.phone_number };
 }
@@ -110,6 +201,7 @@ export async function listLiveSessions(deps: Pick<AppDeps, 'db' | 'clock' | 'con
 }
 
 export async function endSession(db: Db, token: string, now: number): Promise<void> {
+  forgetSession(hashToken(token));
   await db
     .updateTable('sessions')
     .set({ ended_at: now })
@@ -133,11 +225,13 @@ export async function endSessionById(db: Db, customerId: number, id: string, now
   const matching = open.filter((r) => r.token_hash.startsWith(id));
   if (matching.length === 0) return 'none';
   if (matching.length > 1) return 'ambiguous';
+  forgetSession(matching[0].token_hash);
   await db.updateTable('sessions').set({ ended_at: now }).where('token_hash', '=', matching[0].token_hash).execute();
   return 'ended';
 }
 
 export async function endAllSessions(db: Db, customerId: number, now: number): Promise<number> {
+  forgetSessionsOf(customerId);
   const result = await db
     .updateTable('sessions')
     .set({ ended_at: now })

@@ -1,7 +1,9 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { visibleTo } from '../access/plan-visibility.ts';
 import { PlanStatus } from '../../contract/plan.ts';
-import type { Db } from '../db/connection.ts';
-import type { ActivityRow } from '../plans/plans.repository.ts';
+import { dialectOf, type Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { ActivityRow, PlanRow } from '../plans/plans.repository.ts';
 import type { ActivityLogKeysTable, ActivityLogsTable } from './activities.table.ts';
 
 export type LogRow = Selectable<ActivityLogsTable>;
@@ -37,17 +39,58 @@ export async function listLogPictures(db: Db, logId: number): Promise<string[]> 
   return rows.map((r) => r.address);
 }
 
-/** Ids of the plan's activities whose log by this user has the reminder switched on. */
-export async function listAlertActivityIds(db: Db, planId: number, customerId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('activity_logs')
-    .innerJoin('plan_activities', 'plan_activities.id', 'activity_logs.activity_id')
-    .select('activity_logs.activity_id')
-    .where('plan_activities.plan_id', '=', planId)
-    .where('activity_logs.customer_id', '=', customerId)
-    .where('activity_logs.is_alert', '=', 1)
-    .execute();
-  return new Set(rows.map((r) => r.activity_id));
+/** An activity as the plan use screen lists it, with whether the reader's log of it has the reminder on. */
+export type ActivityInUse = Pick<ActivityRow, 'id' | 'type' | 'title' | 'growth_period_id'> & { isAlert: boolean };
+
+/**
+ * A plan that U may see (server/access/plan-visibility.ts) with its live activities in plan order,
+ * each with whether U's log of it has the reminder switched on: one statement and one row, the
+ * database gathering the activities into one JSON list.
+ */
+const planWithAlertsQuery = preparedQuery<{ planId: number; userId: number }, PlanRow & { activity_list: unknown }>(
+  ['planId', 'userId'],
+  (db, { planId, userId }) => {
+    const alert = sql<unknown>`exists (select 1 from activity_logs l where l.activity_id = a.id and l.customer_id = ${userId} and l.is_alert = 1)`;
+    const activities =
+      dialectOf(db) === 'postgres'
+        ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.id, a.type, a.title, a.growth_period_id, ${alert}) order by a.position), '[]'::json) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
+        : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index.
+          sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.title, a.growth_period_id, ${alert})) from (select id, type, title, growth_period_id from plan_activities a where a.plan_id = plans.id and a.deleted = 0 order by a.position) a)`;
+    return db
+      .selectFrom('plans')
+      .selectAll('plans')
+      .select(activities.as('activity_list'))
+      .where('plans.id', '=', planId)
+      .where(visibleTo(userId));
+  },
+);
+
+export async function findVisiblePlanWithAlerts(
+  db: Db,
+  planId: number,
+  userId: number,
+): Promise<{ plan: PlanRow; activities: ActivityInUse[] } | undefined> {
+  const [row] = await planWithAlertsQuery.execute(db, { planId, userId });
+  if (!row) return undefined;
+  const { activity_list, ...plan } = row;
+  // SQLite hands JSON back as text, PostgreSQL's driver parses it.
+  const list = (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [
+    number,
+    number,
+    string,
+    number,
+    unknown,
+  ][];
+  return {
+    plan,
+    activities: list.map(([id, type, title, periodId, isAlert]) => ({
+      id,
+      type,
+      title,
+      growth_period_id: periodId,
+      isAlert: Boolean(isAlert),
+    })),
+  };
 }
 
 export interface LogValues {

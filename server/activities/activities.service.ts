@@ -11,7 +11,7 @@ import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
 import { pictureStoreOf } from '../pictures/picture-store.ts';
 import { formatMinute } from '../plans/plans.mapper.ts';
-import { listPlanActivities, type ActivityRow, type PlanRow } from '../plans/plans.repository.ts';
+import type { ActivityRow, PlanRow } from '../plans/plans.repository.ts';
 import { planAuthorId } from '../plans/plan-rules.ts';
 import {
   activityNotFound,
@@ -41,7 +41,6 @@ import {
   findNextRemindedActivity,
   insertLogKey,
   listActivityPictures,
-  listAlertActivityIds,
   listLogPictures,
   replaceLogPictures,
   upsertLog,
@@ -67,12 +66,10 @@ async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
 
 /** The acting user's plan in use: its activities by growth period. */
 export async function getActivities(db: Db, user: SessionUser, planId: number): Promise<PlanInUse> {
-  const plan = await requireOwnPlanInUse(db, user, planId);
-  const [activities, periods, kinds, alerts, planName] = await Promise.all([
-    listPlanActivities(db, plan.id),
+  const { plan, activities } = await requireOwnPlanInUse(db, user, planId);
+  const [periods, kinds, planName] = await Promise.all([
     listGrowthPeriods(db, plan.crop_id),
     listActivityKinds(db),
-    listAlertActivityIds(db, plan.id, user.id),
     planDisplayName(db, plan),
   ]);
   const kindNames = new Map(kinds.map((k) => [k.id, k.name]));
@@ -89,7 +86,7 @@ export async function getActivities(db: Db, user: SessionUser, planId: number): 
       type: activity.type,
       id: activity.id,
       name: activity.title || kindNames.get(activity.type) || '',
-      isAlert: alerts.has(activity.id),
+      isAlert: activity.isAlert,
     });
   }
   const list = [...groups.values(), ...strays.values()].filter((g) => g.activities.length > 0);

@@ -40,18 +40,19 @@ function addVaryOrigin(reply: FastifyReply): void {
 }
 
 export function registerCors(app: FastifyInstance, origins: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = request.headers.origin;
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
     addVaryOrigin(reply);
     if (origin === undefined || !origins.has(origin)) {
       // Not ours to allow: the browser keeps the answer from the calling page.
-      if (preflight) return reply.code(204).send();
-      return;
+      if (preflight) return void reply.code(204).send();
+      return done();
     }
     reply.header('Access-Control-Allow-Origin', origin);
-    if (!preflight) return;
-    return reply
+    if (!preflight) return done();
+    reply
       .code(204)
       .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)

@@ -6,7 +6,8 @@
  * parameter check, the own-id check, one transaction for writing endpoints
  * and the envelope.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import type { EndpointPath } from '../../contract/endpoints.ts';
 import { envelopeOf } from '../../contract/envelope.schema.ts';
@@ -27,7 +28,19 @@ export class Success<T = unknown> {
   ) {}
 }
 
-export interface EndpointContext<P, Public extends boolean> {
+/**
+ * A successful reply written out once and sent as it is, with the entity tag of its text: for
+ * replies that are the same for everyone for a while (reference lists), so that a request costs
+ * no more than finding the text. A request naming the tag is answered "304 Not Modified".
+ */
+export class ReadyReply {
+  readonly etag: string;
+  constructor(readonly body: string) {
+    this.etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  }
+}
+
+export interface EndpointContext<P, Public extends boolean, R extends TSchema = TSchema> {
   params: P;
   /** The token's user: always the acting user. */
   user: Public extends true ? SessionUser | null : SessionUser;
@@ -39,12 +52,14 @@ export interface EndpointContext<P, Public extends boolean> {
   /** The bearer token the request carried, if any. */
   token: string | null;
   request: FastifyRequest;
+  /** The successful reply of this data as the endpoint writes it, ready to be kept and sent again. */
+  readyReply: (data: Static<R>) => ReadyReply;
 }
 
 type Method = 'GET' | 'POST';
 
 /** What a handler may give back: the reply's data, data with a message, or a refusal that keeps its writes. */
-export type HandlerResult<R extends TSchema> = Static<R> | Success<Static<R>> | Refusal;
+export type HandlerResult<R extends TSchema> = Static<R> | Success<Static<R>> | Refusal | ReadyReply;
 
 export interface EndpointDefinition<S extends Record<string, TSchema>, R extends TSchema, A extends AccessRule> {
   /** The path as the client writes it after the base URL ('user/login', '/getGrowthPeriodList'). */
@@ -67,7 +82,7 @@ export interface EndpointDefinition<S extends Record<string, TSchema>, R extends
   paramsIn?: 'body' | 'query';
   /** Schema of `data`, so that nothing unlisted leaves the server. */
   reply: R;
-  handler: (ctx: EndpointContext<Static<TObject<S>>, A['public']>) => Promise<HandlerResult<R>>;
+  handler: (ctx: EndpointContext<Static<TObject<S>>, A['public'], R>) => Promise<HandlerResult<R>>;
 }
 
 export type AnyEndpoint = EndpointDefinition<any, TSchema, AccessRule>;
@@ -134,8 +149,15 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
           const { user, token } = request.caller!;
           const params = ((inQuery ? request.query : request.body) ?? {}) as Record<string, unknown>;
           for (const name of def.self ?? []) requireSelf(user, params[name]);
-          const run = (db: Db) => def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request });
+          const readyReply = (data: unknown) => new ReadyReply(reply.serializeInput({ code: 0, msg: '', data }, '200') as string);
+          const run = (db: Db) =>
+            def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request, readyReply });
           const result = def.writes ? await deps.db.transaction().execute(run) : await run(deps.db);
+          if (result instanceof ReadyReply) {
+            reply.header('etag', result.etag);
+            if (request.headers['if-none-match'] === result.etag) return (reply as FastifyReply).code(304).send();
+            return reply.type('application/json; charset=utf-8').send(result.body);
+          }
           if (result instanceof Refusal) {
             return reply.send(
               result.data === undefined

@@ -8,10 +8,11 @@
  * it are skipped) or, cheaper however deep, from the position of the row
  * before it: entries after that sort key and id.
  */
-import type { CompiledQuery, ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { Database } from '../db/database.ts';
 import { dialectOf, type Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { PlanRow } from './plans.repository.ts';
 
 /** A row's place in its list: the sort key (the plan's change time) and the id. */
@@ -20,17 +21,16 @@ export interface ListPosition {
   id: number;
 }
 
-/** A list query of plan ids with their positions, ready to run or to explain. */
-export interface PlanIdsQuery {
-  compile(): CompiledQuery;
-  execute(): Promise<ListPosition[]>;
-}
+/** A list query of plan ids with their positions, ready to run, to explain or to read a page by. */
+export type PlanIdsQuery = SelectQueryBuilder<Database, any, ListPosition>;
 
 export interface Slice {
   offset: number;
   limit: number;
   /** Rows after this position; `offset` counts from there. */
   after?: ListPosition;
+  /** offset + limit, where the query is built once for any slice (prepared.ts). */
+  depth?: number;
 }
 
 /** A concern condition with its region widened to the ids it covers; 0 / [] = any. */
@@ -107,7 +107,7 @@ export function visiblePlanIdsQuery(db: Db, userId: number, options: VisibleList
     // PostgreSQL does not merge two ordered index reads under a UNION ALL: it
     // appends every row and sorts. Each half is read only as deep as the page
     // reaches, so that sort is bounded by the page's depth too.
-    const depth = slice.offset + slice.limit;
+    const depth = slice.depth ?? slice.offset + slice.limit;
     const half = <Q extends typeof published>(query: Q, name: string) =>
       db.selectFrom(query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(depth).as(name)).select(['id', 'key']);
     return half(published, 'published')
@@ -156,43 +156,122 @@ export function statusPlanIdsQuery(db: Db, filter: PlanListFilter, slice: Slice)
   return query.orderBy('modified_at', 'desc').orderBy('id', 'desc').limit(slice.limit).offset(slice.offset);
 }
 
-export async function readPlanPositions(query: PlanIdsQuery): Promise<ListPosition[]> {
-  return (await query.execute()).map((r) => ({ key: Number(r.key), id: r.id }));
-}
-
 export interface PlanListRow extends PlanRow {
   owner_photo: string;
 }
 
-/** The plans with these ids and their authors' pictures, in the order of the ids. */
-export async function findPlansByIds(db: Db, ids: number[]): Promise<PlanListRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('plans')
+/** A plan of a list page: its row, its author's picture, its place in the list and its activities' kinds and titles. */
+export interface PlanPageRow extends PlanListRow {
+  position: ListPosition;
+  /** Kind and title of each activity that is not deleted, in plan order. */
+  activities: [type: number, title: string][];
+}
+
+/**
+ * The plans of a list page in list order, in one statement: the positions the list's query
+ * reads, with each plan's row, its author's picture and its activities' kinds and titles
+ * gathered into one JSON list per plan by the database.
+ */
+function pageStatement(db: Db, positions: PlanIdsQuery) {
+  const activities =
+    dialectOf(db) === 'postgres'
+      ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.type, a.title) order by a.position), '[]'::json) from plan_activities a where a.plan_id = page.id and a.deleted = 0)`
+      : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index
+        // (an ORDER BY inside the aggregate would sort them again).
+        sql<unknown>`(select json_group_array(json_array(a.type, a.title)) from (select type, title from plan_activities a where a.plan_id = page.id and a.deleted = 0 order by a.position) a)`;
+  return db
+    .with('page', () => positions)
+    .selectFrom('page')
+    .innerJoin('plans', 'plans.id', 'page.id')
     .innerJoin('customers', 'customers.id', 'plans.owner_id')
     .selectAll('plans')
-    .select('customers.photo_path as owner_photo')
-    .where('plans.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+    .select(['customers.photo_path as owner_photo', 'page.key as position_key', activities.as('activity_list')])
+    .orderBy('page.key', 'desc')
+    .orderBy('page.id', 'desc');
 }
 
-export interface ActivitySummaryRow {
-  plan_id: number;
-  type: number;
-  title: string;
+type PageStatementRow = PlanListRow & { position_key: number; activity_list: unknown };
+
+const toPageRow = ({ position_key, activity_list, ...plan }: PageStatementRow): PlanPageRow => ({
+  ...plan,
+  position: { key: Number(position_key), id: plan.id },
+  // SQLite hands JSON back as text, PostgreSQL's driver parses it.
+  activities: (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [number, string][],
+});
+
+export async function readPlanPage(db: Db, positions: PlanIdsQuery): Promise<PlanPageRow[]> {
+  return (await pageStatement(db, positions).execute()).map(toPageRow);
 }
 
-/** Kind and title of every activity of these plans, in plan order. */
-export async function listActivitySummaries(db: Db, planIds: number[]): Promise<ActivitySummaryRow[]> {
-  if (planIds.length === 0) return [];
-  return db
-    .selectFrom('plan_activities')
-    .select(['plan_id', 'type', 'title'])
-    .where('plan_id', 'in', planIds)
-    .where('deleted', '=', 0)
-    .orderBy('plan_id')
-    .orderBy('position')
-    .execute();
+/** The lists whose page statement is built once (per engine and shape) and run with each request's values. */
+export type PreparedList =
+  /** Plans of one status (`status`). */
+  | 'status'
+  /** The user's own plans of one status. */
+  | 'ownOfStatus'
+  /** Every plan the user may see. */
+  | 'visible'
+  /** The user's own plans. */
+  | 'own'
+  /** The user's collection. */
+  | 'collected';
+
+export interface PreparedListChoice {
+  list: PreparedList;
+  userId: number;
+  status?: number;
+  exclude?: number;
+}
+
+type PageValues = {
+  userId: number;
+  status: number;
+  exclude: number;
+  offset: number;
+  limit: number;
+  depth: number;
+  afterKey: number;
+  afterId: number;
+};
+
+const pageQuery = preparedQuery<PageValues, PageStatementRow>(
+  ['userId', 'status', 'exclude', 'offset', 'limit', 'depth', 'afterKey', 'afterId'],
+  (db, v, shape) => {
+    const [list, excluding, from] = shape.split(':') as [PreparedList, string, string];
+    const exclude = excluding === 'exclude' ? v.exclude : undefined;
+    const slice: Slice = {
+      offset: v.offset,
+      limit: v.limit,
+      depth: v.depth,
+      ...(from === 'after' ? { after: { key: v.afterKey, id: v.afterId } } : {}),
+    };
+    const positions = {
+      status: () => statusPlanIdsQuery(db, { status: v.status }, slice),
+      ownOfStatus: () => statusPlanIdsQuery(db, { status: v.status, ownerId: v.userId }, slice),
+      visible: () => visiblePlanIdsQuery(db, v.userId, { exclude }, slice),
+      own: () => ownPlanIdsQuery(db, v.userId, exclude, slice),
+      collected: () => collectedPlanIdsQuery(db, v.userId, exclude, slice),
+    }[list];
+    return pageStatement(db, positions());
+  },
+);
+
+/** One page of a list, read as readPlanPage reads it, by a statement built once. */
+export async function readPreparedPage(db: Db, choice: PreparedListChoice, slice: Slice): Promise<PlanPageRow[]> {
+  const shape = `${choice.list}:${choice.exclude === undefined ? '' : 'exclude'}:${slice.after ? 'after' : 'page'}`;
+  const rows = await pageQuery.execute(
+    db,
+    {
+      userId: choice.userId,
+      status: choice.status ?? 0,
+      exclude: choice.exclude ?? 0,
+      offset: slice.offset,
+      limit: slice.limit,
+      depth: slice.offset + slice.limit,
+      afterKey: slice.after?.key ?? 0,
+      afterId: slice.after?.id ?? 0,
+    },
+    shape,
+  );
+  return rows.map(toPageRow);
 }

@@ -10,18 +10,14 @@ import { concernMatches } from './concerns.service.ts';
 import { listConcernConditions } from './concerns.repository.ts';
 import { isGrower } from '../access/plans.ts';
 import {
-  collectedPlanIdsQuery,
-  findPlansByIds,
-  listActivitySummaries,
-  ownPlanIdsQuery,
-  readPlanPositions,
-  type ListPosition,
-  statusPlanIdsQuery,
+  readPlanPage,
+  readPreparedPage,
   visiblePlanIdsQuery,
-  type PlanIdsQuery,
+  type ListPosition,
+  type PlanPageRow,
   type Slice,
 } from './plan-lists.repository.ts';
-import { activityNamesByPlan, toPlanListItem } from './plans.mapper.ts';
+import { activityNames, toPlanListItem } from './plans.mapper.ts';
 
 export interface PageRequest {
   pageNum: number;
@@ -55,45 +51,53 @@ export function parsePosition(text: string | undefined): ListPosition | undefine
  * One page of a list; one id more than the page is read, so that `isHasNextPage` is exact. A
  * page with a next one says where it ended, for the next page to start there.
  */
-async function listPage(deps: AppDeps, db: Db, page: PageRequest, query: (slice: Slice) => PlanIdsQuery): Promise<Page<PlanListItem>> {
+async function listPage(
+  deps: AppDeps,
+  db: Db,
+  page: PageRequest,
+  read: (slice: Slice) => Promise<PlanPageRow[]>,
+): Promise<Page<PlanListItem>> {
   const after = parsePosition(page.after);
   const slice = after
     ? { offset: 0, limit: page.pageSize + 1, after }
     : { offset: (page.pageNum - 1) * page.pageSize, limit: page.pageSize + 1 };
-  const positions = await readPlanPositions(query(slice));
-  const shown = positions.slice(0, page.pageSize).map((p) => p.id);
-  const [rows, summaries, kinds] = await Promise.all([findPlansByIds(db, shown), listActivitySummaries(db, shown), listActivityKinds(db)]);
-  const names = activityNamesByPlan(summaries, new Map(kinds.map((k) => [k.id, k.name])));
-  const isHasNextPage = positions.length > page.pageSize;
+  const [rows, kinds] = await Promise.all([read(slice), listActivityKinds(db)]);
+  const kindNames = new Map(kinds.map((k) => [k.id, k.name]));
+  const shown = rows.slice(0, page.pageSize);
+  const isHasNextPage = rows.length > page.pageSize;
   return {
-    list: rows.map((row) => toPlanListItem(row, names.get(row.id) ?? [], deps.config.TZ_OFFSET)),
+    list: shown.map((row) => toPlanListItem(row, activityNames(row.activities, kindNames), deps.config.TZ_OFFSET)),
     isHasNextPage,
-    ...(isHasNextPage ? { after: formatPosition(positions[page.pageSize - 1]) } : {}),
+    ...(isHasNextPage ? { after: formatPosition(shown[page.pageSize - 1].position) } : {}),
   };
 }
 
 /** The home screen's first list: a grower's plans in use, a dealer's or expert's published plans. */
 export function listUsePlans(deps: AppDeps, db: Db, user: SessionUser, page: PageRequest) {
   const status = isGrower(user) ? PlanStatus.inUse : PlanStatus.published;
-  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status, ownerId: user.id }, slice));
+  return listPage(deps, db, page, (slice) => readPreparedPage(db, { list: 'ownOfStatus', status, userId: user.id }, slice));
 }
 
 /** Everyone's published plans. */
 export function listNewPlans(deps: AppDeps, db: Db, page: PageRequest) {
-  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status: PlanStatus.published }, slice));
+  return listPage(deps, db, page, (slice) => readPreparedPage(db, { list: 'status', status: PlanStatus.published, userId: 0 }, slice));
 }
 
 /** Every plan the user may see: all published plans and the user's own. */
 export function listAllPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
-  return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude }, slice));
+  return listPage(deps, db, request, (slice) =>
+    readPreparedPage(db, { list: 'visible', userId: user.id, exclude: request.exclude }, slice),
+  );
 }
 
 export function listMyPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
-  return listPage(deps, db, request, (slice) => ownPlanIdsQuery(db, user.id, request.exclude, slice));
+  return listPage(deps, db, request, (slice) => readPreparedPage(db, { list: 'own', userId: user.id, exclude: request.exclude }, slice));
 }
 
 export function listCollectedPlans(deps: AppDeps, db: Db, user: SessionUser, request: ListRequest) {
-  return listPage(deps, db, request, (slice) => collectedPlanIdsQuery(db, user.id, request.exclude, slice));
+  return listPage(deps, db, request, (slice) =>
+    readPreparedPage(db, { list: 'collected', userId: user.id, exclude: request.exclude }, slice),
+  );
 }
 
 /** Visible plans that match at least one of the user's concern conditions; none without conditions. */
@@ -101,10 +105,15 @@ export async function listConcernPlans(deps: AppDeps, db: Db, user: SessionUser,
   const conditions = await listConcernConditions(db, user.id);
   if (conditions.length === 0) return emptyPage;
   const matches = concernMatches(conditions);
-  return listPage(deps, db, request, (slice) => visiblePlanIdsQuery(db, user.id, { exclude: request.exclude, matches }, slice));
+  // Conditions vary in number and kind: this list's statement is built for each request.
+  return listPage(deps, db, request, (slice) =>
+    readPlanPage(db, visiblePlanIdsQuery(db, user.id, { exclude: request.exclude, matches }, slice)),
+  );
 }
 
 /** One author's published plans (a friend's, on the friend card). */
 export function listPublishedPlansOf(deps: AppDeps, db: Db, authorId: number, page: PageRequest) {
-  return listPage(deps, db, page, (slice) => statusPlanIdsQuery(db, { status: PlanStatus.published, ownerId: authorId }, slice));
+  return listPage(deps, db, page, (slice) =>
+    readPreparedPage(db, { list: 'ownOfStatus', status: PlanStatus.published, userId: authorId }, slice),
+  );
 }

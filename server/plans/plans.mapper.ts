@@ -9,8 +9,8 @@ import {
   type ServerPlan,
   type StoredActivity,
 } from '../../contract/plan.ts';
-import type { ActivitySummaryRow, PlanListRow } from './plan-lists.repository.ts';
-import type { ActivityRow, PlanRow } from './plans.repository.ts';
+import type { PlanListRow } from './plan-lists.repository.ts';
+import type { PlanRow, ReviewActivity } from './plans.repository.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -39,9 +39,9 @@ export interface PlanNames {
   periodNames: Map<number, string>;
 }
 
-export function toStoredActivity(row: ActivityRow, pictures: string[], names: PlanNames): StoredActivity {
+export function toStoredActivity(row: ReviewActivity, pictures: string[], names: PlanNames): StoredActivity {
   // The parsed details become the record: spreading them into a new object costs several times the parse.
-  const record = JSON.parse(row.details) as Record<string, unknown>;
+  const record = typeof row.details === 'string' ? (JSON.parse(row.details) as Record<string, unknown>) : row.details;
   const periodName = names.periodNames.get(row.growth_period_id) ?? '';
   record.fid = row.id;
   record.type = row.type;
@@ -61,7 +61,7 @@ export function toStoredActivity(row: ActivityRow, pictures: string[], names: Pl
 
 export function toServerPlan(
   plan: PlanRow,
-  activities: ActivityRow[],
+  activities: ReviewActivity[],
   pictures: Map<number, string[]>,
   names: PlanNames,
   collected: boolean,
@@ -84,16 +84,14 @@ export function toServerPlan(
   };
 }
 
-/** Each plan's activity names (title, else the kind's name), each name once, in plan order. */
-export function activityNamesByPlan(summaries: ActivitySummaryRow[], kindNames: Map<number, string>): Map<number, string[]> {
-  const byPlan = new Map<number, string[]>();
-  for (const row of summaries) {
-    const name = row.title || kindNames.get(row.type) || '';
-    const list = byPlan.get(row.plan_id) ?? [];
-    if (name && !list.includes(name)) list.push(name);
-    byPlan.set(row.plan_id, list);
+/** A plan's activity names (title, else the kind's name), each name once, in plan order. */
+export function activityNames(activities: readonly (readonly [type: number, title: string])[], kindNames: Map<number, string>): string[] {
+  const names: string[] = [];
+  for (const [type, title] of activities) {
+    const name = title || kindNames.get(type) || '';
+    if (name && !names.includes(name)) names.push(name);
   }
-  return byPlan;
+  return names;
 }
 
 export function toPlanListItem(row: PlanListRow, activityNames: string[], offsetMinutes: number): PlanListItem {

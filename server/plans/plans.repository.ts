@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { visibleTo } from '../access/plan-visibility.ts';
 import type { PlanActivitiesTable, PlansTable } from './plans.table.ts';
 
@@ -125,6 +126,70 @@ export async function insertActivities(db: Db, planId: number, activities: NewAc
 /** A plan that U may see (server/access/plan-visibility.ts). */
 export async function findVisiblePlan(db: Db, planId: number, userId: number): Promise<PlanRow | undefined> {
   return db.selectFrom('plans').selectAll().where('id', '=', planId).where(visibleTo(userId)).executeTakeFirst();
+}
+
+/** An activity as a plan's review shows it: its details as stored, or already parsed. */
+export interface ReviewActivity {
+  id: number;
+  type: number;
+  growth_period_id: number;
+  details: string | Record<string, unknown>;
+}
+
+/** A plan as its review shows it: the row, whether the reader collected it, its live activities in order with their pictures. */
+export interface PlanForReview {
+  plan: PlanRow;
+  collected: boolean;
+  activities: ReviewActivity[];
+  /** Picture addresses by activity id, in display order. */
+  pictures: Map<number, string[]>;
+}
+
+/**
+ * A plan that U may see (findVisiblePlan) with all its review shows, in one statement and one
+ * row: the database gathers the live activities in plan order, each with its details and its
+ * pictures, into one JSON list (a row per activity would repeat the plan's columns on each).
+ */
+const reviewQuery = preparedQuery<{ planId: number; userId: number }, PlanRow & { collected: unknown; activity_list: unknown }>(
+  ['planId', 'userId'],
+  (db, { planId, userId }) => {
+    const activities =
+      dialectOf(db) === 'postgres'
+        ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.id, a.type, a.growth_period_id, a.details::json, (select coalesce(json_agg(p.address order by p.position), '[]'::json) from plan_activity_pictures p where p.activity_id = a.id)) order by a.position), '[]'::json) from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
+        : // Rows of an ordered subquery reach the aggregate in that order (see readPlanPage).
+          sql<unknown>`(select json_group_array(json_array(a.id, a.type, a.growth_period_id, json(a.details), (select json_group_array(p.address) from (select address from plan_activity_pictures p where p.activity_id = a.id order by p.position) p))) from (select id, type, growth_period_id, details from plan_activities a where a.plan_id = plans.id and a.deleted = 0 order by a.position) a)`;
+    return db
+      .selectFrom('plans')
+      .selectAll('plans')
+      .select((eb) => [
+        eb
+          .exists(eb.selectFrom('plan_favorites').select('plan_id').where('customer_id', '=', userId).whereRef('plan_id', '=', 'plans.id'))
+          .as('collected'),
+        activities.as('activity_list'),
+      ])
+      .where('plans.id', '=', planId)
+      .where(visibleTo(userId));
+  },
+);
+
+export async function findVisiblePlanForReview(db: Db, planId: number, userId: number): Promise<PlanForReview | undefined> {
+  const [row] = await reviewQuery.execute(db, { planId, userId });
+  if (!row) return undefined;
+  const { collected, activity_list, ...plan } = row;
+  // SQLite hands JSON back as text, PostgreSQL's driver parses it.
+  const list = (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [
+    id: number,
+    type: number,
+    periodId: number,
+    details: Record<string, unknown>,
+    pictures: string[],
+  ][];
+  const pictures = new Map<number, string[]>();
+  const reviewed = list.map(([id, type, periodId, details, addresses]) => {
+    if (addresses.length > 0) pictures.set(id, addresses);
+    return { id, type, growth_period_id: periodId, details };
+  });
+  return { plan, collected: Boolean(collected), activities: reviewed, pictures };
 }
 
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {

@@ -6,12 +6,11 @@ import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
 import { findCrop, listActivityKinds, listGrowthPeriods, type Crop } from '../references/references.repository.ts';
-import { isFavorite } from './favorites.repository.ts';
 import { checkRecordAmounts } from './amounts.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
 import { storeRecordPictures } from './plan-pictures.ts';
 import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
-import { planNotFound, requireOwnPlan, requireVisiblePlan } from '../access/plans.ts';
+import { planNotFound, requireOwnPlan, requireVisiblePlanForReview } from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
 import { activityTitle, toServerPlan, type PlanNames } from './plans.mapper.ts';
 import {
@@ -19,8 +18,6 @@ import {
   insertActivities,
   insertPlan,
   listLiveActivityIds,
-  listPlanActivities,
-  listPlanPictures,
   markActivitiesDeleted,
   markPlansDeleted,
   setActivityOrder,
@@ -105,14 +102,8 @@ export async function planNames(db: Db, regionId: number, cropId: number): Promi
 
 /** A plan the acting user may see, with its activities as the review screen reads them. */
 export async function getPlan(db: Db, user: SessionUser, planId: number): Promise<ServerPlan> {
-  const plan = await requireVisiblePlan(db, user, planId);
-  const [activities, pictures, names, collected] = await Promise.all([
-    listPlanActivities(db, plan.id),
-    listPlanPictures(db, plan.id),
-    planNames(db, plan.region_id, plan.crop_id),
-    isFavorite(db, user.id, plan.id),
-  ]);
-  return toServerPlan(plan, activities, pictures, names, collected);
+  const { plan, collected, activities, pictures } = await requireVisiblePlanForReview(db, user, planId);
+  return toServerPlan(plan, activities, pictures, await planNames(db, plan.region_id, plan.crop_id), collected);
 }
 
 /**

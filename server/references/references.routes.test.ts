@@ -226,6 +226,36 @@ describeEachDialect('reference endpoints', (sys) => {
     expect(units.find((u) => u.name === '倍液')).toMatchObject({ minAmount: 1 });
   });
 
+  it('answers a unit list from its text written once, by entity tag, and shows an edit once the list is read again', async () => {
+    const get = (headers: Record<string, string> = {}) => sys().app.inject({ method: 'GET', url: '/api/getUsageVolumeList', headers });
+    const first = await get();
+    const again = await get();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(again.body).toBe(first.body);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    const unchanged = await get({ 'if-none-match': etag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+    expect((await get({ 'if-none-match': '"other"' })).body).toBe(first.body);
+
+    const { db } = sys().deps;
+    const unit = await db.selectFrom('fertilizing_units').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
+    try {
+      await db.updateTable('fertilizing_units').set({ name: '测试单位' }).where('id', '=', unit.id).execute();
+      forgetReferenceData(db);
+      const edited = await get({ 'if-none-match': etag });
+      expect(edited.statusCode).toBe(200);
+      expect(edited.headers.etag).not.toBe(etag);
+      expect(edited.json().data).toContainEqual(expect.objectContaining({ id: unit.id, name: '测试单位' }));
+    } finally {
+      await db.updateTable('fertilizing_units').set({ name: unit.name }).where('id', '=', unit.id).execute();
+      forgetReferenceData(db);
+    }
+  });
+
   it.each([
     ['/getFertilizingMethodList', ['撒施', '条施', '穴施', '冲施', '滴灌', '叶面喷施']],
     ['/getPesticideMethodList', ['喷雾', '喷粉', '灌根', '拌种', '熏蒸', '涂抹']],

@@ -12,6 +12,7 @@ import { defineEndpoint, type AnyEndpoint } from '../http/endpoint.ts';
 import { Errors } from '../http/errors.ts';
 import { Id } from '../http/params.ts';
 import type { Db } from '../db/connection.ts';
+import { cachedReference } from './reference-cache.ts';
 import {
   findCrop,
   listComponentGroups,
@@ -33,7 +34,7 @@ async function existingCrop(db: Db, cropId: number) {
   return crop;
 }
 
-/** A unit list with the units' ranges. */
+/** A unit list with the units' ranges; the same for everyone, so its reply is written out once while the list is held. */
 const unitList = (path: EndpointPath, list: UnitList) =>
   defineEndpoint({
     path,
@@ -41,7 +42,7 @@ const unitList = (path: EndpointPath, list: UnitList) =>
     access: anyone,
     params: {},
     reply: UnitsSchema,
-    handler: async ({ db }) => listUnits(db, list),
+    handler: async ({ db, readyReply }) => cachedReference(db, `reply:units:${list}`, async () => readyReply(await listUnits(db, list))),
   });
 
 /** Thinning or pruning actions: those of the crop when one is named, else all. */
