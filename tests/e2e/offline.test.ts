@@ -109,15 +109,21 @@ async function filesKept(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The grower's phone, with the app's worker, after it has opened the plan in use once online and kept the build. */
+async function phoneWithPlanKept(grower: SignedIn, plan: PlanInUse) {
+  const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+  await open(phone.page, `/plan/use.html?planId=${plan.planId}`);
+  await filesKept(phone.page);
+  return phone;
+}
+
 describe('the plan in use and its execution screen without a connection', () => {
   it('open from the kept files and data, marked with the time they were read; a record saved there waits and goes out on return', async () => {
     const grower = await signedIn(1, '田种植');
     const plan = await planInUse(grower);
-    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const phone = await phoneWithPlanKept(grower, plan);
     const { page, context } = phone;
     const planAddress = `/plan/use.html?planId=${plan.planId}`;
-    await open(page, planAddress);
-    await filesKept(page);
     await open(page, recordAddress(plan));
     await expect.poll(() => page.locator('#lbUsageVolumeName').textContent()).toBe('公斤/亩');
 
@@ -388,10 +394,8 @@ describe('background sending by the service worker', () => {
   it('a record saved offline goes out when the connection returns with no page of the app open, once', async () => {
     const grower = await signedIn(1, '田种植');
     const plan = await planInUse(grower);
-    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const phone = await phoneWithPlanKept(grower, plan);
     const { page, context } = phone;
-    await open(page, `/plan/use.html?planId=${plan.planId}`);
-    await filesKept(page);
     await offlineOnRecord(phone, plan);
     await fillRecord(page, '后台发送的');
     const toasts = toastsFromNow(page);
@@ -421,10 +425,8 @@ describe('background sending by the service worker, with a tab open', () => {
   it('the worker waits while a tab holds the queue, and the record is stored once', async () => {
     const grower = await signedIn(1, '田种植');
     const plan = await planInUse(grower);
-    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const phone = await phoneWithPlanKept(grower, plan);
     const { page, context } = phone;
-    await open(page, `/plan/use.html?planId=${plan.planId}`);
-    await filesKept(page);
     await offlineOnRecord(phone, plan);
     await fillRecord(page, '轮流发送', false);
     await page.locator('#btnSave').click();
@@ -454,11 +456,9 @@ describe('execution screens opened without a connection', () => {
   it('an activity never opened online is shown from the kept plan in use and can be recorded', async () => {
     const grower = await signedIn(1, '田种植');
     const plan = await planInUse(grower);
-    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const phone = await phoneWithPlanKept(grower, plan);
     const { page, context } = phone;
     const planAddress = `/plan/use.html?planId=${plan.planId}`;
-    await open(page, planAddress);
-    await filesKept(page);
     await context.setOffline(true);
     await open(page, planAddress);
     await page.locator('#ulPlanList .period-activity').click();
@@ -498,10 +498,8 @@ describe('execution screens opened without a connection', () => {
       alDesc: '另一部手机记的',
     };
     await ok(grower.token, 'POST', 'plan/addActivityLog', { activityLog: JSON.stringify(log) });
-    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const phone = await phoneWithPlanKept(grower, plan);
     const { page, context } = phone;
-    await open(page, `/plan/use.html?planId=${plan.planId}`);
-    await filesKept(page);
     await context.setOffline(true);
     await open(page, recordAddress(plan));
     await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
@@ -516,10 +514,8 @@ describe('execution screens opened without a connection', () => {
   it('a record still waiting is shown in place of the older log, marked as waiting, until it is sent', async () => {
     const grower = await signedIn(1, '田种植');
     const plan = await planInUse(grower);
-    const phone = await phoneAs(browser, grower, phones, { serviceWorkers: 'allow' });
+    const phone = await phoneWithPlanKept(grower, plan);
     const { page, context } = phone;
-    await open(page, `/plan/use.html?planId=${plan.planId}`);
-    await filesKept(page);
     await open(page, recordAddress(plan));
     await expect.poll(() => page.locator('#btnSave').textContent()).toBe('保存');
     await page.locator('#tbDesc').fill('旧记录');
