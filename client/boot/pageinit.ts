@@ -1,11 +1,12 @@
 /**
- * The boot script of every page document: starts the screen framework and hands the page to its
- * screen module.
+ * The boot script of every page document: hands the page to its screen module, then starts the
+ * screen framework.
  */
 import 'virtual:f7-theme.css';
-import { $, app, useThemeStylesheet } from './f7.ts';
+import { $, isKitStarted, startKit, useThemeStylesheet } from './f7.ts';
+import { isLoading } from '../module/common/dialogs.ts';
 import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './theme.ts';
-import { startScreen, type PageInitEvent } from './screens.ts';
+import { startScreen } from './screens.ts';
 import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
@@ -39,23 +40,57 @@ const started = new Promise<void>((resolve) => {
 // and its screen started, so that it does not compete with them for the network and the phone.
 void Promise.all([loaded, started]).then(registerServiceWorker);
 
-function start(): void {
-  startPhoneShell();
-  const f7 = app();
-  f7.on('pageInit', (page: PageInitEvent) => {
-    // Marks for the start-up benchmark (npm run bench).
-    performance.mark('gy:page-init');
-    startScreen(page)
-      .then(() => performance.mark('gy:screen-ready'))
-      .catch((error: unknown) => console.error('页面初始化失败', error))
-      .finally(screenStarted);
-  });
-  bindBackLinks($);
-  // The view initialises the page element and raises page-init, so it comes after the listener.
-  f7.views.create('.view-main');
-  // A document without a page raises no page-init.
-  if (!document.querySelector('.view-main > .page')) screenStarted();
+/** After the next frame has been drawn: a task queued from an animation frame runs once it is painted. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+/** The longest the kit waits for the screen's first replies: past it a loading indicator is due. */
+const KIT_WAIT_MS = 400;
+
+/**
+ * The kit's app and view come after the screen has started and drawn its first data: the screen
+ * does not need them to show itself (every screen is its own document and the kit's router never
+ * navigates), and creating them costs a phone more than the screen's own start. Whatever needs
+ * the app before (a dialog, a picker) creates it on the spot, and a touch or a key starts the
+ * whole kit at once, so that a tap on a tab or a field meets the kit's handlers.
+ */
+function startKitSoon(): void {
+  const waitedSince = performance.now();
+  const tryStart = () => {
+    if (isKitStarted()) return;
+    if (isLoading() && performance.now() - waitedSince < KIT_WAIT_MS) setTimeout(tryStart, 20);
+    else startKit();
+  };
+  afterNextFrame(tryStart);
+}
+
+for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click']) {
+  window.addEventListener(type, startKit, { capture: true, once: true, passive: true });
+}
+
+function start(): void {
+  startPhoneShell();
+  bindBackLinks($);
+  const pageEl = document.querySelector<HTMLElement>('.view-main > .page');
+  // A document without a page has no screen to start.
+  if (!pageEl) {
+    screenStarted();
+    startKitSoon();
+    return;
+  }
+  // Marks for the start-up benchmark (npm run bench).
+  performance.mark('gy:page-init');
+  // The same event the kit's page-init would hand over: the page's name and element.
+  startScreen({ name: pageEl.dataset.name, el: pageEl })
+    .then(() => performance.mark('gy:screen-ready'))
+    .catch((error: unknown) => console.error('页面初始化失败', error))
+    .finally(() => {
+      screenStarted();
+      startKitSoon();
+    });
+}
+
+// Module scripts run once the document is parsed: the page is there to start at once.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();
