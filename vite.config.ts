@@ -11,6 +11,7 @@ import { pageAssetsPlugin } from './client/build/page-assets.ts';
 import { kitComponentsPlugin } from './client/build/kit-components.ts';
 import { compressPlugin } from './client/build/compress.ts';
 import { materialColorsPlugin } from './client/build/material-colors.ts';
+import { kitDevicePlugin } from './client/build/kit-device.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -119,6 +120,7 @@ export function clientConfig(
     plugins: [
       precomputedThemeCss(),
       materialColorsPlugin(),
+      kitDevicePlugin(),
       iconFontPlugin(),
       pageLinksPlugin(),
       aliasesInDevPages(),

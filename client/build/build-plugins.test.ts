@@ -5,6 +5,9 @@ import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { controlsUsedBy } from './kit-components.ts';
 import { requiredClasses, stylesForPage, wordsOf } from './kit-styles.ts';
 import { materialColorsModule } from './material-colors.ts';
+import { withoutBrowserCheck } from './kit-device.ts';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { APP_COLORS, APP_MD_COLOR_SCHEME } from '../boot/theme.ts';
 
 describe('kit controls a module opens', () => {
@@ -65,5 +68,17 @@ describe('the md palette the build bakes in', () => {
     expect(baked.materialColors(APP_COLORS.red)).not.toBe(baked.materialColors(APP_COLORS.primary));
     // What the page's stylesheet carries is computed by the kit itself, never from the table.
     expect(colorThemeCSSStyles({ ...APP_COLORS }, APP_MD_COLOR_SCHEME)).toContain(`--f7-ios-primary:${APP_COLORS.primary}`);
+  });
+});
+
+describe("the kit's browser check", () => {
+  it('is answered in the kit as installed, and nothing else of the module changes', () => {
+    const file = createRequire(import.meta.url).resolve('framework7/shared/get-device.js');
+    const code = readFileSync(file, 'utf8');
+    const patched = withoutBrowserCheck(code);
+    expect(patched).not.toBeNull();
+    expect(patched).toContain('const IS_BROWSER = true;');
+    expect(patched).not.toContain('getBoundingClientRect');
+    expect(patched!.replace('const IS_BROWSER = true;', '')).toBe(code.replace(/const IS_BROWSER = [\s\S]*?\n\}\)\(\);/, ''));
   });
 });
