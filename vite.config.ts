@@ -12,6 +12,7 @@ import { kitComponentsPlugin } from './client/build/kit-components.ts';
 import { compressPlugin } from './client/build/compress.ts';
 import { materialColorsPlugin } from './client/build/material-colors.ts';
 import { kitDevicePlugin } from './client/build/kit-device.ts';
+import { screenEntriesPlugin } from './client/build/screen-entries.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -123,6 +124,7 @@ export function clientConfig(
       kitDevicePlugin(),
       iconFontPlugin(),
       pageLinksPlugin(),
+      screenEntriesPlugin({ clientRoot: path.join(here, 'client') }),
       aliasesInDevPages(),
       kitComponentsPlugin(path.join(here, 'client')),
       pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),

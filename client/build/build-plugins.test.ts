@@ -6,6 +6,8 @@ import { controlsUsedBy } from './kit-components.ts';
 import { requiredClasses, stylesForPage, wordsOf } from './kit-styles.ts';
 import { materialColorsModule } from './material-colors.ts';
 import { withoutBrowserCheck } from './kit-device.ts';
+import { withScreenEntry } from './screen-entries.ts';
+import { withKitClasses } from './page-assets.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { APP_COLORS, APP_MD_COLOR_SCHEME } from '../boot/theme.ts';
@@ -80,5 +82,27 @@ describe("the kit's browser check", () => {
     expect(patched).toContain('const IS_BROWSER = true;');
     expect(patched).not.toContain('getBoundingClientRect');
     expect(patched!.replace('const IS_BROWSER = true;', '')).toBe(code.replace(/const IS_BROWSER = [\s\S]*?\n\}\)\(\);/, ''));
+  });
+});
+
+describe("a page's entry and first markup", () => {
+  const screens = new Map([['login', '/app/client/module/me/login.ts']]);
+  const page = (name: string) =>
+    `<html lang="zh-CN"><head><script type="module" src="@boot/pageinit.ts"></script></head><body><div id="app"><div class="view view-main"><div class="page account-page" data-name="${name}"><div class="page-content"></div></div></div></div></body></html>`;
+
+  it.each([
+    ['a screen with a module gets its entry', 'login', 'src="@boot/pageinit.ts?screen=login"'],
+    ['a page without a module keeps the boot script', 'hisplan', 'src="@boot/pageinit.ts"'],
+  ])('%s', (_case, name, script) => {
+    expect(withScreenEntry(page(name), screens)).toContain(script);
+  });
+
+  it('carries the classes the kit gives the document, once, beside its own', () => {
+    const html = withKitClasses(page('login').replace('<div id="app">', '<div id="app" class="shell">'));
+    expect(html).toContain('<html class="ios ios-translucent-bars ios-translucent-modals" lang="zh-CN">');
+    expect(html).toContain('<div id="app" class="shell framework7-root">');
+    expect(html).toContain('<div class="page account-page page-current" data-name="login">');
+    expect(html).toContain('<div class="page-content">');
+    expect(withKitClasses(html)).toBe(html);
   });
 });

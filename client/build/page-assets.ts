@@ -84,7 +84,7 @@ export function withKitClasses(html: string): string {
 
 export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
   const root = normalise(options.clientRoot);
-  const bootModule = `${root}/boot/pageinit.ts`;
+  const bootModule = `${root}/boot/boot.ts`;
   const screenOf = new Map<string, string>();
   for (const route of routes) {
     if (route.handler === 'module' && route.modulePath) screenOf.set(route.id, `${root}/module/${route.modulePath}.ts`);
@@ -176,7 +176,7 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
         for (const { item, entries, screen, links } of documents) {
           const htmlFile = item.fileName;
           let html = String(item.source);
-          if (entries.includes(boot)) html = withKitClasses(html);
+          if (entries.some((entry) => staticClosure(entry).includes(boot))) html = withKitClasses(html);
           for (const [file, target] of cutOf) {
             if (links.has(file)) html = replaceHref(html, htmlFile, file, target);
           }
