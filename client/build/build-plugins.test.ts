@@ -6,7 +6,7 @@ import { controlsUsedBy } from './kit-components.ts';
 import { requiredClasses, stylesForPage, wordsOf } from './kit-styles.ts';
 import { materialColorsModule } from './material-colors.ts';
 import { withoutBrowserCheck } from './kit-device.ts';
-import { withScreenEntry } from './screen-entries.ts';
+import { entryPageId, withScreenEntry } from './screen-entries.ts';
 import { withKitClasses } from './page-assets.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -95,6 +95,15 @@ describe("a page's entry and first markup", () => {
     ['a page without a module keeps the boot script', 'hisplan', 'src="@boot/pageinit.ts"'],
   ])('%s', (_case, name, script) => {
     expect(withScreenEntry(page(name), screens)).toContain(script);
+  });
+
+  it.each([
+    ['/app/client/boot/pageinit.ts?screen=login', 'login'],
+    ['/app/client/boot/pageinit.ts?screen=actuse-fertilize', 'actuse-fertilize'],
+    ['/app/client/boot/pageinit.ts', null],
+    ['/app/client/module/me/login.ts?screen=login', null],
+  ])('the entry %s starts the page %s', (moduleId, pageId) => {
+    expect(entryPageId(moduleId)).toBe(pageId);
   });
 
   it('carries the classes the kit gives the document, once, beside its own', () => {

@@ -11,7 +11,7 @@ import { routes } from '../boot/routes.ts';
 import { pageIdOf } from './page-assets.ts';
 
 const BOOT_SCRIPT = /(<script\b[^>]*\ssrc=")@boot\/pageinit\.ts(")/;
-const ENTRY = /\/boot\/pageinit\.ts\?screen=([A-Za-z0-9_]+)$/;
+const ENTRY = /\/boot\/pageinit\.ts\?screen=([A-Za-z0-9_-]+)$/;
 
 function normalise(file: string): string {
   return file.split(path.sep).join('/');
@@ -22,6 +22,11 @@ export function withScreenEntry(html: string, screens: ReadonlyMap<string, strin
   const id = pageIdOf(html);
   if (id === null || !screens.has(id)) return html;
   return html.replace(BOOT_SCRIPT, `$1@boot/pageinit.ts?screen=${id}$2`);
+}
+
+/** The page identifier of a page entry's module id (`…/boot/pageinit.ts?screen=<id>`), or null for any other module. */
+export function entryPageId(moduleId: string): string | null {
+  return ENTRY.exec(normalise(moduleId))?.[1] ?? null;
 }
 
 /** The entry of a page whose screen module is `screenFile`. */
@@ -48,8 +53,8 @@ export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
     enforce: 'pre',
     transformIndexHtml: { order: 'pre', handler: (html) => withScreenEntry(html, screens) },
     load(id) {
-      const match = ENTRY.exec(normalise(id));
-      const screen = match ? screens.get(match[1]) : undefined;
+      const pageId = entryPageId(id);
+      const screen = pageId === null ? undefined : screens.get(pageId);
       return screen ? screenEntry(`${root}/boot/boot.ts`, screen) : null;
     },
   };
