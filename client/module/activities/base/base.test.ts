@@ -6,6 +6,7 @@ import { app } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import device, { type DevicePicture } from '../../device/index.ts';
 import base from '../base.ts';
+import { reselectUnit } from './units.ts';
 
 let replies: Record<string, Envelope>;
 let requests: { path: string; params: unknown }[];
@@ -320,6 +321,19 @@ describe('unit drop-downs', () => {
     expect(first).toEqual(['千克/亩']);
     expect(second).toEqual(['吨/亩', '克/株']);
     expect(label.textContent).toBe('克/株');
+  });
+
+  it('a record arriving after its list selects its unit among the options there, without reading the list again', () => {
+    replies.getUsageVolumeList = units;
+    const { select, label } = unitSelect();
+    const reports: unknown[] = [];
+    expect(reselectUnit(select, (text) => reports.push(text))).toBe(false);
+    base.getUsageVolumeList(select, (text) => reports.push(text));
+    select.setAttribute('value', '5');
+    expect(reselectUnit(select, (text) => reports.push(`again ${text}`))).toBe(true);
+    expect(requests.map((r) => r.path)).toEqual(['getUsageVolumeList']);
+    expect(reports).toEqual(['千克/亩', 'again 吨/亩']);
+    expect(label.textContent).toBe('吨/亩');
   });
 
   it.each([

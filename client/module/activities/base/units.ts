@@ -70,11 +70,23 @@ export function fillUnits(select: HTMLSelectElement, data: unknown, onChange: Un
       return option;
     }),
   );
-  if (items.length === 0) return;
+  reselectUnit(select, onChange);
+}
+
+/**
+ * Selects the wanted unit again among the options the drop-down already has, as the list's arrival
+ * would; false when its list has not arrived yet.
+ */
+export function reselectUnit(select: HTMLSelectElement, onChange: UnitChange): boolean {
+  const state = filled.get(select);
+  if (!state) return false;
+  state.onChange = onChange;
+  if (state.items.length === 0) return true;
   const wanted = wantedUnitId(select);
-  const at = items.findIndex((item) => Number.parseInt(String(item.id), 10) === wanted);
+  const at = state.items.findIndex((item) => Number.parseInt(String(item.id), 10) === wanted);
   select.selectedIndex = at >= 0 ? at : 0;
   report(select);
+  return true;
 }
 
 export function loadUnits(path: string, select: HTMLSelectElement, onChange: UnitChange): void {
