@@ -9,6 +9,7 @@ import { isLoading } from '../module/common/dialogs.ts';
 import { APP_COLORS, APP_MD_COLOR_SCHEME, themeKey } from './theme.ts';
 import { startScreen } from './screens.ts';
 import { loadModule } from './modules.ts';
+import { centreNavbarTitles } from './navbar-title.ts';
 import { startPhoneShell } from './phoneShell.ts';
 import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
@@ -81,6 +82,10 @@ function start(load: (alias: string) => Promise<unknown>): void {
     startKitSoon();
     return;
   }
+  // In the screen's first frame, once it has set its titles: reading the layout there costs no extra one.
+  requestAnimationFrame(() => {
+    if (!isKitStarted()) centreNavbarTitles(pageEl);
+  });
   // Marks for the start-up benchmark (npm run bench).
   performance.mark('gy:page-init');
   // The same event the kit's page-init would hand over: the page's name and element.
