@@ -336,6 +336,27 @@ describe('unit drop-downs', () => {
     expect(label.textContent).toBe('吨/亩');
   });
 
+  it('a record arriving while its list is on its way leaves the choice to the list; after a failed reading it is asked again', () => {
+    const answers: ((reply: Envelope) => void)[] = [];
+    vi.mocked(common.get).mockImplementation(((path: string, params: unknown, callback: (e: Envelope) => void) => {
+      requests.push({ path, params });
+      answers.push(callback);
+    }) as typeof common.get);
+    const { select } = unitSelect();
+    const reports: unknown[] = [];
+    base.getUsageVolumeList(select, (text) => reports.push(text));
+    select.setAttribute('value', '4');
+    expect(reselectUnit(select, (text) => reports.push(`record ${text}`))).toBe(true);
+    answers[0](units);
+    expect(reports).toEqual(['record 克/株']);
+
+    const other = unitSelect().select;
+    base.getUsageVolumeList(other, (text) => reports.push(text));
+    answers[1]({ code: 1, msg: '失败' });
+    expect(reselectUnit(other, (text) => reports.push(text))).toBe(false);
+    expect(requests).toHaveLength(2);
+  });
+
   it.each([
     ['an empty list', { code: 0, data: [] }],
     ['a failed reply', { code: 1, msg: '失败' }],
