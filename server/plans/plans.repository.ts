@@ -39,6 +39,38 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
+/**
+ * The kind and title of each live activity of the plan, in plan order, as JSON text: gathered by
+ * the database from the plan's activities (the index that orders them holds both columns).
+ */
+function gatheredSummary(db: Db) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`(select coalesce(json_agg(json_build_array(a.type, a.title) order by a.position), '[]'::json)::text from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
+    : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index
+      // (an ORDER BY inside the aggregate would sort them again).
+      sql<string>`(select json_group_array(json_array(a.type, a.title)) from (select type, title from plan_activities a where a.plan_id = plans.id and a.deleted = 0 order by a.position) a)`;
+}
+
+/**
+ * Records that the plan or its activities changed: its activity summary is gathered anew and its
+ * version raised, in the caller's transaction. Every write of a plan's activities ends with this
+ * (insertActivities itself; the others through changePlan), so that no reader sees a summary or
+ * a kept reply of the plan as it was before.
+ */
+export async function refreshPlanSummary(db: Db, planId: number): Promise<void> {
+  await db
+    .updateTable('plans')
+    .set((eb) => ({ activity_summary: gatheredSummary(db), version: eb('version', '+', 1) }))
+    .where('id', '=', planId)
+    .execute();
+}
+
+/** The activity summary a plan's activities give now (what refreshPlanSummary writes), for comparing. */
+export async function gatherActivitySummary(db: Db, planId: number): Promise<[type: number, title: string][]> {
+  const row = await db.selectFrom('plans').select(gatheredSummary(db).as('summary')).where('id', '=', planId).executeTakeFirstOrThrow();
+  return JSON.parse(row.summary) as [number, string][];
+}
+
 const planValues = (plan: NewPlanRow) => ({
   owner_id: plan.ownerId,
   status: plan.status,
@@ -120,6 +152,7 @@ export async function insertActivities(db: Db, planId: number, activities: NewAc
   for (const chunk of chunks(pictures, ROWS_PER_INSERT)) {
     await db.insertInto('plan_activity_pictures').values(chunk).execute();
   }
+  await refreshPlanSummary(db, planId);
   return ids;
 }
 
@@ -240,12 +273,15 @@ export interface PlanChange {
 
 /**
  * Records a change of a plan: its fields and its change time, which orders
- * every list; collections keep a copy of that time for their own order.
+ * every list; collections keep a copy of that time for their own order. The
+ * plan's activity summary is gathered anew and its version raised, so this
+ * ends every change of a plan's activities (updateActivity,
+ * markActivitiesDeleted, setActivityOrder do not write them themselves).
  */
 export async function changePlan(db: Db, planId: number, change: PlanChange, now: number): Promise<void> {
   await db
     .updateTable('plans')
-    .set({ ...change, modified_at: now })
+    .set((eb) => ({ ...change, modified_at: now, activity_summary: gatheredSummary(db), version: eb('version', '+', 1) }))
     .where('id', '=', planId)
     .execute();
   await db.updateTable('plan_favorites').set({ plan_modified_at: now }).where('plan_id', '=', planId).execute();
@@ -254,7 +290,11 @@ export async function changePlan(db: Db, planId: number, change: PlanChange, now
 /** Marks plans deleted (rows are kept) and takes them out of every collection. */
 export async function markPlansDeleted(db: Db, planIds: number[], now: number): Promise<void> {
   if (planIds.length === 0) return;
-  await db.updateTable('plans').set({ deleted: 1, deleted_at: now }).where('id', 'in', planIds).execute();
+  await db
+    .updateTable('plans')
+    .set((eb) => ({ deleted: 1, deleted_at: now, version: eb('version', '+', 1) }))
+    .where('id', 'in', planIds)
+    .execute();
   await db.deleteFrom('plan_favorites').where('plan_id', 'in', planIds).execute();
 }
 
@@ -288,7 +328,7 @@ export async function listLiveActivityIds(db: Db, planId: number): Promise<numbe
   return rows.map((r) => r.id);
 }
 
-/** Writes new fields and pictures over a stored activity; its id (and so its users' logs) stays. */
+/** Writes new fields and pictures over a stored activity; its id (and so its users' logs) stays. The change ends with changePlan. */
 export async function updateActivity(db: Db, activityId: number, activity: NewActivityRow): Promise<void> {
   await db
     .updateTable('plan_activities')
@@ -307,14 +347,14 @@ export async function updateActivity(db: Db, activityId: number, activity: NewAc
   }
 }
 
-/** Marks activities deleted; their rows (and any logs of them) are kept. */
+/** Marks activities deleted; their rows (and any logs of them) are kept. The change ends with changePlan. */
 export async function markActivitiesDeleted(db: Db, activityIds: number[]): Promise<void> {
   for (const chunk of chunks(activityIds, ROWS_PER_INSERT)) {
     await db.updateTable('plan_activities').set({ deleted: 1 }).where('id', 'in', chunk).execute();
   }
 }
 
-/** Puts a plan's activities in this order: position = index in the list. */
+/** Puts a plan's activities in this order: position = index in the list. The change ends with changePlan. */
 export async function setActivityOrder(db: Db, activityIds: number[]): Promise<void> {
   for (const [position, id] of activityIds.entries()) {
     await db.updateTable('plan_activities').set({ position }).where('id', '=', id).execute();
