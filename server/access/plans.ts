@@ -15,9 +15,11 @@ import {
   findOwnPlanForChange,
   findVisiblePlan,
   findVisiblePlanForReview,
+  findVisiblePlanReading,
   findVisiblePlans,
   type ActivityRow,
   type PlanForReview,
+  type PlanReading,
   type PlanRow,
 } from '../plans/plans.repository.ts';
 import { AccessText } from './rules.ts';
@@ -50,6 +52,13 @@ export async function requireVisiblePlan(db: Db, user: SessionUser, planId: numb
 /** A plan the user may see, read with everything its review shows. */
 export async function requireVisiblePlanForReview(db: Db, user: SessionUser, planId: number): Promise<PlanForReview> {
   const found = await findVisiblePlanForReview(db, planId, user.id);
+  if (!found) throw planNotFound();
+  return found;
+}
+
+/** A plan the user may see, read only as far as its version and the user's own mark of it. */
+export async function requireVisiblePlanReading(db: Db, user: SessionUser, planId: number): Promise<PlanReading> {
+  const found = await findVisiblePlanReading(db, planId, user.id);
   if (!found) throw planNotFound();
   return found;
 }

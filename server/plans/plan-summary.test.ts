@@ -26,7 +26,7 @@ describeEachDialect('the activity summary a plan row keeps', (sys) => {
   const row = (id: number) =>
     sys().deps.db.selectFrom('plans').select(['activity_summary', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
   const getPlan = async (user: TestUser, id: number) => (await api().get<ServerPlan>('plan/getPlan', { id }, user.token)).data!;
-  const ok = <T>(reply: { code: number; msg: string; data?: T }) => {
+  const ok = <T>(reply: { code: number; msg?: string; data?: T }) => {
     expect(reply, reply.msg).toMatchObject({ code: 0 });
     return reply.data as T;
   };

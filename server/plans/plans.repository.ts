@@ -225,6 +225,41 @@ export async function findVisiblePlanForReview(db: Db, planId: number, userId: n
   return { plan, collected: Boolean(collected), activities: reviewed, pictures };
 }
 
+/** What a reader of a plan needs beside the plan's shared content: its version and the reader's own mark. */
+export interface PlanReading {
+  version: number;
+  regionId: number;
+  cropId: number;
+  collected: boolean;
+}
+
+/**
+ * A plan that U may see (findVisiblePlan), read only as far as its version and whether U
+ * collected it: one row from the primary key and one probe of the collection's key.
+ */
+const readingQuery = preparedQuery<
+  { planId: number; userId: number },
+  { version: number; region_id: number; crop_id: number; collected: unknown }
+>(['planId', 'userId'], (db, { planId, userId }) =>
+  db
+    .selectFrom('plans')
+    .select((eb) => [
+      'plans.version',
+      'plans.region_id',
+      'plans.crop_id',
+      eb
+        .exists(eb.selectFrom('plan_favorites').select('plan_id').where('customer_id', '=', userId).whereRef('plan_id', '=', 'plans.id'))
+        .as('collected'),
+    ])
+    .where('plans.id', '=', planId)
+    .where(visibleTo(userId)),
+);
+
+export async function findVisiblePlanReading(db: Db, planId: number, userId: number): Promise<PlanReading | undefined> {
+  const [row] = await readingQuery.execute(db, { planId, userId });
+  return row && { version: Number(row.version), regionId: row.region_id, cropId: row.crop_id, collected: Boolean(row.collected) };
+}
+
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {
   return db.selectFrom('plan_activities').selectAll().where('plan_id', '=', planId).where('deleted', '=', 0).orderBy('position').execute();
 }

@@ -80,7 +80,7 @@ const getPlan = defineEndpoint({
   params: { id: PlanId(), customerId: OwnId() },
   self: ['customerId'],
   reply: ServerPlanSchema,
-  handler: async ({ params, user, db }) => plans.getPlan(db, user, params.id),
+  handler: async ({ params, user, db, readyReply }) => plans.getPlanReply(db, user, params.id, readyReply),
 });
 
 const deletePlan = defineEndpoint({

@@ -1,0 +1,109 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { ServerPlan } from '../../contract/plan.ts';
+import { describeEachDialect } from '../testing/harness.ts';
+import { newUser, type TestUser } from '../testing/factories.ts';
+import { forgetReferenceData } from '../references/reference-cache.ts';
+import { KeptReplies, type KeptEntry } from './kept-replies.ts';
+import { changePlan } from './plans.repository.ts';
+import { getPlan } from './plans.service.ts';
+import { cropNamed, newPlan, type CropFixture } from './plans.fixtures.ts';
+
+describe('kept replies', () => {
+  const entry = (bytes: number, version = 1): KeptEntry => ({ version, sources: [], bytes });
+
+  it('drops the entry used longest ago past the number of entries or the bytes', () => {
+    const store = new KeptReplies<KeptEntry>(3, 100);
+    store.set(1, entry(10));
+    store.set(2, entry(10));
+    store.set(3, entry(10));
+    store.get(1);
+    store.set(4, entry(10));
+    expect([store.get(1), store.get(2), store.get(3), store.get(4)].map(Boolean)).toEqual([true, false, true, true]);
+
+    store.set(5, entry(85));
+    expect([store.size, store.heldBytes]).toEqual([2, 95]);
+    store.set(6, entry(101));
+    expect(store.get(6)).toBeUndefined();
+    store.set(5, entry(20, 2));
+    expect([store.size, store.heldBytes]).toEqual([2, 30]);
+  });
+});
+
+describeEachDialect('a plan read from its kept reply', (sys) => {
+  let apple: CropFixture;
+  let dealer: TestUser;
+  let grower: TestUser;
+
+  beforeAll(async () => {
+    apple = await cropNamed(sys(), '苹果');
+    dealer = await newUser(sys(), { identity: 2, name: '孙八' });
+    grower = await newUser(sys(), { identity: 1, name: '周九' });
+  });
+
+  const raw = async (user: TestUser, id: number) => {
+    const res = await sys().app.inject({
+      method: 'GET',
+      url: `/api/plan/getPlan?id=${id}`,
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.body;
+  };
+  const built = async (user: TestUser, id: number) =>
+    getPlan(sys().deps.db, { id: user.id, identity: user.customer.identity, name: user.customer.name, phoneNumber: user.phone }, id);
+
+  it('answers the same text again, and what a fresh build gives', async () => {
+    const id = await newPlan(sys(), dealer, apple, 1);
+    const first = await raw(grower, id);
+    expect(await raw(grower, id)).toBe(first);
+    expect(JSON.parse(first)).toEqual({ code: 0, msg: '', data: JSON.parse(JSON.stringify(await built(grower, id))) });
+  });
+
+  it("carries each reader's own collected mark", async () => {
+    const id = await newPlan(sys(), dealer, apple, 1);
+    const before = JSON.parse(await raw(grower, id)).data as ServerPlan;
+    await sys().api.get('plan/setFavorites', { id: grower.id, planId: id }, grower.token);
+    const mine = JSON.parse(await raw(grower, id)).data as ServerPlan;
+    const authors = JSON.parse(await raw(dealer, id)).data as ServerPlan;
+    expect(mine.schemeCategory).not.toBe(before.schemeCategory);
+    expect(authors.schemeCategory).toBe(before.schemeCategory);
+    expect({ ...mine, schemeCategory: 0 }).toEqual({ ...authors, schemeCategory: 0 });
+  });
+
+  it('is built anew after a change of the plan, also one written elsewhere, and of the names it shows', async () => {
+    const id = await newPlan(sys(), dealer, apple, 0);
+    const stored = JSON.parse(await raw(dealer, id)).data as ServerPlan;
+    const changed = { ...stored, description: '改后', activities: stored.activities.slice(1) };
+    await sys().api.post('plan/updatePlan', { plan: JSON.stringify(changed) }, dealer.token);
+    expect(JSON.parse(await raw(dealer, id)).data).toMatchObject({ description: '改后', activities: changed.activities });
+
+    // Another instance's write reaches this one only through the database: the version.
+    await sys()
+      .deps.db.transaction()
+      .execute((trx) => changePlan(trx, id, { description: '别处改' }, sys().clock.now()));
+    expect(JSON.parse(await raw(dealer, id)).data.description).toBe('别处改');
+
+    const db = sys().deps.db;
+    const kind = stored.activities[1].type;
+    const { name } = await db.selectFrom('activity_kinds').select('name').where('id', '=', kind).executeTakeFirstOrThrow();
+    try {
+      await db.updateTable('activity_kinds').set({ name: '改名的农事' }).where('id', '=', kind).execute();
+      forgetReferenceData(db);
+      expect((JSON.parse(await raw(dealer, id)).data as ServerPlan).activities[0].typeName).toBe('改名的农事');
+    } finally {
+      await db.updateTable('activity_kinds').set({ name }).where('id', '=', kind).execute();
+      forgetReferenceData(db);
+    }
+  });
+
+  it('is never given to a reader who may not see the plan', async () => {
+    const saved = await newPlan(sys(), dealer, apple, 0);
+    await raw(dealer, saved);
+    expect(JSON.parse(await raw(grower, saved))).toMatchObject({ code: 404, msg: '方案不存在' });
+
+    const published = await newPlan(sys(), dealer, apple, 1);
+    await raw(grower, published);
+    await sys().api.get('plan/deletePlan', { id: published, customerId: dealer.id }, dealer.token);
+    for (const user of [grower, dealer]) expect(JSON.parse(await raw(user, published))).toMatchObject({ code: 404, msg: '方案不存在' });
+  });
+});
