@@ -7,6 +7,8 @@ import { KeptReplies, type KeptEntry } from './kept-replies.ts';
 import { changePlan } from './plans.repository.ts';
 import { getPlan } from './plans.service.ts';
 import { cropNamed, newPlan, type CropFixture } from './plans.fixtures.ts';
+import { emptyLog, newPlanInUse, postLog, setReminder } from '../activities/activities.fixtures.ts';
+import { getActivities } from '../activities/activities.service.ts';
 
 describe('kept replies', () => {
   const entry = (bytes: number, version = 1): KeptEntry => ({ version, sources: [], bytes });
@@ -105,5 +107,154 @@ describeEachDialect('a plan read from its kept reply', (sys) => {
     await raw(grower, published);
     await sys().api.get('plan/deletePlan', { id: published, customerId: dealer.id }, dealer.token);
     for (const user of [grower, dealer]) expect(JSON.parse(await raw(user, published))).toMatchObject({ code: 404, msg: '方案不存在' });
+  });
+});
+
+describeEachDialect('a plan in use read from its kept reply', (sys) => {
+  let apple: CropFixture;
+  let grower: TestUser;
+  let other: TestUser;
+
+  beforeAll(async () => {
+    apple = await cropNamed(sys(), '苹果');
+    grower = await newUser(sys(), { identity: 1, name: '吴十' });
+    other = await newUser(sys(), { identity: 1, name: '郑一' });
+  });
+
+  const raw = async (user: TestUser, id: number) => {
+    const res = await sys().app.inject({
+      method: 'GET',
+      url: `/api/plan/getActivities?id=${id}`,
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    return res.body;
+  };
+  const alerts = (body: string) =>
+    (JSON.parse(body).data.list as { activities: { id: number; isAlert: boolean }[] }[]).flatMap((g) =>
+      g.activities.filter((a) => a.isAlert).map((a) => a.id),
+    );
+  const session = (user: TestUser) => ({
+    id: user.id,
+    identity: user.customer.identity,
+    name: user.customer.name,
+    phoneNumber: user.phone,
+  });
+
+  it("answers the same text again and follows the owner's reminders and the plan's changes", async () => {
+    const { planId, activityIds } = await newPlanInUse(sys(), grower, apple);
+    const first = await raw(grower, planId);
+    expect(await raw(grower, planId)).toBe(first);
+    expect(JSON.parse(first)).toEqual({ code: 0, msg: '', data: await getActivities(sys().deps.db, session(grower), planId) });
+
+    await setReminder(sys(), grower, planId, activityIds[1], '2026-5-3', '8:05');
+    await setReminder(sys(), grower, planId, activityIds[3], '2026-5-4', '8:05');
+    expect(alerts(await raw(grower, planId))).toEqual([activityIds[1], activityIds[3]]);
+    expect((await postLog(sys(), grower, emptyLog(grower, planId, activityIds[1]))).code).toBe(0);
+    expect(alerts(await raw(grower, planId))).toEqual([activityIds[3]]);
+
+    const before = JSON.parse(await raw(grower, id)).data as ServerPlan;
+    await sys().api.get('plan/setFavorites', { id: grower.id, planId: id }, grower.token);
+    const mine = JSON.parse(await raw(grower, id)).data as ServerPlan;
+    const authors = JSON.parse(await raw(dealer, id)).data as ServerPlan;
+    expect(mine.schemeCategory).not.toBe(before.schemeCategory);
+    expect(authors.schemeCategory).toBe(before.schemeCategory);
+    expect({ ...mine, schemeCategory: 0 }).toEqual({ ...authors, schemeCategory: 0 });
+  });
+
+  it('is built anew after a change of the plan, also one written elsewhere, and of the names it shows', async () => {
+    const id = await newPlan(sys(), dealer, apple, 0);
+    const stored = JSON.parse(await raw(dealer, id)).data as ServerPlan;
+    const changed = { ...stored, description: '改后', activities: stored.activities.slice(1) };
+    await sys().api.post('plan/updatePlan', { plan: JSON.stringify(changed) }, dealer.token);
+    expect(JSON.parse(await raw(dealer, id)).data).toMatchObject({ description: '改后', activities: changed.activities });
+
+    // Another instance's write reaches this one only through the database: the version.
+    await sys()
+      .deps.db.transaction()
+      .execute((trx) => changePlan(trx, id, { description: '别处改' }, sys().clock.now()));
+    expect(JSON.parse(await raw(dealer, id)).data.description).toBe('别处改');
+
+    const db = sys().deps.db;
+    const kind = stored.activities[1].type;
+    const { name } = await db.selectFrom('activity_kinds').select('name').where('id', '=', kind).executeTakeFirstOrThrow();
+    try {
+      await db.updateTable('activity_kinds').set({ name: '改名的农事' }).where('id', '=', kind).execute();
+      forgetReferenceData(db);
+      expect((JSON.parse(await raw(dealer, id)).data as ServerPlan).activities[0].typeName).toBe('改名的农事');
+    } finally {
+      await db.updateTable('activity_kinds').set({ name }).where('id', '=', kind).execute();
+      forgetReferenceData(db);
+    }
+  });
+
+  it('is never given to a reader who may not see the plan', async () => {
+    const saved = await newPlan(sys(), dealer, apple, 0);
+    await raw(dealer, saved);
+    expect(JSON.parse(await raw(grower, saved))).toMatchObject({ code: 404, msg: '方案不存在' });
+
+    const published = await newPlan(sys(), dealer, apple, 1);
+    await raw(grower, published);
+    await sys().api.get('plan/deletePlan', { id: published, customerId: dealer.id }, dealer.token);
+    for (const user of [grower, dealer]) expect(JSON.parse(await raw(user, published))).toMatchObject({ code: 404, msg: '方案不存在' });
+  });
+});
+
+describeEachDialect('a plan in use read from its kept reply', (sys) => {
+  let apple: CropFixture;
+  let grower: TestUser;
+  let other: TestUser;
+
+  beforeAll(async () => {
+    apple = await cropNamed(sys(), '苹果');
+    grower = await newUser(sys(), { identity: 1, name: '吴十' });
+    other = await newUser(sys(), { identity: 1, name: '郑一' });
+  });
+
+  const raw = async (user: TestUser, id: number) => {
+    const res = await sys().app.inject({
+      method: 'GET',
+      url: `/api/plan/getActivities?id=${id}`,
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    return res.body;
+  };
+  const alerts = (body: string) =>
+    (JSON.parse(body).data.list as { activities: { id: number; isAlert: boolean }[] }[]).flatMap((g) =>
+      g.activities.filter((a) => a.isAlert).map((a) => a.id),
+    );
+  const session = (user: TestUser) => ({
+    id: user.id,
+    identity: user.customer.identity,
+    name: user.customer.name,
+    phoneNumber: user.phone,
+  });
+
+  it("answers the same text again and follows the owner's reminders and the plan's changes", async () => {
+    const { planId, activityIds } = await newPlanInUse(sys(), grower, apple);
+    const first = await raw(grower, planId);
+    expect(await raw(grower, planId)).toBe(first);
+    expect(JSON.parse(first)).toEqual({ code: 0, msg: '', data: await getActivities(sys().deps.db, session(grower), planId) });
+
+    await setReminder(sys(), grower, planId, activityIds[1], '2026-5-3', '8:05');
+    await setReminder(sys(), grower, planId, activityIds[3], '2026-5-4', '8:05');
+    expect(alerts(await raw(grower, planId))).toEqual([activityIds[1], activityIds[3]]);
+    expect((await postLog(sys(), grower, emptyLog(grower, planId, activityIds[1]))).code).toBe(0);
+    expect(alerts(await raw(grower, planId))).toEqual([activityIds[3]]);
+
+    const target = await newPlan(sys(), other, apple, 0);
+    await sys().api.get('plan/use', { id: other.id, planIds: target }, other.token);
+    const published = await newPlan(sys(), await newUser(sys(), { identity: 2 }), apple, 1, { activities: [] });
+    void published;
+    const before = JSON.parse(await raw(grower, planId)).data.list.flatMap((g: { activities: unknown[] }) => g.activities).length;
+    const source = await newPlan(sys(), await newUser(sys(), { identity: 2 }), apple, 1);
+    expect((await sys().api.get('mergerPlan', { id: grower.id, planId, targetPlanId: source }, grower.token)).code).toBe(0);
+    const after = JSON.parse(await raw(grower, planId)).data.list.flatMap((g: { activities: unknown[] }) => g.activities).length;
+    expect(after).toBe(before + 4);
+  });
+
+  it('is never given to anyone but the owner', async () => {
+    const { planId } = await newPlanInUse(sys(), grower, apple);
+    await raw(grower, planId);
+    expect(JSON.parse(await raw(other, planId))).toMatchObject({ code: 404, msg: '方案不存在' });
   });
 });
