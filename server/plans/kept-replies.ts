@@ -28,8 +28,8 @@ export function isCurrent(entry: KeptEntry, version: number, sources: readonly u
   return entry.version === version && entry.sources.length === sources.length && entry.sources.every((s, i) => s === sources[i]);
 }
 
-export class KeptReplies<E extends KeptEntry> {
-  private readonly entries = new Map<number, E>();
+export class KeptReplies<E extends KeptEntry, K = number> {
+  private readonly entries = new Map<K, E>();
   private bytes = 0;
 
   constructor(
@@ -37,7 +37,7 @@ export class KeptReplies<E extends KeptEntry> {
     readonly maxBytes: number,
   ) {}
 
-  get(key: number): E | undefined {
+  get(key: K): E | undefined {
     const entry = this.entries.get(key);
     if (entry) {
       // Map order is the order of use: the first entry is the one used longest ago.
@@ -47,7 +47,7 @@ export class KeptReplies<E extends KeptEntry> {
     return entry;
   }
 
-  set(key: number, entry: E): void {
+  set(key: K, entry: E): void {
     this.delete(key);
     if (entry.bytes > this.maxBytes) return;
     this.entries.set(key, entry);
@@ -57,7 +57,7 @@ export class KeptReplies<E extends KeptEntry> {
     }
   }
 
-  delete(key: number): void {
+  delete(key: K): void {
     const old = this.entries.get(key);
     if (!old) return;
     this.entries.delete(key);
@@ -74,14 +74,14 @@ export class KeptReplies<E extends KeptEntry> {
 }
 
 /** One store per database and purpose, made on first use. */
-export function keptRepliesOf<E extends KeptEntry>(
-  stores: WeakMap<Db, KeptReplies<E>>,
+export function keptRepliesOf<E extends KeptEntry, K = number>(
+  stores: WeakMap<Db, KeptReplies<E, K>>,
   db: Db,
   limits: { entries: number; bytes: number },
-): KeptReplies<E> {
+): KeptReplies<E, K> {
   let store = stores.get(db);
   if (!store) {
-    store = new KeptReplies<E>(limits.entries, limits.bytes);
+    store = new KeptReplies<E, K>(limits.entries, limits.bytes);
     stores.set(db, store);
   }
   return store;

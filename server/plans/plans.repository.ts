@@ -52,6 +52,28 @@ function gatheredSummary(db: Db) {
 }
 
 /**
+ * Records, in the caller's transaction, that a plan list may have changed: every write of a plan's
+ * row goes through this file and calls it, as does a change of an author's picture.
+ */
+export async function noteListChange(db: Db): Promise<void> {
+  await db
+    .updateTable('plan_list_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+const listVersionQuery = preparedQuery<Record<string, never>, { version: number }>([], (db) =>
+  db.selectFrom('plan_list_version').select('version').where('id', '=', 1),
+);
+
+/** The number noteListChange raises, as the database holds it now. */
+export async function readListVersion(db: Db): Promise<number> {
+  const [row] = await listVersionQuery.execute(db, {});
+  return Number(row?.version ?? 0);
+}
+
+/**
  * Records that the plan or its activities changed: its activity summary is gathered anew and its
  * version raised, in the caller's transaction. Every write of a plan's activities ends with this
  * (insertActivities itself; the others through changePlan), so that no reader sees a summary or
@@ -63,6 +85,7 @@ export async function refreshPlanSummary(db: Db, planId: number): Promise<void> 
     .set((eb) => ({ activity_summary: gatheredSummary(db), version: eb('version', '+', 1) }))
     .where('id', '=', planId)
     .execute();
+  await noteListChange(db);
 }
 
 /** The activity summary a plan's activities give now (what refreshPlanSummary writes), for comparing. */
@@ -88,6 +111,7 @@ const planValues = (plan: NewPlanRow) => ({
 
 export async function insertPlan(db: Db, plan: NewPlanRow): Promise<number> {
   const row = await db.insertInto('plans').values(planValues(plan)).returning('id').executeTakeFirstOrThrow();
+  await noteListChange(db);
   return row.id;
 }
 
@@ -104,6 +128,7 @@ export async function insertCopyUnlessHeld(db: Db, plan: NewPlanRow & { sourcePl
     .onConflict((oc) => oc.columns(['owner_id', 'source_plan_id']).where(sql.ref('deleted'), '=', sql.lit(0)).doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (row) await noteListChange(db);
   return row?.id;
 }
 
@@ -320,6 +345,7 @@ export async function changePlan(db: Db, planId: number, change: PlanChange, now
     .where('id', '=', planId)
     .execute();
   await db.updateTable('plan_favorites').set({ plan_modified_at: now }).where('plan_id', '=', planId).execute();
+  await noteListChange(db);
 }
 
 /** Marks plans deleted (rows are kept) and takes them out of every collection. */
@@ -331,6 +357,7 @@ export async function markPlansDeleted(db: Db, planIds: number[], now: number): 
     .where('id', 'in', planIds)
     .execute();
   await db.deleteFrom('plan_favorites').where('plan_id', 'in', planIds).execute();
+  await noteListChange(db);
 }
 
 /** A plan's activities as new rows, in plan order: what a copy or a merge writes elsewhere. */

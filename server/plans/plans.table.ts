@@ -88,10 +88,20 @@ export interface ConcernConditionsTable {
   crop_id: number;
 }
 
+/**
+ * One row (`id` 1) whose `version` every write that can change a plan list raises: a plan's row
+ * or activities (plans.repository.ts), an author's picture (the profile).
+ */
+export interface PlanListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface PlanTables {
   plans: PlansTable;
   plan_activities: PlanActivitiesTable;
   plan_activity_pictures: PlanActivityPicturesTable;
   plan_favorites: PlanFavoritesTable;
   concern_conditions: ConcernConditionsTable;
+  plan_list_version: PlanListVersionTable;
 }
