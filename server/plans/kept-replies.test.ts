@@ -6,7 +6,9 @@ import { forgetReferenceData } from '../references/reference-cache.ts';
 import { KeptReplies, type KeptEntry } from './kept-replies.ts';
 import { changePlan } from './plans.repository.ts';
 import { getPlan } from './plans.service.ts';
-import { cropNamed, newPlan, type CropFixture } from './plans.fixtures.ts';
+import { cropNamed, newPlan, sampleRecords, type CropFixture } from './plans.fixtures.ts';
+import { listAllPlans, listMyPlans, listNewPlans, listUsePlans } from './plan-lists.service.ts';
+import { updateProfile } from '../accounts/profile.repository.ts';
 import { emptyLog, newPlanInUse, postLog, setReminder } from '../activities/activities.fixtures.ts';
 import { getActivities } from '../activities/activities.service.ts';
 
@@ -163,5 +165,114 @@ describeEachDialect('a plan in use read from its kept reply', (sys) => {
     const { planId } = await newPlanInUse(sys(), grower, apple);
     await raw(grower, planId);
     expect(JSON.parse(await raw(other, planId))).toMatchObject({ code: 404, msg: '方案不存在' });
+  });
+});
+
+describeEachDialect('plan list pages read from their kept replies', (sys) => {
+  let apple: CropFixture;
+  let dealer: TestUser;
+  let grower: TestUser;
+
+  beforeAll(async () => {
+    apple = await cropNamed(sys(), '苹果');
+    dealer = await newUser(sys(), { identity: 2, name: '冯二' });
+    grower = await newUser(sys(), { identity: 1, name: '陈三' });
+  });
+
+  const session = (user: TestUser) => ({
+    id: user.id,
+    identity: user.customer.identity,
+    name: user.customer.name,
+    phoneNumber: user.phone,
+  });
+  const page = { pageNum: 1, pageSize: 5 };
+  /** Each list as the endpoint answers it, and as a fresh read without anything kept gives it. */
+  const lists = () => [
+    { path: 'plan/getNewPlan', user: grower, fresh: () => listNewPlans(sys().deps, sys().deps.db, page) },
+    { path: 'plan/getAll', user: grower, fresh: () => listAllPlans(sys().deps, sys().deps.db, session(grower), page) },
+    { path: 'plan/getMy', user: dealer, fresh: () => listMyPlans(sys().deps, sys().deps.db, session(dealer), page) },
+    { path: 'plan/getUsePlan', user: grower, fresh: () => listUsePlans(sys().deps, sys().deps.db, session(grower), page) },
+  ];
+  const raw = async (path: string, user: TestUser) => {
+    const query = new URLSearchParams({ id: String(user.id), pageNum: '1', pageSize: '5' });
+    const res = await sys().app.inject({ method: 'GET', url: `/api/${path}?${query}`, headers: { authorization: `Bearer ${user.token}` } });
+    return res.body;
+  };
+  async function expectCurrent(after: string) {
+    for (const list of lists()) {
+      expect(JSON.parse(await raw(list.path, list.user)), `${list.path} after ${after}`).toEqual({
+        code: 0,
+        msg: '',
+        data: await list.fresh(),
+      });
+    }
+  }
+
+  it('answer the same text again while nothing changed', async () => {
+    await newPlan(sys(), dealer, apple, 1);
+    for (const list of lists()) expect(await raw(list.path, list.user)).toBe(await raw(list.path, list.user));
+    await expectCurrent('nothing');
+  });
+
+  it('follow every write that changes what a list shows', async () => {
+    const MINUTE = 60_000;
+    const published = await newPlan(sys(), dealer, apple, 1);
+    const saved = await newPlan(sys(), dealer, apple, 0);
+    const db = sys().deps.db;
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a new published plan', () => newPlan(sys(), dealer, apple, 1)],
+      ['a new plan in use', () => newPlan(sys(), grower, apple, 2)],
+      [
+        'an update of a saved plan',
+        async () => {
+          const stored = (await sys().api.get<ServerPlan>('plan/getPlan', { id: saved }, dealer.token)).data!;
+          const changed = { ...stored, description: '新的描述', activities: stored.activities.slice(2) };
+          return sys().api.post('plan/updatePlan', { plan: JSON.stringify(changed) }, dealer.token);
+        },
+      ],
+      ['publishing it', () => sys().api.get('plan/release', { id: dealer.id, planId: saved }, dealer.token)],
+      ['using a published plan', () => sys().api.get('plan/use', { id: grower.id, planIds: published }, grower.token)],
+      ['deleting a plan', () => sys().api.get('plan/deletePlan', { id: published, customerId: dealer.id }, dealer.token)],
+      [
+        "a change of the author's picture",
+        () => updateProfile(db, dealer.id, { photo_path: '/uploads/pictures/new.jpg' }, sys().clock.now()),
+      ],
+      [
+        'a change written by another instance',
+        () => db.transaction().execute((trx) => changePlan(trx, saved, { description: '别处改' }, sys().clock.now())),
+      ],
+    ];
+    await expectCurrent('the start');
+    for (const [name, write] of writes) {
+      sys().clock.advance(MINUTE);
+      const reply = (await write()) as { code?: number } | undefined;
+      if (reply && typeof reply === 'object' && 'code' in reply) expect(reply.code, name).toBe(0);
+      await expectCurrent(name);
+    }
+  });
+
+  it('follow a renamed activity kind', async () => {
+    await newPlan(sys(), dealer, apple, 1, { activities: sampleRecords(apple).slice(3) });
+    await expectCurrent('the start');
+    const db = sys().deps.db;
+    const kind = sampleRecords(apple)[3].type;
+    const { name } = await db.selectFrom('activity_kinds').select('name').where('id', '=', Number(kind)).executeTakeFirstOrThrow();
+    try {
+      await db.updateTable('activity_kinds').set({ name: '改名的农事' }).where('id', '=', Number(kind)).execute();
+      forgetReferenceData(db);
+      expect(JSON.parse(await raw('plan/getNewPlan', grower)).data.list[0].activities).toEqual(['改名的农事']);
+    } finally {
+      await db.updateTable('activity_kinds').set({ name }).where('id', '=', Number(kind)).execute();
+      forgetReferenceData(db);
+    }
+  });
+
+  it("never give one reader's page to another", async () => {
+    const other = await newUser(sys(), { identity: 1 });
+    const own = await newPlan(sys(), other, apple, 0);
+    const mine = JSON.parse(await raw('plan/getAll', other)).data.list.map((p: { id: number }) => p.id);
+    const theirs = JSON.parse(await raw('plan/getAll', grower)).data.list.map((p: { id: number }) => p.id);
+    expect(mine).toContain(own);
+    expect(theirs).not.toContain(own);
   });
 });
