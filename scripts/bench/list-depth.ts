@@ -34,7 +34,7 @@ const AUTHOR_PHONE = '13700000001';
 const VIEWER_PHONE = '13700000002';
 /** Raise when the rows written below change, so that an old cached file is not used. */
 const FILL_VERSION = 2;
-const BATCH = 3000;
+const BATCH = 2500;
 const PAGE_SIZE = 10;
 const DEEP_PAGE = 1000;
 
