@@ -114,7 +114,7 @@ interface KeptPlanInUse extends KeptEntry {
 }
 
 const keptPlansInUse = new WeakMap<Db, KeptReplies<KeptPlanInUse>>();
-const KEPT_PLANS_IN_USE = { entries: 2000, bytes: 16 * 1024 * 1024 };
+const KEPT_PLANS_IN_USE = { entries: 2000, bytes: 8 * 1024 * 1024 };
 
 /** Ids of the activities with the reminder on, as the reading statement joins them. */
 const alertIds = (activities: ActivityInUse[]) =>

@@ -57,7 +57,7 @@ interface KeptPage extends KeptEntry {
 
 const keptPages = new WeakMap<Db, KeptReplies<KeptPage, string>>();
 /** A page of 50 plans replies about 15 KB; most pages are of 10. */
-const KEPT_PAGES = { entries: 5000, bytes: 32 * 1024 * 1024 };
+const KEPT_PAGES = { entries: 5000, bytes: 16 * 1024 * 1024 };
 
 /** Makes a list page's reply ready to send. */
 export type ReadyPage = (data: Page<PlanListItem>) => ReadyReply;

@@ -121,7 +121,7 @@ interface KeptPlan extends KeptEntry {
 
 const keptPlans = new WeakMap<Db, KeptReplies<KeptPlan>>();
 /** A plan of 200 activities replies about 200 KB; most are a few KB. */
-const KEPT_PLANS = { entries: 2000, bytes: 64 * 1024 * 1024 };
+const KEPT_PLANS = { entries: 2000, bytes: 32 * 1024 * 1024 };
 
 /**
  * getPlan's reply, ready to send. The part every reader shares (the plan, its activities and
