@@ -11,6 +11,8 @@ import { pageAssetsPlugin } from './client/build/page-assets.ts';
 import { kitComponentsPlugin } from './client/build/kit-components.ts';
 import { compressPlugin } from './client/build/compress.ts';
 import { materialColorsPlugin } from './client/build/material-colors.ts';
+import { kitDevicePlugin } from './client/build/kit-device.ts';
+import { screenEntriesPlugin } from './client/build/screen-entries.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -119,8 +121,10 @@ export function clientConfig(
     plugins: [
       precomputedThemeCss(),
       materialColorsPlugin(),
+      kitDevicePlugin(),
       iconFontPlugin(),
       pageLinksPlugin(),
+      screenEntriesPlugin({ clientRoot: path.join(here, 'client') }),
       aliasesInDevPages(),
       kitComponentsPlugin(path.join(here, 'client')),
       pageAssetsPlugin({ clientRoot: path.join(here, 'client') }),

@@ -131,12 +131,44 @@ export function useComponent(component: Framework7Plugin): void {
 }
 
 /**
- * The page's Framework7 app, created and started on first call. Its view is created by the boot
- * script, after it has registered its page-init listener (the view raises the event as it starts).
+ * The page's Framework7 app, created and started on first call: by the boot script once the
+ * screen has started and shown its first data, or earlier by whatever needs it first (a dialog, a
+ * control, a touch).
  */
 export function app(): App {
   if (!instance) instance = new GengyouFramework7(appParams() as never);
   return instance;
+}
+
+let kitStarted = false;
+const waitingForKit: ((f7: App) => void)[] = [];
+
+/** Whether the page's app and its view are up (`startKit` has run). */
+export function isKitStarted(): boolean {
+  return kitStarted;
+}
+
+/**
+ * Runs `use` with the app once the page's kit is up: at once when it is, else right after the boot
+ * script starts it. Work that may wait a moment (a loading indicator, endless scrolling) goes here,
+ * so that a screen's start does not pay for creating the kit's app.
+ */
+export function whenKitStarted(use: (f7: App) => void): void {
+  if (kitStarted) use(app());
+  else waitingForKit.push(use);
+}
+
+/**
+ * Creates the app (if nothing has yet) and its view, whose page-init sets up the page's inputs,
+ * tabs and endless lists, then runs what waited for them. Later calls do nothing.
+ */
+export function startKit(): void {
+  if (kitStarted) return;
+  kitStarted = true;
+  const f7 = app();
+  // A document without a view has no page for the kit to set up.
+  if (document.querySelector('.view-main')) f7.views.create('.view-main');
+  for (const use of waitingForKit.splice(0)) use(f7);
 }
 
 /** The controls some screen opens only on a tap (the others come with the modules that use them). */

@@ -6,6 +6,12 @@
 /** Fixed so that every phone and every browser shows the same screens. */
 export const APP_THEME = 'ios' as const;
 
+/**
+ * The classes the kit's app puts on <html> for the theme (with the kit's default translucent bars
+ * and modals); the build writes them into every page so that its first frame is styled as it stays.
+ */
+export const KIT_DOCUMENT_CLASSES: readonly string[] = [APP_THEME, `${APP_THEME}-translucent-bars`, `${APP_THEME}-translucent-modals`];
+
 export const APP_MD_COLOR_SCHEME = 'default' as const;
 
 /**

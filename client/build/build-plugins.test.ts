@@ -5,6 +5,11 @@ import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { controlsUsedBy } from './kit-components.ts';
 import { requiredClasses, stylesForPage, wordsOf } from './kit-styles.ts';
 import { materialColorsModule } from './material-colors.ts';
+import { withoutBrowserCheck } from './kit-device.ts';
+import { entryPageId, withScreenEntry } from './screen-entries.ts';
+import { withKitClasses } from './page-assets.ts';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { APP_COLORS, APP_MD_COLOR_SCHEME } from '../boot/theme.ts';
 
 describe('kit controls a module opens', () => {
@@ -65,5 +70,48 @@ describe('the md palette the build bakes in', () => {
     expect(baked.materialColors(APP_COLORS.red)).not.toBe(baked.materialColors(APP_COLORS.primary));
     // What the page's stylesheet carries is computed by the kit itself, never from the table.
     expect(colorThemeCSSStyles({ ...APP_COLORS }, APP_MD_COLOR_SCHEME)).toContain(`--f7-ios-primary:${APP_COLORS.primary}`);
+  });
+});
+
+describe("the kit's browser check", () => {
+  it('is answered in the kit as installed, and nothing else of the module changes', () => {
+    const file = createRequire(import.meta.url).resolve('framework7/shared/get-device.js');
+    const code = readFileSync(file, 'utf8');
+    const patched = withoutBrowserCheck(code);
+    expect(patched).not.toBeNull();
+    expect(patched).toContain('const IS_BROWSER = true;');
+    expect(patched).not.toContain('getBoundingClientRect');
+    expect(patched!.replace('const IS_BROWSER = true;', '')).toBe(code.replace(/const IS_BROWSER = [\s\S]*?\n\}\)\(\);/, ''));
+  });
+});
+
+describe("a page's entry and first markup", () => {
+  const screens = new Map([['login', '/app/client/module/me/login.ts']]);
+  const page = (name: string) =>
+    `<html lang="zh-CN"><head><script type="module" src="@boot/pageinit.ts"></script></head><body><div id="app"><div class="view view-main"><div class="page account-page" data-name="${name}"><div class="page-content"></div></div></div></div></body></html>`;
+
+  it.each([
+    ['a screen with a module gets its entry', 'login', 'src="@boot/pageinit.ts?screen=login"'],
+    ['a page without a module keeps the boot script', 'hisplan', 'src="@boot/pageinit.ts"'],
+  ])('%s', (_case, name, script) => {
+    expect(withScreenEntry(page(name), screens)).toContain(script);
+  });
+
+  it.each([
+    ['/app/client/boot/pageinit.ts?screen=login', 'login'],
+    ['/app/client/boot/pageinit.ts?screen=actuse-fertilize', 'actuse-fertilize'],
+    ['/app/client/boot/pageinit.ts', null],
+    ['/app/client/module/me/login.ts?screen=login', null],
+  ])('the entry %s starts the page %s', (moduleId, pageId) => {
+    expect(entryPageId(moduleId)).toBe(pageId);
+  });
+
+  it('carries the classes the kit gives the document, once, beside its own', () => {
+    const html = withKitClasses(page('login').replace('<div id="app">', '<div id="app" class="shell">'));
+    expect(html).toContain('<html class="ios ios-translucent-bars ios-translucent-modals" lang="zh-CN">');
+    expect(html).toContain('<div id="app" class="shell framework7-root">');
+    expect(html).toContain('<div class="page account-page page-current" data-name="login">');
+    expect(html).toContain('<div class="page-content">');
+    expect(withKitClasses(html)).toBe(html);
   });
 });

@@ -12,6 +12,7 @@ import postcss from 'postcss';
 import type { Plugin, Rollup } from 'vite';
 import { routes } from '../boot/routes.ts';
 import { stylesForPage, wordsOf } from './kit-styles.ts';
+import { KIT_DOCUMENT_CLASSES } from '../boot/theme.ts';
 
 type OutputAsset = Rollup.OutputAsset;
 type OutputBundle = Rollup.OutputBundle;
@@ -58,9 +59,32 @@ function replaceHref(html: string, htmlFile: string, from: string, to: string): 
   );
 }
 
+/** Adds classes to the attributes of the first tag that `tag` matches. */
+function addClasses(html: string, tag: RegExp, classes: readonly string[]): string {
+  return html.replace(tag, (whole: string) => {
+    const existing = /\sclass="([^"]*)"/.exec(whole);
+    if (!existing) return whole.replace(/^<([a-z]+)/i, `<$1 class="${classes.join(' ')}"`);
+    const have = existing[1].split(/\s+/).filter(Boolean);
+    const all = [...have, ...classes.filter((name) => !have.includes(name))];
+    return whole.replace(existing[0], ` class="${all.join(' ')}"`);
+  });
+}
+
+/**
+ * The classes the kit's app and view give the document when they start (theme, root, current
+ * page), already in the markup: the boot script starts the kit after the screen's first frame, and
+ * that frame must look as it will once the kit is up, without a second styling of the whole page.
+ */
+export function withKitClasses(html: string): string {
+  let out = addClasses(html, /<html\b[^>]*>/i, KIT_DOCUMENT_CLASSES);
+  out = addClasses(out, /<div\b[^>]*\bid="app"[^>]*>/i, ['framework7-root']);
+  out = addClasses(out, /<div\b[^>]*\bclass="(?:[^"]*\s)?page(?:\s[^"]*)?"[^>]*>/i, ['page-current']);
+  return out;
+}
+
 export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
   const root = normalise(options.clientRoot);
-  const bootModule = `${root}/boot/pageinit.ts`;
+  const bootModule = `${root}/boot/boot.ts`;
   const screenOf = new Map<string, string>();
   for (const route of routes) {
     if (route.handler === 'module' && route.modulePath) screenOf.set(route.id, `${root}/module/${route.modulePath}.ts`);
@@ -152,6 +176,7 @@ export function pageAssetsPlugin(options: PageAssetsOptions): Plugin {
         for (const { item, entries, screen, links } of documents) {
           const htmlFile = item.fileName;
           let html = String(item.source);
+          if (entries.some((entry) => staticClosure(entry).includes(boot))) html = withKitClasses(html);
           for (const [file, target] of cutOf) {
             if (links.has(file)) html = replaceHref(html, htmlFile, file, target);
           }

@@ -4,7 +4,7 @@
  * add `attachPaging`, which asks for the next page as the end of the list comes into view.
  */
 import type { Envelope, Page } from '../../contract/envelope.ts';
-import { $, app } from '../boot/f7.ts';
+import { $, whenKitStarted } from '../boot/f7.ts';
 import common from './common.ts';
 import { type Params } from './common/http.ts';
 
@@ -167,10 +167,13 @@ function ownInfinite(container: HTMLElement, owner: { onInfinite(): void }): voi
 
 type ScrollElement = HTMLElement & { f7InfiniteScrollHandler?: unknown };
 
+/** Once the kit is up: a list shown at a screen's start does not wait for it to be shown. */
 function endlessScrolling(container: ScrollElement, on: boolean): void {
-  const running = container.f7InfiniteScrollHandler !== undefined;
-  if (on && !running) app().infiniteScroll.create(container);
-  if (!on && running) app().infiniteScroll.destroy(container);
+  whenKitStarted((f7) => {
+    const running = container.f7InfiniteScrollHandler !== undefined;
+    if (on && !running) f7.infiniteScroll.create(container);
+    if (!on && running) f7.infiniteScroll.destroy(container);
+  });
 }
 
 /**

@@ -17,7 +17,7 @@ import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { clientConfig } from '../../vite.config.ts';
 import { pngDataAddress } from '../../server/plans/plans.fixtures.ts';
@@ -159,32 +159,43 @@ function setupFor(page: string, data: ScreenData): ScreenSetup {
 // ---------------------------------------------------------------------------------------------
 // In the page: the store as the screen expects it, and a count of API requests in flight
 
-interface PageState {
-  pending: number;
-  lastDone: number;
-  lastActivity: number;
-  count: number;
-}
-
 /**
  * Runs before any script of every document (plain JavaScript: it is sent to the page as text). A
  * reply counts as handled once the microtasks after its body was read have run: the API client
  * reads the body and calls back in that same turn. A reply whose body is never read counts as
  * handled a little after it arrived.
  */
-const INSTRUMENT = `(storage) => {
+const INSTRUMENT = `(storage, quiet) => {
   if (location.protocol === 'about:') return;
   if (storage) {
     localStorage.clear();
     for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
   }
-  const state = { pending: 0, lastDone: 0, lastActivity: 0, count: 0 };
+  const state = { pending: 0, lastDone: 0, lastActivity: 0, count: 0, screenReady: null, result: null };
   window.__gyBench = state;
+  // Ready is decided in the page, so that nothing from outside runs in it while it starts: a
+  // helper evaluated there mid-start would cost the screen time its plain twin never pays.
+  let finish;
+  state.done = new Promise((resolve) => { finish = resolve; });
+  let timer = 0;
+  const check = () => {
+    if (state.result || state.screenReady === null || state.pending > 0) return;
+    const wait = quiet - (performance.now() - Math.max(state.lastActivity, state.screenReady));
+    clearTimeout(timer);
+    if (wait > 0) { timer = setTimeout(check, wait + 1); return; }
+    state.result = { ready: Math.max(state.screenReady, state.lastDone), requests: state.count };
+    finish(state.result);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'gy:screen-ready' && state.screenReady === null) { state.screenReady = entry.startTime; check(); }
+    }
+  }).observe({ type: 'mark' });
   const isApi = (address) => {
     try { return new URL(address, location.href).pathname.startsWith('/api/'); } catch { return false; }
   };
   const started = () => { state.pending += 1; state.count += 1; state.lastActivity = performance.now(); };
-  const finished = () => { state.pending -= 1; state.lastDone = performance.now(); state.lastActivity = state.lastDone; };
+  const finished = () => { state.pending -= 1; state.lastDone = performance.now(); state.lastActivity = state.lastDone; check(); };
   const original = window.fetch;
   window.fetch = function (input, init) {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -222,25 +233,33 @@ interface Readiness {
   requests: number;
 }
 
+/** CDP sessions of the pages opened here: they read the page's verdict without running a helper in it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
 async function waitReady(page: Page): Promise<Readiness> {
-  const handle = await page.waitForFunction(
-    (quiet) => {
-      const state = (window as unknown as { __gyBench?: PageState }).__gyBench;
-      const mark = performance.getEntriesByName('gy:screen-ready')[0];
-      if (!state || !mark || state.pending > 0) return null;
-      if (performance.now() - Math.max(state.lastActivity, mark.startTime) < quiet) return null;
-      return { ready: Math.max(mark.startTime, state.lastDone), requests: state.count };
-    },
-    QUIET_MS,
-    { timeout: READY_LIMIT_MS, polling: 100 },
-  );
-  return (await handle.jsonValue()) as Readiness;
+  const cdp = sessions.get(page) ?? (await page.context().newCDPSession(page));
+  sessions.set(page, cdp);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), READY_LIMIT_MS);
+  });
+  try {
+    const reply = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__gyBench.done', awaitPromise: true, returnByValue: true }),
+      limit,
+    ]);
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.text);
+    return reply.result.value as Readiness;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function openPage(context: BrowserContext, slowdown: number): Promise<Page> {
   const page = await context.newPage();
   if (slowdown !== 1) {
     const cdp = await context.newCDPSession(page);
+    sessions.set(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   }
   return page;
@@ -248,7 +267,7 @@ async function openPage(context: BrowserContext, slowdown: number): Promise<Page
 
 async function newContext(browser: Browser, storage: Record<string, string> | null): Promise<BrowserContext> {
   const context = await browser.newContext(CONTEXT_OPTIONS);
-  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)});` });
+  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)}, ${QUIET_MS});` });
   return context;
 }
 
@@ -306,6 +325,8 @@ async function timeScreen(browser: Browser, origin: string, page: string, setup:
     if (traces) {
       await mkdir(traces, { recursive: true });
       await browser.startTracing(screen, { path: path.join(traces, `${page.replace(/\.html$/, '').replace(/\//g, '-')}.json`) });
+      // The load right after tracing starts pays for the tracer's own start: the second one is the one to read.
+      await loadScreen(screen, url, errors);
       await loadScreen(screen, url, errors);
       await browser.stopTracing();
     }

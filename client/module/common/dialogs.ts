@@ -1,6 +1,6 @@
 // What the screens show over a page: the toast, the one loading indicator, the text and number
 // prompts, and the sheet that asks where a photo comes from. All built on the kit's own controls.
-import { app } from '../../boot/f7.ts';
+import { app, isKitStarted, whenKitStarted } from '../../boot/f7.ts';
 import { escapeHtml, format } from './text.ts';
 import { isMissing } from './values.ts';
 
@@ -11,12 +11,37 @@ export function toast(text: unknown): void {
     .open();
 }
 
+/** Whether the loading indicator should be up: a request is out whose reply has not come. */
+let loadingWanted = false;
+
+/** Whether a request is out that has not been answered yet (the loading indicator is wanted). */
+export function isLoading(): boolean {
+  return loadingWanted;
+}
+
+/**
+ * Before the kit is up the indicator waits for it, and shows only if the reply has still not come:
+ * a quick reply at a screen's start shows no indicator instead of making the kit start early.
+ */
+let showWaiting = false;
+
 export function showloading(): void {
-  app().preloader.show();
+  loadingWanted = true;
+  if (isKitStarted()) {
+    app().preloader.show();
+    return;
+  }
+  if (showWaiting) return;
+  showWaiting = true;
+  whenKitStarted((f7) => {
+    showWaiting = false;
+    if (loadingWanted) f7.preloader.show();
+  });
 }
 
 export function hideloading(): void {
-  app().preloader.hide();
+  loadingWanted = false;
+  if (isKitStarted()) app().preloader.hide();
 }
 
 export interface PromptOptions {

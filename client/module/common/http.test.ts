@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../../boot/f7.ts';
+import { app, startKit } from '../../boot/f7.ts';
 import { settings } from '../../boot/settings.ts';
 import { LOGIN_REDIRECT_DELAY_MS, get, post } from './http.ts';
 import { pageNavigation } from './navigation.ts';
@@ -50,6 +50,8 @@ beforeEach(() => {
   events = [];
   requests.length = 0;
   localStorage.clear();
+  // The page's kit is up, as it is once a screen has started: the indicator shows at once.
+  startKit();
   const f7 = app();
   const createToast = f7.toast.create.bind(f7.toast);
   vi.spyOn(f7.toast, 'create').mockImplementation((params) => {

@@ -6,6 +6,7 @@ import { app } from '../../../boot/f7.ts';
 import common from '../../common.ts';
 import device, { type DevicePicture } from '../../device/index.ts';
 import base from '../base.ts';
+import { reselectUnit } from './units.ts';
 
 let replies: Record<string, Envelope>;
 let requests: { path: string; params: unknown }[];
@@ -320,6 +321,40 @@ describe('unit drop-downs', () => {
     expect(first).toEqual(['千克/亩']);
     expect(second).toEqual(['吨/亩', '克/株']);
     expect(label.textContent).toBe('克/株');
+  });
+
+  it('a record arriving after its list selects its unit among the options there, without reading the list again', () => {
+    replies.getUsageVolumeList = units;
+    const { select, label } = unitSelect();
+    const reports: unknown[] = [];
+    expect(reselectUnit(select, (text) => reports.push(text))).toBe(false);
+    base.getUsageVolumeList(select, (text) => reports.push(text));
+    select.setAttribute('value', '5');
+    expect(reselectUnit(select, (text) => reports.push(`again ${text}`))).toBe(true);
+    expect(requests.map((r) => r.path)).toEqual(['getUsageVolumeList']);
+    expect(reports).toEqual(['千克/亩', 'again 吨/亩']);
+    expect(label.textContent).toBe('吨/亩');
+  });
+
+  it('a record arriving while its list is on its way leaves the choice to the list; after a failed reading it is asked again', () => {
+    const answers: ((reply: Envelope) => void)[] = [];
+    vi.mocked(common.get).mockImplementation(((path: string, params: unknown, callback: (e: Envelope) => void) => {
+      requests.push({ path, params });
+      answers.push(callback);
+    }) as typeof common.get);
+    const { select } = unitSelect();
+    const reports: unknown[] = [];
+    base.getUsageVolumeList(select, (text) => reports.push(text));
+    select.setAttribute('value', '4');
+    expect(reselectUnit(select, (text) => reports.push(`record ${text}`))).toBe(true);
+    answers[0](units);
+    expect(reports).toEqual(['record 克/株']);
+
+    const other = unitSelect().select;
+    base.getUsageVolumeList(other, (text) => reports.push(text));
+    answers[1]({ code: 1, msg: '失败' });
+    expect(reselectUnit(other, (text) => reports.push(text))).toBe(false);
+    expect(requests).toHaveLength(2);
   });
 
   it.each([

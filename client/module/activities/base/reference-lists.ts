@@ -54,13 +54,19 @@ export function symptomGroupsFrom(data: unknown): SymptomGroup[] {
   }));
 }
 
-/** Fetches a list by GET and hands over its `data` only when the reply succeeded. */
-export function fetchList(path: string, params: Params, use: (data: unknown) => void): void {
+/** Fetches a list by GET and hands over its `data` only when the reply succeeded; `failed` hears of every other end. */
+export function fetchList(path: string, params: Params, use: (data: unknown) => void, failed: () => void = () => undefined): void {
   if (keptOffline) {
-    readThrough<unknown>(path, params, (data) => use(data));
+    readThrough<unknown>(path, params, (data) => use(data), failed);
     return;
   }
-  common.get(path, params, (reply: Envelope) => {
-    if (reply.code === 0) use(reply.data);
-  });
+  common.get(
+    path,
+    params,
+    (reply: Envelope) => {
+      if (reply.code === 0) use(reply.data);
+      else failed();
+    },
+    failed,
+  );
 }

@@ -70,13 +70,47 @@ export function fillUnits(select: HTMLSelectElement, data: unknown, onChange: Un
       return option;
     }),
   );
-  if (items.length === 0) return;
+  reselectUnit(select, onChange);
+}
+
+/** Drop-downs whose list is on its way, with the callback its arrival reports to. */
+const asked = new WeakMap<HTMLSelectElement, { onChange: UnitChange }>();
+
+/**
+ * Selects the wanted unit again among the options the drop-down already has, as the list's arrival
+ * would (a list on its way selects it when it comes); false when its list has not been asked for,
+ * or its reading failed.
+ */
+export function reselectUnit(select: HTMLSelectElement, onChange: UnitChange): boolean {
+  const waiting = asked.get(select);
+  if (waiting) {
+    waiting.onChange = onChange;
+    return true;
+  }
+  const state = filled.get(select);
+  if (!state) return false;
+  state.onChange = onChange;
+  if (state.items.length === 0) return true;
   const wanted = wantedUnitId(select);
-  const at = items.findIndex((item) => Number.parseInt(String(item.id), 10) === wanted);
+  const at = state.items.findIndex((item) => Number.parseInt(String(item.id), 10) === wanted);
   select.selectedIndex = at >= 0 ? at : 0;
   report(select);
+  return true;
 }
 
 export function loadUnits(path: string, select: HTMLSelectElement, onChange: UnitChange): void {
-  fetchList(path, {}, (data) => fillUnits(select, data, onChange));
+  const waiting = { onChange };
+  asked.set(select, waiting);
+  const settled = () => {
+    if (asked.get(select) === waiting) asked.delete(select);
+  };
+  fetchList(
+    path,
+    {},
+    (data) => {
+      settled();
+      fillUnits(select, data, waiting.onChange);
+    },
+    settled,
+  );
 }

@@ -6,6 +6,7 @@ import common from '../../common.ts';
 import { ValidateForm } from '../../ktvalidate.ts';
 import baseactivities, { setSelection, type PictureControl, type ShownPicture } from '../base.ts';
 import { checkLimits, showLimits, type AmountLimit } from '../base/amount-limits.ts';
+import { reselectUnit } from '../base/units.ts';
 import { activityInfoMarkup, type InfoFamily, type UsedActivity } from './activity-info.ts';
 import { buildActivityLog, startActivityLog, type EnteredRecord, type LogDraft } from './activity-log.ts';
 import { Reminder } from './reminder.ts';
@@ -280,14 +281,19 @@ export class ActivityUseScreen {
     this.fillUnits();
   }
 
-  /** Every unit the drop-down reports (its list arriving, the user's choice) is the log's unit. */
+  /**
+   * Every unit the drop-down reports (its list arriving, the user's choice) is the log's unit. A
+   * list that has already arrived is not read again when the record comes: its unit is selected
+   * among the options there.
+   */
   fillUnits(): void {
     const units = this.table.usage?.units;
     if (!this.unitSelect || !units) return;
-    baseactivities[units](this.unitSelect, (_name, id) => {
+    const onChange = (_name: string, id: number | string) => {
       this.draft.alVolumeId = String(id);
       showLimits(this.page, this.limits());
-    });
+    };
+    if (!reselectUnit(this.unitSelect, onChange)) baseactivities[units](this.unitSelect, onChange);
   }
 
   /**

@@ -1,0 +1,61 @@
+// Vite plugin (build only): each page document's script brings its screen module along. The boot
+// script alone fetches the screen with a dynamic import once it runs, and the browser settles that
+// import in a task of its own, after a frame: on a slow phone the screen started 50–100 ms after
+// the boot script. The page's entry instead imports the boot and the screen module statically, so
+// both are evaluated in one go and the screen's requests leave at once. The dynamic imports of
+// client/boot/modules.ts stay for the development server and for modules loaded on demand.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+import { routes } from '../boot/routes.ts';
+import { pageIdOf } from './page-assets.ts';
+
+const BOOT_SCRIPT = /(<script\b[^>]*\ssrc=")@boot\/pageinit\.ts(")/;
+const ENTRY = /\/boot\/pageinit\.ts\?screen=([A-Za-z0-9_-]+)$/;
+
+function normalise(file: string): string {
+  return file.split(path.sep).join('/');
+}
+
+/** The page's boot script tag pointed at its screen's entry; the page as it is when it has no screen module. */
+export function withScreenEntry(html: string, screens: ReadonlyMap<string, string>): string {
+  const id = pageIdOf(html);
+  if (id === null || !screens.has(id)) return html;
+  return html.replace(BOOT_SCRIPT, `$1@boot/pageinit.ts?screen=${id}$2`);
+}
+
+/** The page identifier of a page entry's module id (`…/boot/pageinit.ts?screen=<id>`), or null for any other module. */
+export function entryPageId(moduleId: string): string | null {
+  return ENTRY.exec(normalise(moduleId))?.[1] ?? null;
+}
+
+/** The entry of a page whose screen module is `screenFile`. */
+export function screenEntry(bootFile: string, screenFile: string): string {
+  return [
+    `import { boot } from ${JSON.stringify(bootFile)};`,
+    `import * as screen from ${JSON.stringify(screenFile)};`,
+    'boot(() => Promise.resolve(screen));',
+    '',
+  ].join('\n');
+}
+
+export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
+  const root = normalise(options.clientRoot);
+  const screens = new Map<string, string>();
+  for (const route of routes) {
+    if (route.handler !== 'module' || !route.modulePath) continue;
+    const file = `${root}/module/${route.modulePath}.ts`;
+    if (existsSync(file)) screens.set(route.id, file);
+  }
+  return {
+    name: 'gengyou-screen-entries',
+    apply: 'build',
+    enforce: 'pre',
+    transformIndexHtml: { order: 'pre', handler: (html) => withScreenEntry(html, screens) },
+    load(id) {
+      const pageId = entryPageId(id);
+      const screen = pageId === null ? undefined : screens.get(pageId);
+      return screen ? screenEntry(`${root}/boot/boot.ts`, screen) : null;
+    },
+  };
+}
