@@ -297,9 +297,12 @@ describe('the profile on a slow network', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await expect(page.locator('.picker.modal-in').count()).resolves.toBe(0);
     await crops.release();
+    // Tapped again until the crops are in; never while a picker is up or on its way, whose backdrop
+    // the tap would hit and close it.
     await expect
       .poll(async () => {
-        await page.locator('#usercrop').click();
+        if ((await page.locator('.picker.modal-in').count()) === 0) await page.locator('#usercrop').click();
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
         return page.locator('.picker.modal-in').count();
       })
       .toBe(1);
