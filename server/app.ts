@@ -51,15 +51,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
   await app.register(formbody, { parser: parseForm });
-  // API replies are one user's (a sign-in's carries its token): no cache may keep them.
-  // A callback hook: an async one costs every reply a promise.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
 
   await app.register(async (api) => {
-    await registerRateLimit(api, deps);
+    registerRateLimit(api, deps);
     // Multipart bodies are left unread until an upload endpoint reads its one file itself.
     await api.register(multipart);
     registerEndpoints(api, deps, apiEndpoints);
