@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
 import { bufferedStandardOutput, loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
-import { parseForm } from './http/form-body.ts';
+import { registerFormBody } from './http/form-body.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { registerClientFiles, registerUploads } from './http/static.ts';
 import { corsOrigins, registerCors } from './http/cors.ts';
@@ -50,7 +49,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   registerSecurityHeaders(app, pagePolicy(deps.config));
   registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
-  await app.register(formbody, { parser: parseForm });
+  registerFormBody(app);
 
   await app.register(async (api) => {
     registerRateLimit(api, deps);

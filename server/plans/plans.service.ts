@@ -8,7 +8,7 @@ import { Errors } from '../http/errors.ts';
 import { findCrop, listActivityKinds, listGrowthPeriods, type Crop } from '../references/references.repository.ts';
 import { checkRecordAmounts } from './amounts.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
-import { storeRecordPictures } from './plan-pictures.ts';
+import { prepareRecordPictures } from './plan-pictures.ts';
 import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
 import { planNotFound, requireOwnPlan, requireVisiblePlanForReview } from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
@@ -65,8 +65,10 @@ export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText
   const input = parsePlanInput(planText);
   const status = statusForCategory(input.category, user);
   requireSelf(user, input.creator);
+  // The pictures are re-encoded while the plan's place is checked; none is stored unless it passes.
+  const pictures = prepareRecordPictures(deps, input.records);
   const crop = await checkPlace(db, input);
-  const addresses = await storeRecordPictures(deps, input.records);
+  const addresses = await pictures.store();
   const now = deps.clock.now();
   const id = await inTransaction(db, async (trx) => {
     const planId = await insertPlan(trx, {
@@ -144,7 +146,7 @@ export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planT
   if (!crop) throw planNotFound();
   await checkPeriods(db, crop, input.records);
   await checkRecordAmounts(db, input.records);
-  const addresses = await storeRecordPictures(deps, input.records);
+  const addresses = await prepareRecordPictures(deps, input.records).store();
   const rows = toActivityRows(input.records, addresses);
   const now = deps.clock.now();
   await inTransaction(db, async (trx) => {
