@@ -23,6 +23,9 @@ it('logs one line per answered request, with no secret of the request in it', as
     ['request completed', '/api/fails', 500],
   ]);
   expect(requests[0]).toMatchObject({ req: { method: 'GET', headers: { authorization: '[redacted]' } }, responseTime: expect.any(Number) });
+  // Written as pino writes a line: its level, time and the request's bindings first.
+  expect(Object.keys(requests[0])).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+  expect(requests[0]).toMatchObject({ level: 30, reqId: 'req-1', req: { remoteAddress: '127.0.0.1' } });
   expect(JSON.stringify(lines)).not.toMatch(/secret-/);
   // The fault itself is logged, with its message.
   expect(lines.some((l) => l.level === 50 && (l.err as { message?: string })?.message === 'broken')).toBe(true);

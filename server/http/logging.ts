@@ -18,18 +18,42 @@ export function redactUrl(url: string): string {
   return url.startsWith('/wechatOAuth/') ? redacted.replace(ENTRY_STATE, '$1[redacted]') : redacted;
 }
 
+/** What of a request a log line holds: never a header's value, the address with its secrets blanked. */
+function requestFields(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    remoteAddress: request.ip,
+    headers: request.headers?.authorization ? { authorization: '[redacted]' } : undefined,
+  };
+}
+
+type LineLogger = pino.Logger & { [key: symbol]: unknown };
+
 /**
  * One line per request, when it is answered: method, address (secrets blanked), caller, status
  * and time. A line when each request arrives as well would double the cost of logging, which
  * is a good part of a cheap request's; a request that never ends is ended by the time limits and
- * logged then.
+ * logged then. The line of an answered request is written out here, as pino would write it
+ * (level, time, the request's bindings, then its members): pino's general path, serializers
+ * looked up and run for every member, cost a cheap request a sixth of its time.
  */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    const log = reply.log as unknown as LineLogger;
+    if (error) return void log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    if (!log.isLevelEnabled('info')) return;
+    const stream = log[pino.symbols.streamSym] as { write(line: string): void } | undefined;
+    const bindings = log[pino.symbols.chindingsSym];
+    if (!stream || typeof bindings !== 'string') {
+      return void log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+    stream.write(
+      `{"level":30,"time":${Date.now()}${bindings},"req":${JSON.stringify(requestFields(request))},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 }
 
@@ -47,14 +71,7 @@ export function loggerOptions(
       level,
       ...(stream ? { stream } : {}),
       serializers: {
-        req(request) {
-          return {
-            method: request.method,
-            url: redactUrl(request.url),
-            remoteAddress: request.ip,
-            headers: request.headers?.authorization ? { authorization: '[redacted]' } : undefined,
-          };
-        },
+        req: (request) => requestFields(request as FastifyRequest),
         res(reply) {
           return { statusCode: reply.statusCode };
         },
