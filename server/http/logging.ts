@@ -80,34 +80,3 @@ export function loggerOptions(
     logController: new OneLinePerRequest(),
   };
 }
-
-/** Bytes of log lines gathered before they are written out in one go. */
-export const LOG_BUFFER_BYTES = 4096;
-/** Longest a line waits in the buffer when few requests arrive. */
-export const LOG_FLUSH_MS = 1000;
-
-let standardOutput: ReturnType<typeof pino.destination> | undefined;
-
-/**
- * Standard output for the request log, written a few kilobytes at a time instead of once per
- * line: a write is a system call, which cost a cheap request as much as all its headers. Lines
- * wait at most a second; they are written out when the process exits and when it dies of an
- * error, so a crash loses log lines only when the process is killed outright (kill -9, power):
- * the last second's at most. The data are never in it (a save is answered after its commit).
- */
-export function bufferedStandardOutput(): { write(line: string): void } {
-  if (standardOutput) return standardOutput;
-  const destination = pino.destination({ dest: 1, sync: true, minLength: LOG_BUFFER_BYTES, periodicFlush: LOG_FLUSH_MS });
-  const flush = () => {
-    try {
-      destination.flushSync();
-    } catch {
-      // Standard output is gone: there is nowhere left to write the lines to.
-    }
-  };
-  process.on('exit', flush);
-  // Before Node reports an uncaught error and stops; the report itself goes to standard error.
-  process.on('uncaughtExceptionMonitor', flush);
-  standardOutput = destination;
-  return destination;
-}
