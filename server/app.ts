@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
-import { loggerOptions } from './http/logging.ts';
+import { batchedStandardOutput, loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
@@ -28,7 +28,7 @@ export interface BuildOptions {
 /** The whole server: API under /api/, the WeChat entry under /wechatOAuth/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL, options.logStream)),
+    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL, options.logStream ?? batchedStandardOutput())),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,

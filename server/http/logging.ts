@@ -80,3 +80,57 @@ export function loggerOptions(
     logController: new OneLinePerRequest(),
   };
 }
+
+/** Bytes of log lines gathered before they are written out in one go. */
+export const LOG_BATCH_BYTES = 16 * 1024;
+/** Longest a line waits when few requests arrive. */
+export const LOG_FLUSH_MS = 1000;
+
+/**
+ * A log stream that writes its lines in batches: one system call per line cost a cheap request
+ * more than all its headers. Lines are written in the order they came, at the latest a second
+ * later, at once for a line of level error or fatal, when the process exits and before an
+ * uncaught error stops it; so only a process killed outright (kill -9, power) loses lines, the
+ * last second's at most. Data never wait here: a save is answered after its commit.
+ */
+export function batchedLogStream(target: { write(text: string): unknown; flushSync?(): void }) {
+  let lines: string[] = [];
+  let bytes = 0;
+  const flush = () => {
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    bytes = 0;
+    target.write(text);
+  };
+  setInterval(flush, LOG_FLUSH_MS).unref();
+  return {
+    write(line: string) {
+      lines.push(line);
+      bytes += line.length;
+      // pino writes the level first: {"level":50 is an error, 60 fatal.
+      if (bytes >= LOG_BATCH_BYTES || line.startsWith('{"level":5') || line.startsWith('{"level":6')) flush();
+    },
+    flush,
+  };
+}
+
+let standardOutput: ReturnType<typeof batchedLogStream> | undefined;
+
+/** Standard output as the request log's batched stream; one per process, flushed at exit. */
+export function batchedStandardOutput(): { write(line: string): void } {
+  if (standardOutput) return standardOutput;
+  const destination = pino.destination({ dest: 1, sync: true });
+  const stream = batchedLogStream(destination);
+  const flush = () => {
+    try {
+      stream.flush();
+    } catch {
+      // Standard output is gone: there is nowhere left to write the lines to.
+    }
+  };
+  process.on('exit', flush);
+  process.on('uncaughtExceptionMonitor', flush);
+  standardOutput = stream;
+  return stream;
+}
