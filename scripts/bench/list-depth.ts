@@ -33,8 +33,8 @@ import { goalMark, msText, ratioText, spread } from './stats.ts';
 const AUTHOR_PHONE = '13700000001';
 const VIEWER_PHONE = '13700000002';
 /** Raise when the rows written below change, so that an old cached file is not used. */
-const FILL_VERSION = 1;
-const BATCH = 3000;
+const FILL_VERSION = 2;
+const BATCH = 2500;
 const PAGE_SIZE = 10;
 const DEEP_PAGE = 1000;
 
@@ -74,6 +74,8 @@ async function fill(db: Db, plans: number): Promise<void> {
           modified_at: at,
           deleted: 0,
           deleted_at: null,
+          // What the server writes for the one activity below.
+          activity_summary: '[[1,"复合肥"]]',
         });
       }
       const ids = await tx.insertInto('plans').values(rows).returning('id').execute();
@@ -151,8 +153,15 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
   const database = await prepare(ctx, dir);
   const viewer = await viewerSession(database.url);
   const app = await startAppServer({ databaseUrl: database.url, dataDir: path.join(dir, 'data'), logFile: path.join(dir, 'server.log') });
+  // The server keeps list pages until a write changes some list: each timed page is preceded by
+  // such a change, so that it is read from the index as a page after a write is.
+  const writer = openBenchDatabase(database.url);
   try {
     const page = async (endpoint: string, pageNum: number, after?: string) => {
+      await writer
+        .updateTable('plan_list_version')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .execute();
       const t0 = performance.now();
       const reply = await api(app.origin, viewer.token, 'GET', endpoint, {
         id: viewer.id,
@@ -213,6 +222,7 @@ export async function listDepthFigure(ctx: BenchContext): Promise<void> {
         .join('，')}`,
     );
   } finally {
+    await writer.destroy();
     await app.stop();
     await database.drop();
   }

@@ -8,16 +8,24 @@ import { ReplyCode } from '../../contract/envelope.ts';
 import { Role } from '../../contract/customer.ts';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
-import { findActivity, findVisiblePlanWithAlerts, type ActivityInUse } from '../activities/activities.repository.ts';
+import {
+  findActivity,
+  findVisiblePlanInUseReading,
+  findVisiblePlanWithAlerts,
+  type ActivityInUse,
+  type PlanInUseReading,
+} from '../activities/activities.repository.ts';
 import type { Db } from '../db/connection.ts';
 import { Errors } from '../http/errors.ts';
 import {
   findOwnPlanForChange,
   findVisiblePlan,
   findVisiblePlanForReview,
+  findVisiblePlanReading,
   findVisiblePlans,
   type ActivityRow,
   type PlanForReview,
+  type PlanReading,
   type PlanRow,
 } from '../plans/plans.repository.ts';
 import { AccessText } from './rules.ts';
@@ -54,6 +62,13 @@ export async function requireVisiblePlanForReview(db: Db, user: SessionUser, pla
   return found;
 }
 
+/** A plan the user may see, read only as far as its version and the user's own mark of it. */
+export async function requireVisiblePlanReading(db: Db, user: SessionUser, planId: number): Promise<PlanReading> {
+  const found = await findVisiblePlanReading(db, planId, user.id);
+  if (!found) throw planNotFound();
+  return found;
+}
+
 /** Plans the user may see, in the given order; all of them, or a refusal. */
 export async function requireVisiblePlans(db: Db, user: SessionUser, planIds: number[]): Promise<PlanRow[]> {
   const found = await findVisiblePlans(db, planIds, user.id);
@@ -83,6 +98,13 @@ export async function requireOwnPlanInUse(
 ): Promise<{ plan: PlanRow; activities: ActivityInUse[] }> {
   const found = await findVisiblePlanWithAlerts(db, planId, user.id);
   if (!found || !isOwner(user, found.plan) || found.plan.status !== PlanStatus.inUse) throw planNotFound();
+  return found;
+}
+
+/** The user's own plan in use, read only as far as its version and the user's reminders in it. */
+export async function requireOwnPlanInUseReading(db: Db, user: SessionUser, planId: number): Promise<PlanInUseReading> {
+  const found = await findVisiblePlanInUseReading(db, planId, user.id);
+  if (!found || found.ownerId !== user.id || found.status !== PlanStatus.inUse) throw planNotFound();
   return found;
 }
 

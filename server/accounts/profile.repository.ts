@@ -2,6 +2,7 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { forgetSessionsOf } from './sessions.ts';
+import { noteListChange } from '../plans/plans.repository.ts';
 import type { CustomersTable } from './accounts.table.ts';
 
 /** The columns a user changes item by item on the profile screen. */
@@ -13,11 +14,16 @@ export type ProfileChange = Pick<
 export async function updateProfile(db: Db, customerId: number, change: ProfileChange, now: number): Promise<void> {
   // A session carries the user's name.
   forgetSessionsOf(customerId);
-  await db
-    .updateTable('customers')
-    .set({ ...change, updated_at: now })
-    .where('id', '=', customerId)
-    .execute();
+  const write = async (trx: Db) => {
+    await trx
+      .updateTable('customers')
+      .set({ ...change, updated_at: now })
+      .where('id', '=', customerId)
+      .execute();
+    // Plan lists show each plan's author's picture.
+    if (change.photo_path !== undefined) await noteListChange(trx);
+  };
+  await (change.photo_path === undefined || db.isTransaction ? write(db) : db.transaction().execute(write));
 }
 
 /** Replaces the crops the user is good at with `cropIds`, in that order. */

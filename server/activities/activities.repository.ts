@@ -93,6 +93,56 @@ export async function findVisiblePlanWithAlerts(
   };
 }
 
+/** What the plan use screen's reader needs beside the plan's shared content. */
+export interface PlanInUseReading {
+  ownerId: number;
+  status: number;
+  version: number;
+  regionId: number;
+  cropId: number;
+  /** Ids of the plan's live activities whose log by the reader has the reminder on, joined with ",". */
+  alerts: string;
+}
+
+/**
+ * A plan that U may see (server/access/plan-visibility.ts), read only as far as its version and
+ * which of its activities U's logs have the reminder on: a probe of the log key per activity,
+ * and nothing gathered but their ids.
+ */
+const planInUseReadingQuery = preparedQuery<
+  { planId: number; userId: number },
+  { owner_id: number; status: number; version: number; region_id: number; crop_id: number; alerts: string | null }
+>(['planId', 'userId'], (db, { planId, userId }) => {
+  const alerting = sql`exists (select 1 from activity_logs l where l.activity_id = a.id and l.customer_id = ${userId} and l.is_alert = 1)`;
+  const alerts =
+    dialectOf(db) === 'postgres'
+      ? sql<
+          string | null
+        >`(select string_agg(a.id::text, ',' order by a.id) from plan_activities a where a.plan_id = plans.id and a.deleted = 0 and ${alerting})`
+      : sql<
+          string | null
+        >`(select group_concat(id) from (select a.id from plan_activities a where a.plan_id = plans.id and a.deleted = 0 and ${alerting} order by a.id))`;
+  return db
+    .selectFrom('plans')
+    .select(['plans.owner_id', 'plans.status', 'plans.version', 'plans.region_id', 'plans.crop_id', alerts.as('alerts')])
+    .where('plans.id', '=', planId)
+    .where(visibleTo(userId));
+});
+
+export async function findVisiblePlanInUseReading(db: Db, planId: number, userId: number): Promise<PlanInUseReading | undefined> {
+  const [row] = await planInUseReadingQuery.execute(db, { planId, userId });
+  return (
+    row && {
+      ownerId: row.owner_id,
+      status: row.status,
+      version: Number(row.version),
+      regionId: row.region_id,
+      cropId: row.crop_id,
+      alerts: row.alerts ?? '',
+    }
+  );
+}
+
 export interface LogValues {
   activityId: number;
   customerId: number;

@@ -23,7 +23,7 @@ const getActivities = defineEndpoint({
   // `id` names the plan here, so it is reported as the plan.
   params: { id: Id('方案') },
   reply: PlanInUseSchema,
-  handler: async ({ params, user, db }) => activities.getActivities(db, user, params.id),
+  handler: async ({ params, user, db, readyReply }) => activities.getActivitiesReply(db, user, params.id, readyReply),
 });
 
 const getActivity = defineEndpoint({

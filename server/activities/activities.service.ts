@@ -17,6 +17,7 @@ import {
   activityNotFound,
   requireActivityOf,
   requireOwnPlanInUse,
+  requireOwnPlanInUseReading,
   requirePlanToRecordIn,
   requireVisibleActivity,
 } from '../access/plans.ts';
@@ -30,7 +31,11 @@ import {
   findUnits,
   listGrowthPeriods,
   namesOf,
+  type Crop,
+  type NamedItem,
 } from '../references/references.repository.ts';
+import type { ReadyReply } from '../http/endpoint.ts';
+import { isCurrent, keptRepliesOf, textBytes, type KeptEntry, type KeptReplies } from '../plans/kept-replies.ts';
 import { rangeRefusal } from '../../contract/amount-limits.ts';
 import { amountLists, unitRange } from '../plans/amounts.ts';
 import { reminderText } from '../sms/reminder-text.ts';
@@ -44,6 +49,7 @@ import {
   listLogPictures,
   replaceLogPictures,
   upsertLog,
+  type ActivityInUse,
   type LogKeyRow,
 } from './activities.repository.ts';
 import { parseActivityLog, yearOf, type ActivityLogInput, type AlarmInput } from './activity-log-input.ts';
@@ -64,14 +70,14 @@ async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
   return `${regionOwnName(plan.region_id) ?? ''}-${crop?.name ?? ''}`;
 }
 
-/** The acting user's plan in use: its activities by growth period. */
-export async function getActivities(db: Db, user: SessionUser, planId: number): Promise<PlanInUse> {
-  const { plan, activities } = await requireOwnPlanInUse(db, user, planId);
-  const [periods, kinds, planName] = await Promise.all([
-    listGrowthPeriods(db, plan.crop_id),
-    listActivityKinds(db),
-    planDisplayName(db, plan),
-  ]);
+/** The reference data the plan use screen's reply names: the crop's growth periods, the activity kinds, the crop. */
+type InUseSources = [periods: NamedItem[], kinds: NamedItem[], crop: Crop | undefined];
+
+function inUseSources(db: Db, cropId: number): Promise<InUseSources> {
+  return Promise.all([listGrowthPeriods(db, cropId), listActivityKinds(db), findCrop(db, cropId)]);
+}
+
+function toPlanInUse(plan: PlanRow, activities: ActivityInUse[], [periods, kinds, crop]: InUseSources): PlanInUse {
   const kindNames = new Map(kinds.map((k) => [k.id, k.name]));
   const groups = new Map<number, PeriodActivities>(periods.map((p) => [p.id, { gpName: p.name, activities: [] }]));
   // Activities of a period the crop no longer lists come last, one block per period.
@@ -90,7 +96,66 @@ export async function getActivities(db: Db, user: SessionUser, planId: number): 
     });
   }
   const list = [...groups.values(), ...strays.values()].filter((g) => g.activities.length > 0);
+  const planName = `${regionOwnName(plan.region_id) ?? ''}-${crop?.name ?? ''}`;
   return { planName, areaId: plan.region_id, cropId: plan.crop_id, list };
+}
+
+/** The acting user's plan in use: its activities by growth period. */
+export async function getActivities(db: Db, user: SessionUser, planId: number): Promise<PlanInUse> {
+  const { plan, activities } = await requireOwnPlanInUse(db, user, planId);
+  return toPlanInUse(plan, activities, await inUseSources(db, plan.crop_id));
+}
+
+/** The plan use screen's reply as sent, with the reader and the reminders it was built for. */
+interface KeptPlanInUse extends KeptEntry {
+  userId: number;
+  alerts: string;
+  reply: ReadyReply;
+}
+
+const keptPlansInUse = new WeakMap<Db, KeptReplies<KeptPlanInUse>>();
+const KEPT_PLANS_IN_USE = { entries: 2000, bytes: 8 * 1024 * 1024 };
+
+/** Ids of the activities with the reminder on, as the reading statement joins them. */
+const alertIds = (activities: ActivityInUse[]) =>
+  activities
+    .filter((a) => a.isAlert)
+    .map((a) => a.id)
+    .sort((a, b) => a - b)
+    .join(',');
+
+/**
+ * getActivities' reply, ready to send. Only the plan's owner reads it; the reply text is kept per
+ * plan (server/plans/kept-replies.ts) with the plan's version and the owner's reminders it shows,
+ * and a request reads only those, with its access check, in one statement; the whole plan only
+ * when one of them moved on.
+ */
+export async function getActivitiesReply(
+  db: Db,
+  user: SessionUser,
+  planId: number,
+  ready: (data: PlanInUse) => ReadyReply,
+): Promise<ReadyReply> {
+  const reading = await requireOwnPlanInUseReading(db, user, planId);
+  const sources = await inUseSources(db, reading.cropId);
+  const store = keptRepliesOf(keptPlansInUse, db, KEPT_PLANS_IN_USE);
+  const kept = store.get(planId);
+  if (kept && kept.userId === user.id && kept.alerts === reading.alerts && isCurrent(kept, reading.version, sources)) return kept.reply;
+
+  const { plan, activities } = await requireOwnPlanInUse(db, user, planId);
+  const reply = ready(toPlanInUse(plan, activities, sources));
+  // Inside a transaction the reference data is read afresh and may be the transaction's own: nothing is kept.
+  if (!db.isTransaction) {
+    store.set(planId, {
+      version: Number(plan.version),
+      sources,
+      userId: user.id,
+      alerts: alertIds(activities),
+      bytes: textBytes(reply.body),
+      reply,
+    });
+  }
+  return reply;
 }
 
 /** An activity of a plan the acting user may see, with the user's own log of it. */

@@ -8,7 +8,7 @@
  * it are skipped) or, cheaper however deep, from the position of the row
  * before it: entries after that sort key and id.
  */
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { PlanStatus } from '../../contract/plan.ts';
 import type { Database } from '../db/database.ts';
 import { dialectOf, type Db } from '../db/connection.ts';
@@ -169,35 +169,31 @@ export interface PlanPageRow extends PlanListRow {
 
 /**
  * The plans of a list page in list order, in one statement: the positions the list's query
- * reads, with each plan's row, its author's picture and its activities' kinds and titles
- * gathered into one JSON list per plan by the database.
+ * reads, with each plan's row (which carries its activities' kinds and titles, kept up to date
+ * by every write of them) and its author's picture.
  */
 function pageStatement(db: Db, positions: PlanIdsQuery) {
-  const activities =
-    dialectOf(db) === 'postgres'
-      ? sql<unknown>`(select coalesce(json_agg(json_build_array(a.type, a.title) order by a.position), '[]'::json) from plan_activities a where a.plan_id = page.id and a.deleted = 0)`
-      : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index
-        // (an ORDER BY inside the aggregate would sort them again).
-        sql<unknown>`(select json_group_array(json_array(a.type, a.title)) from (select type, title from plan_activities a where a.plan_id = page.id and a.deleted = 0 order by a.position) a)`;
   return db
     .with('page', () => positions)
     .selectFrom('page')
     .innerJoin('plans', 'plans.id', 'page.id')
     .innerJoin('customers', 'customers.id', 'plans.owner_id')
     .selectAll('plans')
-    .select(['customers.photo_path as owner_photo', 'page.key as position_key', activities.as('activity_list')])
+    .select(['customers.photo_path as owner_photo', 'page.key as position_key'])
     .orderBy('page.key', 'desc')
     .orderBy('page.id', 'desc');
 }
 
-type PageStatementRow = PlanListRow & { position_key: number; activity_list: unknown };
+type PageStatementRow = PlanListRow & { position_key: number };
 
-const toPageRow = ({ position_key, activity_list, ...plan }: PageStatementRow): PlanPageRow => ({
-  ...plan,
-  position: { key: Number(position_key), id: plan.id },
-  // SQLite hands JSON back as text, PostgreSQL's driver parses it.
-  activities: (typeof activity_list === 'string' ? JSON.parse(activity_list) : activity_list) as [number, string][],
-});
+const toPageRow = (row: PageStatementRow): PlanPageRow => {
+  const { position_key, ...plan } = row;
+  return {
+    ...plan,
+    position: { key: Number(position_key), id: plan.id },
+    activities: JSON.parse(plan.activity_summary) as [number, string][],
+  };
+};
 
 export async function readPlanPage(db: Db, positions: PlanIdsQuery): Promise<PlanPageRow[]> {
   return (await pageStatement(db, positions).execute()).map(toPageRow);

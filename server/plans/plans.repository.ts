@@ -39,6 +39,61 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
+/**
+ * The kind and title of each live activity of the plan, in plan order, as JSON text: gathered by
+ * the database from the plan's activities (the index that orders them holds both columns).
+ */
+function gatheredSummary(db: Db) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`(select coalesce(json_agg(json_build_array(a.type, a.title) order by a.position), '[]'::json)::text from plan_activities a where a.plan_id = plans.id and a.deleted = 0)`
+    : // Rows of an ordered subquery reach the aggregate in that order, here straight from the index
+      // (an ORDER BY inside the aggregate would sort them again).
+      sql<string>`(select json_group_array(json_array(a.type, a.title)) from (select type, title from plan_activities a where a.plan_id = plans.id and a.deleted = 0 order by a.position) a)`;
+}
+
+/**
+ * Records, in the caller's transaction, that a plan list may have changed: every write of a plan's
+ * row goes through this file and calls it, as does a change of an author's picture.
+ */
+export async function noteListChange(db: Db): Promise<void> {
+  await db
+    .updateTable('plan_list_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+const listVersionQuery = preparedQuery<Record<string, never>, { version: number }>([], (db) =>
+  db.selectFrom('plan_list_version').select('version').where('id', '=', 1),
+);
+
+/** The number noteListChange raises, as the database holds it now. */
+export async function readListVersion(db: Db): Promise<number> {
+  const [row] = await listVersionQuery.execute(db, {});
+  return Number(row?.version ?? 0);
+}
+
+/**
+ * Records that the plan or its activities changed: its activity summary is gathered anew and its
+ * version raised, in the caller's transaction. Every write of a plan's activities ends with this
+ * (insertActivities itself; the others through changePlan), so that no reader sees a summary or
+ * a kept reply of the plan as it was before.
+ */
+export async function refreshPlanSummary(db: Db, planId: number): Promise<void> {
+  await db
+    .updateTable('plans')
+    .set((eb) => ({ activity_summary: gatheredSummary(db), version: eb('version', '+', 1) }))
+    .where('id', '=', planId)
+    .execute();
+  await noteListChange(db);
+}
+
+/** The activity summary a plan's activities give now (what refreshPlanSummary writes), for comparing. */
+export async function gatherActivitySummary(db: Db, planId: number): Promise<[type: number, title: string][]> {
+  const row = await db.selectFrom('plans').select(gatheredSummary(db).as('summary')).where('id', '=', planId).executeTakeFirstOrThrow();
+  return JSON.parse(row.summary) as [number, string][];
+}
+
 const planValues = (plan: NewPlanRow) => ({
   owner_id: plan.ownerId,
   status: plan.status,
@@ -56,6 +111,7 @@ const planValues = (plan: NewPlanRow) => ({
 
 export async function insertPlan(db: Db, plan: NewPlanRow): Promise<number> {
   const row = await db.insertInto('plans').values(planValues(plan)).returning('id').executeTakeFirstOrThrow();
+  await noteListChange(db);
   return row.id;
 }
 
@@ -72,6 +128,7 @@ export async function insertCopyUnlessHeld(db: Db, plan: NewPlanRow & { sourcePl
     .onConflict((oc) => oc.columns(['owner_id', 'source_plan_id']).where(sql.ref('deleted'), '=', sql.lit(0)).doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (row) await noteListChange(db);
   return row?.id;
 }
 
@@ -120,6 +177,7 @@ export async function insertActivities(db: Db, planId: number, activities: NewAc
   for (const chunk of chunks(pictures, ROWS_PER_INSERT)) {
     await db.insertInto('plan_activity_pictures').values(chunk).execute();
   }
+  await refreshPlanSummary(db, planId);
   return ids;
 }
 
@@ -192,6 +250,41 @@ export async function findVisiblePlanForReview(db: Db, planId: number, userId: n
   return { plan, collected: Boolean(collected), activities: reviewed, pictures };
 }
 
+/** What a reader of a plan needs beside the plan's shared content: its version and the reader's own mark. */
+export interface PlanReading {
+  version: number;
+  regionId: number;
+  cropId: number;
+  collected: boolean;
+}
+
+/**
+ * A plan that U may see (findVisiblePlan), read only as far as its version and whether U
+ * collected it: one row from the primary key and one probe of the collection's key.
+ */
+const readingQuery = preparedQuery<
+  { planId: number; userId: number },
+  { version: number; region_id: number; crop_id: number; collected: unknown }
+>(['planId', 'userId'], (db, { planId, userId }) =>
+  db
+    .selectFrom('plans')
+    .select((eb) => [
+      'plans.version',
+      'plans.region_id',
+      'plans.crop_id',
+      eb
+        .exists(eb.selectFrom('plan_favorites').select('plan_id').where('customer_id', '=', userId).whereRef('plan_id', '=', 'plans.id'))
+        .as('collected'),
+    ])
+    .where('plans.id', '=', planId)
+    .where(visibleTo(userId)),
+);
+
+export async function findVisiblePlanReading(db: Db, planId: number, userId: number): Promise<PlanReading | undefined> {
+  const [row] = await readingQuery.execute(db, { planId, userId });
+  return row && { version: Number(row.version), regionId: row.region_id, cropId: row.crop_id, collected: Boolean(row.collected) };
+}
+
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {
   return db.selectFrom('plan_activities').selectAll().where('plan_id', '=', planId).where('deleted', '=', 0).orderBy('position').execute();
 }
@@ -240,22 +333,31 @@ export interface PlanChange {
 
 /**
  * Records a change of a plan: its fields and its change time, which orders
- * every list; collections keep a copy of that time for their own order.
+ * every list; collections keep a copy of that time for their own order. The
+ * plan's activity summary is gathered anew and its version raised, so this
+ * ends every change of a plan's activities (updateActivity,
+ * markActivitiesDeleted, setActivityOrder do not write them themselves).
  */
 export async function changePlan(db: Db, planId: number, change: PlanChange, now: number): Promise<void> {
   await db
     .updateTable('plans')
-    .set({ ...change, modified_at: now })
+    .set((eb) => ({ ...change, modified_at: now, activity_summary: gatheredSummary(db), version: eb('version', '+', 1) }))
     .where('id', '=', planId)
     .execute();
   await db.updateTable('plan_favorites').set({ plan_modified_at: now }).where('plan_id', '=', planId).execute();
+  await noteListChange(db);
 }
 
 /** Marks plans deleted (rows are kept) and takes them out of every collection. */
 export async function markPlansDeleted(db: Db, planIds: number[], now: number): Promise<void> {
   if (planIds.length === 0) return;
-  await db.updateTable('plans').set({ deleted: 1, deleted_at: now }).where('id', 'in', planIds).execute();
+  await db
+    .updateTable('plans')
+    .set((eb) => ({ deleted: 1, deleted_at: now, version: eb('version', '+', 1) }))
+    .where('id', 'in', planIds)
+    .execute();
   await db.deleteFrom('plan_favorites').where('plan_id', 'in', planIds).execute();
+  await noteListChange(db);
 }
 
 /** A plan's activities as new rows, in plan order: what a copy or a merge writes elsewhere. */
@@ -288,7 +390,7 @@ export async function listLiveActivityIds(db: Db, planId: number): Promise<numbe
   return rows.map((r) => r.id);
 }
 
-/** Writes new fields and pictures over a stored activity; its id (and so its users' logs) stays. */
+/** Writes new fields and pictures over a stored activity; its id (and so its users' logs) stays. The change ends with changePlan. */
 export async function updateActivity(db: Db, activityId: number, activity: NewActivityRow): Promise<void> {
   await db
     .updateTable('plan_activities')
@@ -307,14 +409,14 @@ export async function updateActivity(db: Db, activityId: number, activity: NewAc
   }
 }
 
-/** Marks activities deleted; their rows (and any logs of them) are kept. */
+/** Marks activities deleted; their rows (and any logs of them) are kept. The change ends with changePlan. */
 export async function markActivitiesDeleted(db: Db, activityIds: number[]): Promise<void> {
   for (const chunk of chunks(activityIds, ROWS_PER_INSERT)) {
     await db.updateTable('plan_activities').set({ deleted: 1 }).where('id', 'in', chunk).execute();
   }
 }
 
-/** Puts a plan's activities in this order: position = index in the list. */
+/** Puts a plan's activities in this order: position = index in the list. The change ends with changePlan. */
 export async function setActivityOrder(db: Db, activityIds: number[]): Promise<void> {
   for (const [position, id] of activityIds.entries()) {
     await db.updateTable('plan_activities').set({ position }).where('id', '=', id).execute();

@@ -80,7 +80,7 @@ const getPlan = defineEndpoint({
   params: { id: PlanId(), customerId: OwnId() },
   self: ['customerId'],
   reply: ServerPlanSchema,
-  handler: async ({ params, user, db }) => plans.getPlan(db, user, params.id),
+  handler: async ({ params, user, db, readyReply }) => plans.getPlanReply(db, user, params.id, readyReply),
 });
 
 const deletePlan = defineEndpoint({
@@ -214,7 +214,7 @@ const getUsePlan = defineEndpoint({
   params: { id: OwnId(), pageNum: PageParams.pageNum, pageSize: Int('每页数量', 1, 50, { default: 50 }), after: ListPosition() },
   self: ['id'],
   reply: PlanPageSchema,
-  handler: async ({ params, user, db, deps }) => lists.listUsePlans(deps, db, user, params),
+  handler: async ({ params, user, db, deps, readyReply }) => lists.listUsePlans(deps, db, user, params, readyReply),
 });
 
 const getNewPlan = defineEndpoint({
@@ -224,10 +224,10 @@ const getNewPlan = defineEndpoint({
   params: { id: OwnId(), ...PageParams, after: ListPosition() },
   self: ['id'],
   reply: PlanPageSchema,
-  handler: async ({ params, db, deps }) => lists.listNewPlans(deps, db, params),
+  handler: async ({ params, db, deps, readyReply }) => lists.listNewPlans(deps, db, params, readyReply),
 });
 
-const listEndpoint = (path: EndpointPath, list: typeof lists.listAllPlans) =>
+const listEndpoint = (path: EndpointPath, list: typeof lists.listCollectedPlans | typeof lists.listAllPlans) =>
   defineEndpoint({
     path,
     access: signedIn,
@@ -235,7 +235,7 @@ const listEndpoint = (path: EndpointPath, list: typeof lists.listAllPlans) =>
     params: ListParams,
     self: ['id'],
     reply: PlanPageSchema,
-    handler: async ({ params, user, db, deps }) => list(deps, db, user, params),
+    handler: async ({ params, user, db, deps, readyReply }) => list(deps, db, user, params, readyReply),
   });
 
 const getConcern = defineEndpoint({

@@ -1,16 +1,18 @@
 import { ReplyCode } from '../../contract/envelope.ts';
-import { PlanStatus, type AddPlanReply, type ServerPlan } from '../../contract/plan.ts';
+import { COLLECTED_SCHEME, PlanStatus, type AddPlanReply, type ServerPlan } from '../../contract/plan.ts';
 import { isKnownRegion, regionDisplayName } from '../../contract/regions.ts';
 import type { SessionUser } from '../accounts/sessions.ts';
 import type { Db } from '../db/connection.ts';
 import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
-import { findCrop, listActivityKinds, listGrowthPeriods, type Crop } from '../references/references.repository.ts';
+import { findCrop, listActivityKinds, listGrowthPeriods, type Crop, type NamedItem } from '../references/references.repository.ts';
+import type { ReadyReply } from '../http/endpoint.ts';
+import { isCurrent, keptRepliesOf, textBytes, type KeptEntry, type KeptReplies } from './kept-replies.ts';
 import { checkRecordAmounts } from './amounts.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
 import { prepareRecordPictures } from './plan-pictures.ts';
 import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
-import { planNotFound, requireOwnPlan, requireVisiblePlanForReview } from '../access/plans.ts';
+import { planNotFound, requireOwnPlan, requireVisiblePlanForReview, requireVisiblePlanReading } from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
 import { activityTitle, toServerPlan, type PlanNames } from './plans.mapper.ts';
 import {
@@ -86,26 +88,75 @@ export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText
   return { id };
 }
 
-async function kindNames(db: Db): Promise<Map<number, string>> {
-  return new Map((await listActivityKinds(db)).map((k) => [k.id, k.name]));
+/** The reference data a server plan of this crop names: the crop, its growth periods, the activity kinds. */
+type PlanSources = [crop: Crop | undefined, periods: NamedItem[], kinds: NamedItem[]];
+
+function planSources(db: Db, cropId: number): Promise<PlanSources> {
+  return Promise.all([findCrop(db, cropId), listGrowthPeriods(db, cropId), listActivityKinds(db)]);
 }
 
-/** The display names a server plan of this region and crop carries. */
-export async function planNames(db: Db, regionId: number, cropId: number): Promise<PlanNames> {
-  const [crop, periods, kinds] = await Promise.all([findCrop(db, cropId), listGrowthPeriods(db, cropId), kindNames(db)]);
+function namesFrom(regionId: number, [crop, periods, kinds]: PlanSources): PlanNames {
   return {
     area: regionDisplayName(regionId) ?? '',
     cropsName: crop ? `${crop.categoryName}-${crop.name}` : '',
     cropsCategory: crop?.categoryId ?? 0,
-    kindNames: kinds,
+    kindNames: new Map(kinds.map((k) => [k.id, k.name])),
     periodNames: new Map(periods.map((p) => [p.id, p.name])),
   };
+}
+
+/** The display names a server plan of this region and crop carries. */
+export async function planNames(db: Db, regionId: number, cropId: number): Promise<PlanNames> {
+  return namesFrom(regionId, await planSources(db, cropId));
 }
 
 /** A plan the acting user may see, with its activities as the review screen reads them. */
 export async function getPlan(db: Db, user: SessionUser, planId: number): Promise<ServerPlan> {
   const { plan, collected, activities, pictures } = await requireVisiblePlanForReview(db, user, planId);
   return toServerPlan(plan, activities, pictures, await planNames(db, plan.region_id, plan.crop_id), collected);
+}
+
+/** A plan's review reply as sent, for a reader who has not collected it and for one who has. */
+interface KeptPlan extends KeptEntry {
+  replies: [notCollected: ReadyReply, collected: ReadyReply];
+}
+
+const keptPlans = new WeakMap<Db, KeptReplies<KeptPlan>>();
+/** A plan of 200 activities replies about 200 KB; most are a few KB. */
+const KEPT_PLANS = { entries: 2000, bytes: 32 * 1024 * 1024 };
+
+/**
+ * getPlan's reply, ready to send. The part every reader shares (the plan, its activities and
+ * pictures, their names) is kept as reply text per plan (kept-replies.ts); per request only the
+ * reader's access to the plan, its collected mark and the plan's version are read, in one
+ * statement, and the whole plan only when the kept text is not of that version.
+ */
+export async function getPlanReply(
+  db: Db,
+  user: SessionUser,
+  planId: number,
+  ready: (data: ServerPlan) => ReadyReply,
+): Promise<ReadyReply> {
+  const reading = await requireVisiblePlanReading(db, user, planId);
+  const sources = await planSources(db, reading.cropId);
+  const store = keptRepliesOf(keptPlans, db, KEPT_PLANS);
+  const kept = store.get(planId);
+  if (kept && isCurrent(kept, reading.version, sources)) return kept.replies[reading.collected ? 1 : 0];
+
+  const { plan, collected, activities, pictures } = await requireVisiblePlanForReview(db, user, planId);
+  const data = toServerPlan(plan, activities, pictures, namesFrom(plan.region_id, sources), false);
+  const notCollected = ready(data);
+  const withMark = ready({ ...data, schemeCategory: COLLECTED_SCHEME });
+  // Inside a transaction the reference data is read afresh and may be the transaction's own: nothing is kept.
+  if (!db.isTransaction) {
+    store.set(planId, {
+      version: Number(plan.version),
+      sources,
+      bytes: textBytes(notCollected.body) + textBytes(withMark.body),
+      replies: [notCollected, withMark],
+    });
+  }
+  return collected ? withMark : notCollected;
 }
 
 /**

@@ -27,6 +27,17 @@ export interface PlansTable {
   origin_author_id: number | null;
   /** The plan this one was copied from to be used or published; one live copy per user and source. */
   source_plan_id: number | null;
+  /**
+   * Kind and title of each live activity in plan order, as JSON text (`[[type, title], …]`): what
+   * a plan list row names, kept here so that a page does not gather it from every plan's
+   * activities. Rewritten with `version` by every write of the plan's activities.
+   */
+  activity_summary: Generated<string>;
+  /**
+   * Counts the writes to the plan and its activities: a reply text built from a plan is good for
+   * as long as the version it was built from is the plan's.
+   */
+  version: Generated<number>;
 }
 
 /** One activity of a plan; its id is the `fid` the screens see. */
@@ -77,10 +88,20 @@ export interface ConcernConditionsTable {
   crop_id: number;
 }
 
+/**
+ * One row (`id` 1) whose `version` every write that can change a plan list raises: a plan's row
+ * or activities (plans.repository.ts), an author's picture (the profile).
+ */
+export interface PlanListVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface PlanTables {
   plans: PlansTable;
   plan_activities: PlanActivitiesTable;
   plan_activity_pictures: PlanActivityPicturesTable;
   plan_favorites: PlanFavoritesTable;
   concern_conditions: ConcernConditionsTable;
+  plan_list_version: PlanListVersionTable;
 }

@@ -17,6 +17,8 @@ import * as planActivityNames from './0015_plan_activity_names.ts';
 import * as activityLogKeys from './0016_activity_log_keys.ts';
 import * as wechat from './0017_wechat.ts';
 import * as feedback from './0018_feedback.ts';
+import * as planActivitySummary from './0019_plan_activity_summary.ts';
+import * as planListVersion from './0020_plan_list_version.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '0016_activity_log_keys': activityLogKeys,
   '0017_wechat': wechat,
   '0018_feedback': feedback,
+  '0019_plan_activity_summary': planActivitySummary,
+  '0020_plan_list_version': planListVersion,
 };
