@@ -87,13 +87,13 @@ export const LOG_BATCH_BYTES = 16 * 1024;
 export const LOG_FLUSH_MS = 1000;
 
 /**
- * A log stream that writes its lines in batches: one system call per line cost a cheap request
- * more than all its headers. Lines are written in the order they came, at the latest a second
+ * A log stream that writes its lines in batches: a system call per line cost a cheap request
+ * close to a tenth of its time. Lines are written in the order they came, at the latest a second
  * later, at once for a line of level error or fatal, when the process exits and before an
  * uncaught error stops it; so only a process killed outright (kill -9, power) loses lines, the
  * last second's at most. Data never wait here: a save is answered after its commit.
  */
-export function batchedLogStream(target: { write(text: string): unknown; flushSync?(): void }) {
+export function batchedLogStream(target: { write(text: string): unknown }) {
   let lines: string[] = [];
   let bytes = 0;
   const flush = () => {
