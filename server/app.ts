@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { AppDeps } from './deps.ts';
-import { loggerOptions } from './http/logging.ts';
+import { batchedStandardOutput, loggerOptions } from './http/logging.ts';
 import { registerErrorHandling } from './http/error-handler.ts';
 import { registerRateLimit } from './http/rate-limit.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
-import { parseForm } from './http/form-body.ts';
+import { registerFormBody } from './http/form-body.ts';
 import { registerEndpoints } from './http/endpoint.ts';
 import { registerClientFiles, registerUploads } from './http/static.ts';
 import { corsOrigins, registerCors } from './http/cors.ts';
@@ -29,7 +28,7 @@ export interface BuildOptions {
 /** The whole server: API under /api/, the WeChat entry under /wechatOAuth/, uploaded pictures under /uploads/, the built client at /. */
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL, options.logStream)),
+    ...(options.logger === false ? { logger: false } : loggerOptions(deps.config.LOG_LEVEL, options.logStream ?? batchedStandardOutput())),
     // The client joins paths such as "/getGrowthPeriodList" to a base ending in "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -50,16 +49,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   registerSecurityHeaders(app, pagePolicy(deps.config));
   registerCors(app, corsOrigins(deps.config.CORS_ORIGINS, deps.config.PUBLIC_BASE_URL));
   registerErrorHandling(app);
-  await app.register(formbody, { parser: parseForm });
-  // API replies are one user's (a sign-in's carries its token): no cache may keep them.
-  // A callback hook: an async one costs every reply a promise.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
+  registerFormBody(app);
 
   await app.register(async (api) => {
-    await registerRateLimit(api, deps);
+    registerRateLimit(api, deps);
     // Multipart bodies are left unread until an upload endpoint reads its one file itself.
     await api.register(multipart);
     registerEndpoints(api, deps, apiEndpoints);

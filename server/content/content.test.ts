@@ -444,7 +444,7 @@ describeEachDialect(
   'page security policy',
   (sys) => {
     it('admits scripts of the page origin and of the geocoder and WeChat interface settings only', async () => {
-      const res = await sys().app.inject({ method: 'GET', url: '/api/getNotices' });
+      const res = await sys().app.inject({ method: 'GET', url: '/index.html' });
       const policy = String(res.headers['content-security-policy']);
       const directives = new Map(policy.split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
       expect(directives.get('script-src')).toBe(

@@ -33,30 +33,26 @@ export function corsOrigins(setting: string, publicBaseURL: string): Set<string>
   return origins;
 }
 
-function addVaryOrigin(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  const current = typeof vary === 'string' ? vary : '';
-  if (!/(^|,)\s*origin\s*(,|$)/i.test(current)) reply.header('Vary', current === '' ? 'Origin' : `${current}, Origin`);
-}
-
+/** Answers cross-origin calls; every reply already varies by Origin (security-headers.ts sets it with the rest). */
 export function registerCors(app: FastifyInstance, origins: ReadonlySet<string>): void {
   // A callback hook: an async one costs every request a promise.
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = request.headers.origin;
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    addVaryOrigin(reply);
     if (origin === undefined || !origins.has(origin)) {
       // Not ours to allow: the browser keeps the answer from the calling page.
       if (preflight) return void reply.code(204).send();
       return done();
     }
-    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('access-control-allow-origin', origin);
     if (!preflight) return done();
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
-      .header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS))
+      .headers({
+        'access-control-allow-methods': ALLOWED_METHODS,
+        'access-control-allow-headers': ALLOWED_HEADERS,
+        'access-control-max-age': String(PREFLIGHT_MAX_AGE_SECONDS),
+      })
       .send();
   });
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import Fastify from 'fastify';
-import formbody from '@fastify/formbody';
 import { registerEndpoints, defineEndpoint, Success } from './endpoint.ts';
 import { registerErrorHandling } from './error-handler.ts';
 import { Errors, refuse } from './errors.ts';
@@ -10,13 +9,14 @@ import type { EndpointPath } from '../../contract/endpoints.ts';
 import { anyone, signedIn } from '../access/rules.ts';
 import { apiCaller, createTestSystem, dialectsUnderTest } from '../testing/harness.ts';
 import { redactUrl } from './logging.ts';
+import { registerFormBody } from './form-body.ts';
 
 describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
   async function appWith(...defs: Parameters<typeof registerEndpoints>[2]) {
     const sys = await createTestSystem(dialect);
     const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
     registerErrorHandling(app);
-    await app.register(formbody);
+    registerFormBody(app);
     registerEndpoints(app, sys.deps, defs);
     await app.ready();
     return {

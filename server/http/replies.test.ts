@@ -10,6 +10,7 @@ describeEachDialect('API replies and caches', (sys) => {
     ['a request without sign-in', 'GET', '/api/plan/getMy?id=1', undefined],
     ['an unknown API path', 'GET', '/api/no/such/thing', undefined],
     ['a path joined with a double slash', 'GET', '/api//getCrops', undefined],
+    ['an address starting with a double slash', 'GET', '//api/getCrops', undefined],
   ])('%s is not kept by any cache', async (_, method, url) => {
     const res = await sys().app.inject({ method: method as 'GET', url });
     expect(res.headers['cache-control']).toBe('no-store');

@@ -1,8 +1,10 @@
 /**
- * The security headers of every reply: helmet's, with the content policy the pages need. None
- * depends on the request (no nonces), so helmet runs once at start and every reply gets the
- * headers it set; running helmet per request rebuilt the whole policy each time and cost more
- * than most API replies.
+ * The headers every reply carries, set in one hook. None depends on the request (no nonces), so
+ * the sets are made once at start: the pages' (helmet's, with the content policy the pages
+ * need) and the API's. An API reply is JSON that no browser shows as a page, so it carries the
+ * few headers that matter for such a reply: no sniffing it into something else, a policy under
+ * which nothing would load or frame it, HTTPS only, and that no cache keeps it (a sign-in's
+ * carries its token). Both vary by Origin, since CORS (cors.ts) answers by the caller's origin.
  */
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +16,9 @@ const policyWith = (directives: PageDirectives): Readonly<HelmetOptions> => ({
   contentSecurityPolicy: { useDefaults: true, directives },
   crossOriginEmbedderPolicy: false,
 });
+
+/** The policy of a JSON reply: it loads nothing and no page may frame it. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** The headers helmet sets for a policy, by name. */
 export function headersOf(options: Readonly<HelmetOptions>): Readonly<Record<string, string>> {
@@ -32,10 +37,38 @@ export function headersOf(options: Readonly<HelmetOptions>): Readonly<Record<str
   return Object.freeze(headers);
 }
 
+/** The header sets of pages and of API replies. */
+export function replyHeaders(directives: PageDirectives): {
+  pages: Readonly<Record<string, string>>;
+  api: Readonly<Record<string, string>>;
+} {
+  const helmets = headersOf(policyWith(directives));
+  const pages = Object.freeze({ ...helmets, vary: 'Origin' });
+  const api = Object.freeze({
+    'content-security-policy': API_POLICY,
+    'x-content-type-options': 'nosniff',
+    'strict-transport-security': helmets['strict-transport-security'],
+    'cross-origin-resource-policy': helmets['cross-origin-resource-policy'],
+    'cache-control': 'no-store',
+    vary: 'Origin',
+  });
+  return { pages, api };
+}
+
+/**
+ * Whether the router takes an address for the API's: it ignores doubled slashes, so
+ * "//api/user/login" reaches the API as "/api/user/login" does, and must be kept by no cache either.
+ */
+export function isApiAddress(url: string): boolean {
+  if (url.startsWith('/api/')) return true;
+  return url.startsWith('//') && /^\/+api\//.test(url);
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, directives: PageDirectives): void {
-  const headers = headersOf(policyWith(directives));
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const { pages, api } = replyHeaders(directives);
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiAddress(request.url) ? api : pages);
     done();
   });
 }

@@ -19,13 +19,40 @@ export interface PictureStore {
 export const PICTURE_ADDRESS_PREFIX = '/uploads/pictures/';
 const ADDRESS = /^\/uploads\/pictures\/([0-9a-f]{64})\.jpg$/;
 
+/** Errors of systems that do not let a folder be opened or synced (Windows); there the rename is as durable as it gets. */
+const FOLDER_SYNC_REFUSED = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF']);
+
+/**
+ * Makes the names in a folder durable: a file renamed into it is on disk, but its new name is
+ * in the folder's own entries until the folder is synced, and a power loss could lose it. Any
+ * other fault (EIO) is the save's.
+ */
+export async function syncFolder(folder: string, open: typeof fsp.open = fsp.open): Promise<void> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await open(folder, 'r');
+  } catch (error) {
+    if (FOLDER_SYNC_REFUSED.has((error as NodeJS.ErrnoException).code ?? '')) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!FOLDER_SYNC_REFUSED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Pictures in a folder, each named by the SHA-256 of its content, so a name
  * never comes from a client and the same picture is kept once. A file appears
  * under its name only when it is complete (written to a dot-named temporary
- * file, which the static server does not serve, then renamed).
+ * file, which the static server does not serve, synced, then renamed), and a
+ * save ends only when the folder holding the new name is synced too, so that
+ * the row naming the picture is never committed before the picture is durable.
  */
-export function folderPictureStore(uploadsDir: string): PictureStore {
+export function folderPictureStore(uploadsDir: string, sync: (folder: string) => Promise<void> = syncFolder): PictureStore {
   const folder = path.join(uploadsDir, 'pictures');
   return {
     async save(picture) {
@@ -47,6 +74,7 @@ export function folderPictureStore(uploadsDir: string): PictureStore {
           await fsp.rm(temp, { force: true });
           throw error;
         }
+        await sync(folder);
       }
       return PICTURE_ADDRESS_PREFIX + name;
     },

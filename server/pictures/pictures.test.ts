@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES, PictureError, preparePictureText, STORED_LONG_SIDE } from './picture-codec.ts';
-import { folderPictureStore } from './picture-store.ts';
+import { folderPictureStore, syncFolder } from './picture-store.ts';
 import { storePostedPictures } from './posted-pictures.ts';
 import { jobQueue } from './picture-jobs.ts';
 
@@ -176,5 +176,39 @@ describe('picture job queue', () => {
     expect(most).toBe(2);
     expect(started).toEqual([1, 2, 3, 4, 5, 6]);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([1, 2, 'failed', 4, 5, 6]);
+  });
+});
+
+describe('folder sync after a picture is renamed into place', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gy-folder-sync-'));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('syncs the folder once the new name is in it, before the save ends; not for a picture already kept', async () => {
+    const synced: { folder: string; files: string[] }[] = [];
+    const store = folderPictureStore(root, async (folder) => {
+      synced.push({ folder, files: fs.readdirSync(folder) });
+    });
+    const picture = await preparePictureText((await solid(14, 14).png().toBuffer()).toString('base64'));
+    const address = await store.save(picture);
+    const name = address.split('/').pop()!;
+    expect(synced).toEqual([{ folder: path.join(root, 'pictures'), files: [name] }]);
+    await store.save(picture);
+    expect(synced).toHaveLength(1);
+  });
+
+  it('fails the save when the folder cannot be synced', async () => {
+    const store = folderPictureStore(path.join(root, 'failing'), () => Promise.reject(Object.assign(new Error('disk'), { code: 'EIO' })));
+    const picture = await preparePictureText((await solid(15, 15).png().toBuffer()).toString('base64'));
+    await expect(store.save(picture)).rejects.toThrow('disk');
+  });
+
+  const refusing = (code: string) => (() => Promise.reject(Object.assign(new Error(code), { code }))) as unknown as typeof fs.promises.open;
+  it.each(['EISDIR', 'EPERM'])('skips quietly where a folder cannot be opened (%s)', async (code) => {
+    await expect(syncFolder(root, refusing(code))).resolves.toBeUndefined();
+  });
+
+  it('syncs a real folder, and reports a fault that is not a refusal', async () => {
+    await expect(syncFolder(root)).resolves.toBeUndefined();
+    await expect(syncFolder(root, refusing('EIO'))).rejects.toThrow('EIO');
   });
 });

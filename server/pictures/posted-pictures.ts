@@ -36,19 +36,14 @@ const MEDIA_ID = new RegExp(MEDIA_ID_PATTERN);
 /** A picture sent back as the address the server gave it, not a new one. */
 export const isStored = (marker: string | null) => marker === null || marker === 'ignore';
 
-/**
- * The stored addresses of posted pictures, group by group, in display order. Every picture is
- * judged before any is stored: one sent back ("ignore", or no marker) must be an address this
- * server issued; a new one ("app", Base64, or a WeChat media id) is decoded (fetched) and
- * re-encoded here, outside any transaction, since that is the slow part. Files are named by
- * content, so one left behind by a save that fails later is simply reused.
- */
-export async function storePostedPictures(
-  groups: PostedPicture[][],
-  store: PictureStore,
-  wording: PictureWording,
-  media: MediaFetcher | null = null,
-): Promise<string[][]> {
+/** Posted pictures whose re-encoding has begun: `store` waits for it and stores them. */
+export interface PreparedPictures {
+  /** The stored addresses, group by group, in display order; refuses the first bad picture. */
+  store(): Promise<string[][]>;
+}
+
+/** Every picture sent back must be an address this server issued; a new one a picture or a media id. */
+function judgePostedPictures(groups: PostedPicture[][], store: PictureStore, wording: PictureWording, media: MediaFetcher | null): void {
   groups.forEach((pictures, g) =>
     pictures.forEach((picture, i) => {
       if (picture.marker === 'app') return;
@@ -60,6 +55,28 @@ export async function storePostedPictures(
       if (!store.owns(picture.src)) throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}不是本站保存的图片`);
     }),
   );
+}
+
+/**
+ * Starts on posted pictures at once, so that their re-encoding (the slow part) runs while the
+ * caller checks the rest of the request; nothing is written until `store` is called. Every
+ * picture is judged before any is re-encoded: one sent back ("ignore", or no marker) must be an
+ * address this server issued; a new one ("app", Base64, or a WeChat media id) is decoded
+ * (fetched) and re-encoded, outside any transaction. A fault found here is told by `store`, so
+ * that the caller's own checks, made meanwhile, still come first. Files are named by content,
+ * so one left behind by a save that fails later is simply reused.
+ */
+export function preparePostedPictures(
+  groups: PostedPicture[][],
+  store: PictureStore,
+  wording: PictureWording,
+  media: MediaFetcher | null = null,
+): PreparedPictures {
+  try {
+    judgePostedPictures(groups, store, wording, media);
+  } catch (error) {
+    return { store: () => Promise.reject(error) };
+  }
   // Every new picture is re-encoded at once (the queue bounds how many run), then judged in
   // display order, so that the refusal names the first bad one.
   const prepared = groups.map((pictures) =>
@@ -69,20 +86,31 @@ export async function storePostedPictures(
         : settled(picture.marker === 'app' ? preparePictureText(picture.src) : media!(picture.marker!)),
     ),
   );
-  const ready: (string | ReencodedPicture)[][] = [];
-  for (const [g, list] of prepared.entries()) {
-    const done = await Promise.all(list);
-    ready.push(
-      done.map((result, i) => {
-        if (!('error' in result)) return result.value;
-        if (result.error instanceof PictureError)
-          throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${result.error.message}`);
-        throw result.error;
-      }),
-    );
-  }
-  const addresses = await Promise.all(
-    ready.map((list) => Promise.all(list.map((item) => (typeof item === 'string' ? item : store.save(item))))),
-  );
-  return addresses;
+  return {
+    async store() {
+      const ready: (string | ReencodedPicture)[][] = [];
+      for (const [g, list] of prepared.entries()) {
+        const done = await Promise.all(list);
+        ready.push(
+          done.map((result, i) => {
+            if (!('error' in result)) return result.value;
+            if (result.error instanceof PictureError)
+              throw Errors.refused(ReplyCode.badParams, `${wording.label(g, i)}${result.error.message}`);
+            throw result.error;
+          }),
+        );
+      }
+      return Promise.all(ready.map((list) => Promise.all(list.map((item) => (typeof item === 'string' ? item : store.save(item))))));
+    },
+  };
+}
+
+/** The stored addresses of posted pictures, group by group, in display order (`preparePostedPictures`). */
+export function storePostedPictures(
+  groups: PostedPicture[][],
+  store: PictureStore,
+  wording: PictureWording,
+  media: MediaFetcher | null = null,
+): Promise<string[][]> {
+  return preparePostedPictures(groups, store, wording, media).store();
 }

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../deps.ts';
 import { pictureStoreOf } from '../pictures/picture-store.ts';
-import { storePostedPictures } from '../pictures/posted-pictures.ts';
+import { preparePostedPictures, type PreparedPictures } from '../pictures/posted-pictures.ts';
 import { wechatMediaOf } from '../wechat/wechat-media.ts';
 import type { RecordInput } from './plan-input.ts';
 
@@ -8,11 +8,12 @@ import type { RecordInput } from './plan-input.ts';
 export const wechatPictureText = '暂不支持保存微信中选择的图片，请在耕友App中选择图片';
 
 /**
- * The picture addresses of each posted record, in order, with new pictures stored. Refuses the
- * whole plan for the first bad picture before storing any.
+ * The pictures of each posted record, their re-encoding begun; `store` gives their addresses, in
+ * order, with new pictures stored, and refuses the whole plan for the first bad picture before
+ * storing any.
  */
-export function storeRecordPictures(deps: AppDeps, records: RecordInput[]): Promise<string[][]> {
-  return storePostedPictures(
+export function prepareRecordPictures(deps: AppDeps, records: RecordInput[]): PreparedPictures {
+  return preparePostedPictures(
     records.map((r) => r.pictures),
     pictureStoreOf(deps.config),
     { label: (g, i) => `第${records[g].number}项农事的第${i + 1}张图片`, wechat: wechatPictureText },

@@ -10,7 +10,7 @@ import type { ReadyReply } from '../http/endpoint.ts';
 import { isCurrent, keptRepliesOf, textBytes, type KeptEntry, type KeptReplies } from './kept-replies.ts';
 import { checkRecordAmounts } from './amounts.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
-import { storeRecordPictures } from './plan-pictures.ts';
+import { prepareRecordPictures } from './plan-pictures.ts';
 import { PlanText, statusForCategory, storedPlanName } from './plan-rules.ts';
 import { planNotFound, requireOwnPlan, requireVisiblePlanForReview, requireVisiblePlanReading } from '../access/plans.ts';
 import { requireSelf } from '../access/self.ts';
@@ -67,8 +67,10 @@ export async function addPlan(deps: AppDeps, db: Db, user: SessionUser, planText
   const input = parsePlanInput(planText);
   const status = statusForCategory(input.category, user);
   requireSelf(user, input.creator);
+  // The pictures are re-encoded while the plan's place is checked; none is stored unless it passes.
+  const pictures = prepareRecordPictures(deps, input.records);
   const crop = await checkPlace(db, input);
-  const addresses = await storeRecordPictures(deps, input.records);
+  const addresses = await pictures.store();
   const now = deps.clock.now();
   const id = await inTransaction(db, async (trx) => {
     const planId = await insertPlan(trx, {
@@ -195,7 +197,7 @@ export async function updatePlan(deps: AppDeps, db: Db, user: SessionUser, planT
   if (!crop) throw planNotFound();
   await checkPeriods(db, crop, input.records);
   await checkRecordAmounts(db, input.records);
-  const addresses = await storeRecordPictures(deps, input.records);
+  const addresses = await prepareRecordPictures(deps, input.records).store();
   const rows = toActivityRows(input.records, addresses);
   const now = deps.clock.now();
   await inTransaction(db, async (trx) => {
