@@ -35,7 +35,7 @@ import {
   type NamedItem,
 } from '../references/references.repository.ts';
 import type { ReadyReply } from '../http/endpoint.ts';
-import { isCurrent, keptRepliesOf, textBytes, type KeptEntry, type KeptReplies } from '../plans/kept-replies.ts';
+import { isCurrent, keptRepliesOf, type KeptEntry, type KeptReplies } from '../plans/kept-replies.ts';
 import { rangeRefusal } from '../../contract/amount-limits.ts';
 import { amountLists, unitRange } from '../plans/amounts.ts';
 import { reminderText } from '../sms/reminder-text.ts';
@@ -151,7 +151,7 @@ export async function getActivitiesReply(
       sources,
       userId: user.id,
       alerts: alertIds(activities),
-      bytes: textBytes(reply.body),
+      bytes: reply.size,
       reply,
     });
   }

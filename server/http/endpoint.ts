@@ -35,8 +35,22 @@ export class Success<T = unknown> {
  */
 export class ReadyReply {
   readonly etag: string;
-  constructor(readonly body: string) {
-    this.etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  /** The body as it goes out: encoded once, not on every send. */
+  readonly payload: Buffer;
+  constructor(body: string) {
+    this.payload = Buffer.from(body, 'utf8');
+    this.etag = `"${crypto.createHash('sha256').update(this.payload).digest('base64url').slice(0, 27)}"`;
+    // Kept replies are shared by every request that sends them; a byte buffer cannot be frozen itself.
+    Object.freeze(this);
+  }
+
+  get body(): string {
+    return this.payload.toString('utf8');
+  }
+
+  /** Bytes of memory the kept reply takes. */
+  get size(): number {
+    return this.payload.length;
   }
 }
 
@@ -156,7 +170,7 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
           if (result instanceof ReadyReply) {
             reply.header('etag', result.etag);
             if (request.headers['if-none-match'] === result.etag) return (reply as FastifyReply).code(304).send();
-            return reply.type('application/json; charset=utf-8').send(result.body);
+            return reply.type('application/json; charset=utf-8').send(result.payload);
           }
           if (result instanceof Refusal) {
             return reply.send(

@@ -20,8 +20,6 @@ export interface KeptEntry {
   bytes: number;
 }
 
-/** The bytes a JavaScript text takes in memory (two per UTF-16 unit; about right for any text). */
-export const textBytes = (text: string) => text.length * 2;
 
 /** Whether an entry was built from exactly these: the same version and the very same reference values. */
 export function isCurrent(entry: KeptEntry, version: number, sources: readonly unknown[]): boolean {

@@ -20,7 +20,7 @@ import {
 import { activityNames, toPlanListItem } from './plans.mapper.ts';
 import { readListVersion } from './plans.repository.ts';
 import type { ReadyReply } from '../http/endpoint.ts';
-import { isCurrent, keptRepliesOf, textBytes, type KeptEntry, type KeptReplies } from './kept-replies.ts';
+import { isCurrent, keptRepliesOf, type KeptEntry, type KeptReplies } from './kept-replies.ts';
 
 export interface PageRequest {
   pageNum: number;
@@ -123,7 +123,7 @@ async function listPage(
   };
   if (!keep) return data;
   const reply = keep.ready(data);
-  store!.set(key!, { version, sources: [kinds], bytes: textBytes(reply.body), reply });
+  store!.set(key!, { version, sources: [kinds], bytes: reply.size, reply });
   return reply;
 }
 

@@ -7,7 +7,7 @@ import type { AppDeps } from '../deps.ts';
 import { Errors } from '../http/errors.ts';
 import { findCrop, listActivityKinds, listGrowthPeriods, type Crop, type NamedItem } from '../references/references.repository.ts';
 import type { ReadyReply } from '../http/endpoint.ts';
-import { isCurrent, keptRepliesOf, textBytes, type KeptEntry, type KeptReplies } from './kept-replies.ts';
+import { isCurrent, keptRepliesOf, type KeptEntry, type KeptReplies } from './kept-replies.ts';
 import { checkRecordAmounts } from './amounts.ts';
 import { parsePlanInput, type PlanInput, type RecordInput } from './plan-input.ts';
 import { prepareRecordPictures } from './plan-pictures.ts';
@@ -152,7 +152,7 @@ export async function getPlanReply(
     store.set(planId, {
       version: Number(plan.version),
       sources,
-      bytes: textBytes(notCollected.body) + textBytes(withMark.body),
+      bytes: notCollected.size + withMark.size,
       replies: [notCollected, withMark],
     });
   }
