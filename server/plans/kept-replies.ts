@@ -20,7 +20,6 @@ export interface KeptEntry {
   bytes: number;
 }
 
-
 /** Whether an entry was built from exactly these: the same version and the very same reference values. */
 export function isCurrent(entry: KeptEntry, version: number, sources: readonly unknown[]): boolean {
   return entry.version === version && entry.sources.length === sources.length && entry.sources.every((s, i) => s === sources[i]);
