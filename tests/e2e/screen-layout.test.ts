@@ -3,40 +3,17 @@
 // "取消", tap targets a finger can hit.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openPhone, screenReady, screenshot, type PhonePage } from './support.ts';
-import { ok, signedIn, type Reply, type SignedIn } from './api-support.ts';
-import { open, phoneAs } from './screen-support.ts';
+import { launchBrowser, openPhone, screenReady, screenshot, type PhonePage } from './support.ts';
+import { ok, signedIn } from './api-support.ts';
+import { open, phoneAs, wateringPlan } from './screen-support.ts';
 
-const APPLE = 39;
-const SHIJIAZHUANG = 38;
 const LONG_AUTHOR = '一个名字相当长的农业技术专家老师';
 
 let browser: Browser;
-let period: { id: number; name: string };
 const phones: PhonePage[] = [];
-
-async function addPlan(owner: SignedIn, category: 0 | 1 | 2, description: string): Promise<number> {
-  const activities = [
-    {
-      type: '9',
-      typeName: '灌溉',
-      applyPeriodId: String(period.id),
-      applyPeriodName: period.name,
-      applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name,
-      pictures: '[]',
-      pictureSrcs: '[]',
-      desc: '浇水',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category, id: '' };
-  return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const reply = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as Reply;
-  period = reply.data[0];
 });
 afterAll(async () => {
   await browser?.close();
@@ -84,7 +61,7 @@ describe('tab bar screens', () => {
     { screen: 'plan management with an empty tab', address: '/plan/list.html', plans: 0, last: '#planlist .plan-empty-text' },
   ])('$screen ends above the tab bar', async ({ address, plans, last }) => {
     const user = await signedIn(3, '布局专家');
-    for (let i = 1; i <= plans; i += 1) await addPlan(user, 1, `布局方案${i}`);
+    for (let i = 1; i <= plans; i += 1) await wateringPlan(user, 1, `布局方案${i}`);
     const { page } = await phoneAs(browser, user, phones);
     await page.evaluate(() => localStorage.setItem('curIndex_', '2'));
     await open(page, address);
@@ -101,7 +78,7 @@ describe('plan titles', () => {
   it('keeps region and crop in view beside a long author name, wherever plans are listed', async () => {
     const author = await signedIn(3, LONG_AUTHOR);
     const grower = await signedIn(1, '赵种植');
-    const planId = await addPlan(author, 1, '长名字作者的方案');
+    const planId = await wateringPlan(author, 1, '长名字作者的方案');
     await ok(grower.token, 'GET', 'plan/setFavorites', { id: grower.id, planId });
     const { page } = await phoneAs(browser, grower, phones);
     await page.evaluate(() => localStorage.setItem('curIndex_', '3'));
@@ -118,7 +95,7 @@ describe('plan titles', () => {
     await screenshot(page, 'plan-title-home');
 
     // The plan popup of the plan in use, on its "收藏" list.
-    const inUse = await addPlan(grower, 2, '使用中的方案');
+    const inUse = await wateringPlan(grower, 2, '使用中的方案');
     await open(page, `/plan/use.html?planId=${inUse}`);
     await page.locator('#btnAddPlan').click();
     const popup = page.locator('#popup-plan.modal-in');

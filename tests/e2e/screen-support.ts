@@ -57,6 +57,29 @@ export async function fertilisingPlanInUse(grower: SignedIn, description: string
   return { planId, activityId: inUse.list[0].activities[0].id as number };
 }
 
+let firstApplePeriod: Promise<{ id: number; name: string }> | null = null;
+
+/** A plan of the owner's in 石家庄 for apples (0 saved, 1 published, 2 in use) with one watering record in the crop's first growth period. */
+export async function wateringPlan(owner: SignedIn, category: 0 | 1 | 2, description: string): Promise<number> {
+  firstApplePeriod ??= ok(owner.token, 'GET', 'getGrowthPeriodList', { cropId: APPLE }).then((periods) => periods[0]);
+  const period = await firstApplePeriod;
+  const activities = [
+    {
+      type: '9',
+      typeName: '灌溉',
+      applyPeriodId: String(period.id),
+      applyPeriodName: period.name,
+      applyPeriodIds: String(period.id),
+      applyPeriodNames: period.name,
+      pictures: '[]',
+      pictureSrcs: '[]',
+      desc: '浇水',
+    },
+  ];
+  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category, id: '' };
+  return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
+}
+
 export async function open(page: Page, address: string): Promise<void> {
   await page.goto(address);
   await screenReady(page);

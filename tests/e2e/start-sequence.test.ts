@@ -4,45 +4,22 @@
 // lose nor mix what the screen shows, and the first frame must already look as the screen stays.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { baseUrl, launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
-import { ok, signedIn, type Reply, type SignedIn } from './api-support.ts';
-import { holdRequests, phoneAs, slowReplies } from './screen-support.ts';
+import { launchBrowser, screenReady, screenshot, type PhonePage } from './support.ts';
+import { signedIn, type SignedIn } from './api-support.ts';
+import { holdRequests, phoneAs, slowReplies, wateringPlan } from './screen-support.ts';
 
 const LIST = '/plan/list.html';
-const APPLE = 39;
-const SHIJIAZHUANG = 38;
 
 let browser: Browser;
-let period: { id: number; name: string };
 let grower: SignedIn;
 const phones: PhonePage[] = [];
 
-async function addPlan(owner: SignedIn, category: 0 | 1, description: string): Promise<number> {
-  const activities = [
-    {
-      type: '9',
-      typeName: '灌溉',
-      applyPeriodId: String(period.id),
-      applyPeriodName: period.name,
-      applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name,
-      pictures: '[]',
-      pictureSrcs: '[]',
-      desc: '浇水',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category, id: '' };
-  return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
-  const reply = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as Reply;
-  period = reply.data[0];
   grower = await signedIn(1, '钱种植');
   const author = await signedIn(3, '孙专家');
-  for (let i = 1; i <= 3; i += 1) await addPlan(grower, 0, `我自己的第${i}号`);
-  for (let i = 1; i <= 3; i += 1) await addPlan(author, 1, `专家发布的第${i}号`);
+  for (let i = 1; i <= 3; i += 1) await wateringPlan(grower, 0, `我自己的第${i}号`);
+  for (let i = 1; i <= 3; i += 1) await wateringPlan(author, 1, `专家发布的第${i}号`);
 });
 afterAll(async () => {
   await browser?.close();
