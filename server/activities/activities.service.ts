@@ -65,9 +65,10 @@ export const ActivityText = {
 } as const;
 
 /** The plan as its screens show it: region and crop, without the author the stored name begins with. */
+const displayName = (plan: PlanRow, crop: Crop | undefined) => `${regionOwnName(plan.region_id) ?? ''}-${crop?.name ?? ''}`;
+
 async function planDisplayName(db: Db, plan: PlanRow): Promise<string> {
-  const crop = await findCrop(db, plan.crop_id);
-  return `${regionOwnName(plan.region_id) ?? ''}-${crop?.name ?? ''}`;
+  return displayName(plan, await findCrop(db, plan.crop_id));
 }
 
 /** The reference data the plan use screen's reply names: the crop's growth periods, the activity kinds, the crop. */
@@ -96,8 +97,7 @@ function toPlanInUse(plan: PlanRow, activities: ActivityInUse[], [periods, kinds
     });
   }
   const list = [...groups.values(), ...strays.values()].filter((g) => g.activities.length > 0);
-  const planName = `${regionOwnName(plan.region_id) ?? ''}-${crop?.name ?? ''}`;
-  return { planName, areaId: plan.region_id, cropId: plan.crop_id, list };
+  return { planName: displayName(plan, crop), areaId: plan.region_id, cropId: plan.crop_id, list };
 }
 
 /** The acting user's plan in use: its activities by growth period. */
