@@ -38,25 +38,24 @@ export interface ChangeWatch {
 /** Counts this process's writes only: for a database no other connection writes to. */
 class LocalChangeWatch implements ChangeWatch {
   protected epoch = 0;
-  /** For tests that prove what the raise protects: with it off, nothing moves the epoch. */
-  static raising = true;
 
   current(): number | null {
     return this.epoch;
   }
 
   raise(): void {
-    if (LocalChangeWatch.raising) this.epoch++;
+    this.epoch++;
   }
 
   async start(): Promise<void> {}
   async close(): Promise<void> {}
 }
 
-/** Switches every watch's raise off and on again; tests only, to show a test fails without it. */
-export function setEpochRaising(on: boolean): void {
-  LocalChangeWatch.raising = on;
-}
+/**
+ * Tests: `afterRead` runs after a reading statement has run and before its rows are handed back,
+ * the moment a write that commits in the meantime must not be missed.
+ */
+export const statementHooks: { afterRead: ((sql: string) => Promise<void> | void) | null } = { afterRead: null };
 
 class SqliteChangeWatch extends LocalChangeWatch {
   readonly #dataVersion: SQLite.Statement;
@@ -330,7 +329,12 @@ class WatchedConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (onlyReads(query)) return this.inner.executeQuery<R>(query);
+    if (onlyReads(query)) {
+      if (!statementHooks.afterRead) return this.inner.executeQuery<R>(query);
+      const result = await this.inner.executeQuery<R>(query);
+      await statementHooks.afterRead(query.sql);
+      return result;
+    }
     if (this.inTransaction) {
       this.#wrote = true;
       return this.inner.executeQuery<R>(query);

@@ -136,7 +136,9 @@ export function openDatabase(database: Config['database'], limits: DatabaseLimit
     // discarded by the pool and replaced on the next query; unheard, the error would end the process.
     pool.on('error', () => undefined);
     const watch = postgresChangeWatch(database.url, limits.connectMs);
-    const db = new Kysely<Database>({ dialect: writeWatchingDialect(new PostgresDialect({ pool: poolDroppingBrokenConnections(pool) }), watch) });
+    const db = new Kysely<Database>({
+      dialect: writeWatchingDialect(new PostgresDialect({ pool: poolDroppingBrokenConnections(pool) }), watch),
+    });
     registerChangeWatch(db, watch);
     return db;
   }

@@ -23,7 +23,9 @@ const UNWATCHED = [
 const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres');
 
 async function watchedTables(db: Kysely<any>): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db);
+  const { rows } = await sql<{
+    name: string;
+  }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db);
   return rows.map((r) => r.name).filter((name) => !UNWATCHED.includes(name));
 }
 
@@ -36,7 +38,9 @@ begin
 end
 $$`.execute(db);
   for (const table of await watchedTables(db)) {
-    await sql`create trigger gengyou_note_change after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function gengyou_note_change()`.execute(db);
+    await sql`create trigger gengyou_note_change after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function gengyou_note_change()`.execute(
+      db,
+    );
   }
 }
 
