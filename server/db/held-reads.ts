@@ -19,6 +19,8 @@ export const HELD_RESULTS = 50_000;
 interface Held {
   epoch: number;
   results: Map<string, unknown>;
+  /** Reads on their way under this epoch: a read of the same key joins the one statement. */
+  pending: Map<string, Promise<unknown>>;
 }
 
 const heldByDb = new WeakMap<Kysely<any>, Held>();
@@ -26,21 +28,29 @@ const heldByDb = new WeakMap<Kysely<any>, Held>();
 function heldOf(db: Kysely<any>, epoch: number): Held {
   let held = heldByDb.get(db);
   if (!held) {
-    held = { epoch, results: new Map() };
+    held = { epoch, results: new Map(), pending: new Map() };
     heldByDb.set(db, held);
   } else if (held.epoch !== epoch) {
     held.epoch = epoch;
     held.results.clear();
+    held.pending.clear();
   }
   return held;
 }
 
-/** The result of `read` (which takes nothing but what `key` names), from memory when it may be. */
+/**
+ * The result of `read` (which takes nothing but what `key` names), from memory when it may be.
+ * A read that finds the same key on its way under the same epoch waits for that statement
+ * instead of sending its own: a write that ended after that statement was sent has moved the
+ * epoch on, so whoever joins arrived before any such write ended, and may be given what the
+ * database held before it, as a read of its own could have been. After a write the many readers
+ * of one key so cost one statement, not one each.
+ */
 export async function heldRead<V>(db: Kysely<any>, key: string, read: () => Promise<V>): Promise<V> {
   const watch = changeWatchOf(db);
   const epoch = watch?.current() ?? null;
   if (epoch === null) return read();
-  const { results } = heldOf(db, epoch);
+  const { results, pending } = heldOf(db, epoch);
   if (results.has(key)) {
     const value = results.get(key) as V;
     // Map order is the order of use: a hit moves to the end.
@@ -48,7 +58,17 @@ export async function heldRead<V>(db: Kysely<any>, key: string, read: () => Prom
     results.set(key, value);
     return value;
   }
-  const value = await read();
+  const onItsWay = pending.get(key) as Promise<V> | undefined;
+  // A statement that failed is tried again by each of those who waited for it.
+  if (onItsWay) return onItsWay.catch(() => read());
+  const reading = read();
+  pending.set(key, reading);
+  let value: V;
+  try {
+    value = await reading;
+  } finally {
+    if (pending.get(key) === reading) pending.delete(key);
+  }
   // A write, here or elsewhere, that ended while the statement ran has moved the epoch on.
   if (watch!.current() === epoch) {
     const now = heldOf(db, epoch).results;

@@ -107,6 +107,33 @@ describeEachDialect('small reads held in memory', (sys) => {
     expect(reads).toHaveLength(1);
   });
 
+  it('sends one statement for readers of the same key at once, and a new one for those who come after a write', async () => {
+    const id = await newPlan(sys(), dealer, apple, 1);
+    const before = await heldReading(id, grower);
+    await bumpVersion(db(), id);
+    const isReading = (text: string) => text.includes('"plans"."version"');
+    const reads = await readsDuring(async () => {
+      const together = await Promise.all(Array.from({ length: 5 }, () => findVisiblePlanReading(db(), id, grower.id)));
+      expect(new Set(together).size).toBe(1);
+      expect(together[0]!.version).toBe(before!.version + 1);
+    });
+    expect(reads.filter(isReading)).toHaveLength(1);
+
+    // A write that ends while the statement is on its way: whoever comes after it reads anew.
+    await bumpVersion(db(), id);
+    let statements = 0;
+    let after: Promise<unknown> | undefined;
+    statementHooks.afterRead = async (text) => {
+      if (!isReading(text) || statements++ > 0) return;
+      await bumpVersion(postgres() ? db() : elsewhere, id);
+      after = findVisiblePlanReading(db(), id, grower.id);
+    };
+    const during = await findVisiblePlanReading(db(), id, grower.id);
+    expect(during!.version).toBe(before!.version + 2);
+    expect(((await after) as { version: number }).version).toBe(before!.version + 3);
+    expect(statements).toBe(2);
+  });
+
   /** Writes that change what a held reading of plan `id` by the grower was read from. */
   const writes: [string, (id: number) => Promise<unknown>][] = [
     [
