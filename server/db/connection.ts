@@ -17,7 +17,8 @@ import type { Config } from '../config.ts';
 import type { Database } from './database.ts';
 import { isDatabaseUnavailable } from './faults.ts';
 import { withStatementCache } from './sqlite-statements.ts';
-import { postgresChangeWatch, registerChangeWatch, sqliteChangeWatch, writeWatchingDialect } from './change-watch.ts';
+import { postgresChangeWatch, registerChangeWatch, sqliteChangeWatch } from './change-watch.ts';
+import { writeWatchingDialect } from './write-watching-driver.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = Config['database']['dialect'];

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/connection.ts';
-import { changeWatchOf, dropChangeListener, statementHooks } from '../db/change-watch.ts';
+import { changeWatchOf, dropChangeListener } from '../db/change-watch.ts';
+import { statementHooks } from '../db/write-watching-driver.ts';
 import { describeEachDialect } from '../testing/harness.ts';
 import { newUser, type TestUser } from '../testing/factories.ts';
 import { cropNamed, newPlan, type CropFixture } from './plans.fixtures.ts';
