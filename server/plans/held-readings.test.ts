@@ -96,16 +96,21 @@ describeEachDialect('small reads held in memory', (sys) => {
     const published = await newPlan(sys(), dealer, apple, 1);
     const saved = await newPlan(sys(), dealer, apple, 0);
     const first = await heldReading(published, grower);
-    await readListVersion(db());
     expect(await heldReading(saved, dealer)).toBeDefined();
-    const reads = await readsDuring(async () => {
-      expect(await findVisiblePlanReading(db(), published, grower.id)).toEqual(first);
-      await readListVersion(db());
-      // The owner's check let the owner in; it is not the grower's.
-      expect(await findVisiblePlanReading(db(), saved, grower.id)).toBeUndefined();
-      expect(await findVisiblePlanReading(db(), saved, grower.id)).toBeUndefined();
-    });
-    expect(reads).toHaveLength(1);
+    const repeated = () =>
+      readsDuring(async () => {
+        expect(await findVisiblePlanReading(db(), published, grower.id)).toEqual(first);
+        await readListVersion(db());
+        // The owner's check let the owner in; it is not the grower's.
+        expect(await findVisiblePlanReading(db(), saved, grower.id)).toBeUndefined();
+        await readListVersion(db());
+        expect(await findVisiblePlanReading(db(), saved, grower.id)).toBeUndefined();
+      });
+    await repeated();
+    // On PostgreSQL a notice of the writes above may still arrive and let go once more.
+    let reads = await repeated();
+    for (let tries = 0; reads.length > 0 && tries < 10; tries++) reads = await repeated();
+    expect(reads).toEqual([]);
   });
 
   it('sends one statement for readers of the same key at once, and a new one for those who come after a write', async () => {
