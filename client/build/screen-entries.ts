@@ -6,7 +6,8 @@
 // client/boot/modules.ts stay for the development server and for modules loaded on demand.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { posix } from 'node:path';
+import type { Plugin, Rollup } from 'vite';
 import { routes } from '../boot/routes.ts';
 import { pageIdOf } from './page-assets.ts';
 
@@ -39,8 +40,21 @@ export function screenEntry(bootFile: string, screenFile: string): string {
   ].join('\n');
 }
 
+/**
+ * The page's early script (client/boot/early.ts) before its entry: a script of its own that sends
+ * the screen's first reads while the entry's modules are still on their way; `async`, since it
+ * needs nothing of the document.
+ */
+export function withEarlyScript(html: string, htmlFile: string, earlyFile: string): string {
+  const relative = posix.relative(posix.dirname(htmlFile), earlyFile);
+  const address = relative.startsWith('.') ? relative : `./${relative}`;
+  return html.replace(/<script\b/, `<script type="module" async crossorigin src="${address}"></script>\n  <script`);
+}
+
 export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
   const root = normalise(options.clientRoot);
+  const earlyModule = `${root}/boot/early.ts`;
+  let earlyRef = '';
   const screens = new Map<string, string>();
   for (const route of routes) {
     if (route.handler !== 'module' || !route.modulePath) continue;
@@ -52,6 +66,21 @@ export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
     apply: 'build',
     enforce: 'pre',
     transformIndexHtml: { order: 'pre', handler: (html) => withScreenEntry(html, screens) },
+    buildStart() {
+      earlyRef = this.emitFile({ type: 'chunk', id: earlyModule, name: 'early' });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle: Rollup.OutputBundle) {
+        const earlyFile = this.getFileName(earlyRef);
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
+          const html = String(item.source);
+          const id = pageIdOf(html);
+          if (id !== null && screens.has(id)) item.source = withEarlyScript(html, item.fileName, earlyFile);
+        }
+      },
+    },
     load(id) {
       const pageId = entryPageId(id);
       const screen = pageId === null ? undefined : screens.get(pageId);

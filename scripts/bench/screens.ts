@@ -34,6 +34,8 @@ const QUIET_MS = 200;
 const READY_LIMIT_MS = 20_000;
 const OWN_CODE_GOAL = 30 * 1024;
 const TWIN_SUFFIX = '.plain.html';
+/** The rows of the build measured beside this one (GY_BENCH_AGAINST). */
+const AGAINST_PREFIX = '对照 ';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -479,6 +481,7 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
   const rows: string[][] = [];
   const warmRatios: number[] = [];
   const coldRatios: number[] = [];
+  const measured: string[] = [];
   for (const [page, timing] of timings) {
     if (typeof timing === 'string') {
       rows.push([page, `未测量：${timing}`, '', '', '', '', '', '']);
@@ -489,6 +492,7 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
     const cold = m(timing.cold.page) / m(timing.cold.twin);
     warmRatios.push(warm);
     coldRatios.push(cold);
+    measured.push(page);
     const range = (values: number[]) => `${m(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     rows.push([
       page,
@@ -502,15 +506,37 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
     ]);
   }
   console.log(table(['页面', '热 就绪 ms', '热 孪生 ms', '热 比值', '冷 就绪 ms', '冷 孪生 ms', '冷 比值', 'API 请求'], rows));
-  if (warmRatios.length === 0) return;
-  console.log(
-    `${warmRatios.length} 个页面的中位比值：热 ${ratioText(warmRatios)} ${goalMark(spread(warmRatios).median, 1.5, 'atMost')}，` +
-      `冷 ${ratioText(coldRatios)} ${goalMark(spread(coldRatios).median, 2.5, 'atMost')}（括号内为各页面的最小–最大）`,
-  );
+  for (const [label, picked] of [
+    ['', (page: string) => !page.startsWith(AGAINST_PREFIX)],
+    [AGAINST_PREFIX, (page: string) => page.startsWith(AGAINST_PREFIX)],
+  ] as const) {
+    const warm = warmRatios.filter((_ratio, i) => picked(measured[i]));
+    const cold = coldRatios.filter((_ratio, i) => picked(measured[i]));
+    if (warm.length === 0) continue;
+    console.log(
+      `${label}${warm.length} 个页面的中位比值：热 ${ratioText(warm)} ${goalMark(spread(warm).median, 1.5, 'atMost')}，` +
+        `冷 ${ratioText(cold)} ${goalMark(spread(cold).median, 2.5, 'atMost')}（括号内为各页面的最小–最大）`,
+    );
+  }
+}
+
+/**
+ * GY_BENCH_AGAINST=<folder of a built client> (e.g. main's dist/client, copied aside): every screen
+ * is measured in that build too, right after this one's, served by a second server of the same
+ * database, so that old and new are compared in one run on the same machine load.
+ */
+async function prepareAgainst(ctx: BenchContext): Promise<string | null> {
+  const source = process.env.GY_BENCH_AGAINST;
+  if (!source) return null;
+  const dir = path.join(ctx.work, 'against');
+  await cp(path.resolve(source), dir, { recursive: true });
+  for (const page of pageDocuments(dir)) await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  return dir;
 }
 
 export async function screenFigures(ctx: BenchContext, what: { timing: boolean; assets: boolean }): Promise<void> {
   const client = await prepareClient(ctx);
+  const againstDir = await prepareAgainst(ctx);
   const wanted = ctx.options.pages ? client.pages.filter((p) => ctx.options.pages!.includes(p)) : client.pages;
   for (const page of ctx.options.pages ?? []) if (!client.pages.includes(page)) console.log(`跳过 ${page}：构建中没有这个页面`);
   const dir = path.join(ctx.work, 'screens');
@@ -522,6 +548,14 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
     clientDir: client.dir,
     logFile: path.join(dir, 'server.log'),
   });
+  const against = againstDir
+    ? await startAppServer({
+        databaseUrl: database.url,
+        dataDir: path.join(dir, 'data'),
+        clientDir: againstDir,
+        logFile: path.join(dir, 'server-against.log'),
+      })
+    : null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   try {
     const data = await seedScreens(database.url, app.origin);
@@ -545,11 +579,18 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
         } catch (error) {
           timings.set(page, (error as Error).message.split('\n')[0]);
         }
+        if (!against) continue;
+        try {
+          timings.set(AGAINST_PREFIX + page, await timeScreen(browser, against.origin, page, setupFor(page, data), ctx.options.loads));
+        } catch (error) {
+          timings.set(AGAINST_PREFIX + page, (error as Error).message.split('\n')[0]);
+        }
       }
       reportTimings(timings, ctx.options.loads);
     }
   } finally {
     await browser.close();
     await app.stop();
+    await against?.stop();
   }
 }

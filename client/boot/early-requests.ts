@@ -1,0 +1,186 @@
+/**
+ * The first reads of a screen, sent before the page's modules have arrived. A page's screen asks
+ * the server for its first data only once the kit and its own code are fetched and evaluated; the
+ * page's early script (early.ts, a file of its own with nothing but this module) instead sends the
+ * reads this screen made at its last start for the same user, as soon as the document is parsed.
+ * The screen's HTTP client then takes a reply only for the very request it is about to make (same
+ * address, same parameters, same session token), once, and only while the screen is starting;
+ * anything else it asks for as ever, and replies nobody took are dropped.
+ *
+ * Only reads are sent early: an endpoint that changes anything is never sent without the screen.
+ */
+import { Endpoint } from '../../contract/endpoints.ts';
+import { settings } from './settings.ts';
+
+/** The reads that may leave before their screen: they change nothing on the server. */
+const EARLY_READS = new Set<string>(
+  [
+    Endpoint.getCustomer,
+    Endpoint.getCrops,
+    Endpoint.getFarmingActivities,
+    Endpoint.getGrowthPeriodList,
+    Endpoint.getDisaster,
+    Endpoint.getFertilizerComponentList,
+    Endpoint.getUsageVolumeList,
+    Endpoint.getPesticideVolumeList,
+    Endpoint.getFertilizingMethodList,
+    Endpoint.getPesticideMethodList,
+    Endpoint.getThinActionList,
+    Endpoint.getTrimmingActionList,
+    Endpoint.getPlan,
+    Endpoint.getUsePlan,
+    Endpoint.getNewPlan,
+    Endpoint.getAll,
+    Endpoint.getMy,
+    Endpoint.getCollect,
+    Endpoint.getConcernPlans,
+    Endpoint.getConcern,
+    Endpoint.getActivities,
+    Endpoint.getActivity,
+    Endpoint.getRecentFarming,
+    Endpoint.getFirends,
+    Endpoint.getFriendRequests,
+    Endpoint.getFriend,
+    Endpoint.getPlansByFriend,
+    Endpoint.getGroup,
+    Endpoint.getGroupName,
+    Endpoint.getNotices,
+    Endpoint.getNotice,
+    Endpoint.getSlider,
+    Endpoint.getWelcomeContent,
+  ].map((path) => path.replace(/^\/+/, '')),
+);
+
+/** The current-user record (storage.ts reads and writes it under this key). */
+export const SESSION_KEY = 'customer';
+
+/** Where the reads of each screen's last start are kept: page address and user → reads. */
+export const EARLY_READS_KEY = 'gy-start-reads';
+/** Screens remembered; past it the one remembered longest ago is forgotten. */
+const REMEMBERED_SCREENS = 40;
+/** Reads sent early per screen at most. */
+const READS_PER_SCREEN = 6;
+
+/** One read as the HTTP client sends it: endpoint path and its parameters as a query (without the stamp). */
+export interface StartRead {
+  path: string;
+  query: string;
+}
+
+interface EarlyState {
+  /** Replies sent early and not yet taken, by request and token. */
+  replies: Map<string, Promise<Response>>;
+  /** The reads the screen made while starting, in order. */
+  made: StartRead[];
+  /** The screen has started (or the user has acted): nothing is taken or noted any more. */
+  closed: boolean;
+}
+
+const state: EarlyState = { replies: new Map(), made: [], closed: false };
+
+let stamps = 0;
+
+/** The GET address of a read; `_` keeps any cache on the way from answering it. */
+export function readAddress(path: string, query: string): string {
+  stamps += 1;
+  const address = settings.baseURL + path;
+  const stamp = `_=${Date.now()}${stamps}`;
+  return address + (address.includes('?') ? '&' : '?') + (query === '' ? stamp : `${query}&${stamp}`);
+}
+
+export function readHeaders(token: string | null): Record<string, string> {
+  return token === null ? {} : { Authorization: `Bearer ${token}` };
+}
+
+function isEarlyRead(path: string): boolean {
+  return EARLY_READS.has(path.replace(/^\/+/, ''));
+}
+
+function replyKey(path: string, query: string, token: string | null): string {
+  return JSON.stringify([path, query, token]);
+}
+
+/** The signed-in user as this page finds them: id and token, or none (the same record the screens read). */
+function storedUser(): { id: string; token: string | null } {
+  try {
+    const record = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as { id?: unknown; token?: unknown } | null;
+    if (record && typeof record.token === 'string' && record.token !== '' && record.id !== undefined) {
+      return { id: String(record.id), token: record.token };
+    }
+  } catch {
+    // A record that is not JSON names no one.
+  }
+  return { id: '', token: null };
+}
+
+/** Which screen, shown to whom: a start is remembered for one page address and one user. */
+function screenKey(user: { id: string }): string {
+  return `${user.id}|${location.pathname}${location.search}`;
+}
+
+function rememberedStarts(): Record<string, StartRead[]> {
+  try {
+    const value = JSON.parse(localStorage.getItem(EARLY_READS_KEY) ?? '{}') as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, StartRead[]>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function validRead(value: unknown): value is StartRead {
+  const read = value as StartRead;
+  return typeof read === 'object' && read !== null && typeof read.path === 'string' && typeof read.query === 'string' && isEarlyRead(read.path);
+}
+
+/** Sends the reads this screen made at its last start for the signed-in user (the page's early script). */
+export function sendEarlyReads(): void {
+  if (state.closed) return;
+  const user = storedUser();
+  const reads = rememberedStarts()[screenKey(user)];
+  if (!Array.isArray(reads)) return;
+  for (const read of reads.filter(validRead).slice(0, READS_PER_SCREEN)) {
+    const key = replyKey(read.path, read.query, user.token);
+    if (state.replies.has(key)) continue;
+    const reply = fetch(readAddress(read.path, read.query), { headers: readHeaders(user.token), cache: 'no-store' });
+    // A reply nobody takes must not report an unhandled failure.
+    reply.catch(() => undefined);
+    state.replies.set(key, reply);
+  }
+}
+
+/**
+ * The reply sent early for exactly this read with this token, once; null when there is none and
+ * the client is to ask itself. Notes the read for the screen's next start.
+ */
+export function takeEarlyReply(path: string, query: string, token: string | null): Promise<Response> | null {
+  if (state.closed || !isEarlyRead(path)) return null;
+  state.made.push({ path, query });
+  const key = replyKey(path, query, token);
+  const reply = state.replies.get(key);
+  if (!reply) return null;
+  state.replies.delete(key);
+  return reply;
+}
+
+/**
+ * The screen has started or the user has acted: later reads must see what the user did, so no
+ * early reply is taken any more. The reads of this start are remembered for the next one.
+ */
+export function closeEarlyReads(): void {
+  if (state.closed) return;
+  state.closed = true;
+  state.replies.clear();
+  const key = screenKey(storedUser());
+  const starts = rememberedStarts();
+  const made = state.made.slice(0, READS_PER_SCREEN);
+  if (JSON.stringify(starts[key] ?? []) === JSON.stringify(made)) return;
+  delete starts[key];
+  if (made.length > 0) starts[key] = made;
+  const keys = Object.keys(starts);
+  for (const old of keys.slice(0, Math.max(0, keys.length - REMEMBERED_SCREENS))) delete starts[old];
+  try {
+    localStorage.setItem(EARLY_READS_KEY, JSON.stringify(starts));
+  } catch {
+    // A full store: the next start simply asks as the screen does.
+  }
+}
