@@ -27,6 +27,7 @@ import { chromiumPath } from './chromium.ts';
 import { freshDatabase, repoRoot, startAppServer } from './servers.ts';
 import { benchPlan, cropNamed, ok, openBenchDatabase, planRecords, postPlan, SCREEN_KINDS, signedInUser, type BenchUser } from './seed.ts';
 import { goalMark, kib, ratioText, spread, table } from './stats.ts';
+import { EARLY_READS_KEY } from '../../client/boot/early-requests.ts';
 
 const CPU_SLOWDOWN = 4;
 /** No API request for this long (page clock) after the last reply: the page has asked for all it wants. */
@@ -167,11 +168,13 @@ function setupFor(page: string, data: ScreenData): ScreenSetup {
  * reads the body and calls back in that same turn. A reply whose body is never read counts as
  * handled a little after it arrived.
  */
-const INSTRUMENT = `(storage, quiet) => {
+const INSTRUMENT = `(storage, quiet, kept) => {
   if (location.protocol === 'about:') return;
   if (storage) {
+    const starts = localStorage.getItem(kept);
     localStorage.clear();
     for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    if (starts !== null) localStorage.setItem(kept, starts);
   }
   const state = { pending: 0, lastDone: 0, lastActivity: 0, count: 0, screenReady: null, result: null };
   window.__gyBench = state;
@@ -269,7 +272,8 @@ async function openPage(context: BrowserContext, slowdown: number): Promise<Page
 
 async function newContext(browser: Browser, storage: Record<string, string> | null): Promise<BrowserContext> {
   const context = await browser.newContext(CONTEXT_OPTIONS);
-  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)}, ${QUIET_MS});` });
+  // What the app remembers of a screen's last start stays, as on a phone that has been there before.
+  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)}, ${QUIET_MS}, ${JSON.stringify(EARLY_READS_KEY)});` });
   return context;
 }
 
