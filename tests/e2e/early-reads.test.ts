@@ -87,10 +87,11 @@ describe('the early read of a screen', () => {
     expect(reads.map((read) => read.headers().authorization)).toEqual([`Bearer ${other.token}`]);
   });
 
-  it('a slow reply: the indicator is up meanwhile, the plans come once', async () => {
+  it('slow replies: the indicator is up meanwhile, the plans come once', async () => {
     const { page } = await phoneOnMine(grower);
     const reads = requestsTo(page, 'plan/getMy');
-    await slowReplies(page, 'plan/getMy', 2000);
+    // Every read of the start is slow (the first reply of any hides the indicator).
+    await slowReplies(page, /^\/api\//, 2000);
     await page.reload();
     await screenReady(page);
     await expect.poll(() => loadingShown(page), { timeout: 5000 }).toBe(true);
@@ -110,7 +111,7 @@ describe('the early read of a screen', () => {
     await expect.poll(held.held).toBe(1);
     await held.fail();
     await expect.poll(toasts).toContain('通信出现异常');
-    await page.unroute((url) => url.pathname === '/api/plan/getMy');
+    await page.unrouteAll();
     await page.reload();
     await expect.poll(() => shortNames(page)).toEqual(['周的第2号', '周的第1号']);
   });
@@ -146,6 +147,7 @@ describe('the early read of a screen', () => {
 
   it('a session ended elsewhere: the early reply sends the user to login as the screen’s own would', async () => {
     const user = await signedIn(1, '郑种植');
+    await wateringPlan(user, 0, '郑的第1号');
     const phone = await phoneOnMine(user);
     const { page } = phone;
     expectConsoleErrors(phone, /401/);
