@@ -1,8 +1,9 @@
 /**
  * The first reads of a screen, sent before the page's modules have arrived. A page's screen asks
  * the server for its first data only once the kit and its own code are fetched and evaluated; the
- * page's early script (early.ts, a file of its own with nothing but this module) instead sends the
- * reads this screen made at its last start for the same user, as soon as the document is parsed.
+ * page's early script (early.ts: this module as a classic script of its own, first in the head)
+ * instead sends the reads this screen made at its last start for the same user, as soon as it
+ * arrives.
  * The screen's HTTP client then takes a reply only for the very request it is about to make (same
  * address, same parameters, same session token), once, and only while the screen is starting;
  * anything else it asks for as ever, and replies nobody took are dropped.
@@ -76,7 +77,12 @@ interface EarlyState {
   closed: boolean;
 }
 
-const state: EarlyState = { replies: new Map(), made: [], closed: false };
+// The early script carries its own copy of this module (it is a classic script, run before the
+// page's modules): the state lives on the page's global object, where both copies find it.
+const STATE = Symbol.for('gengyou.early-reads');
+const holder = globalThis as typeof globalThis & { [STATE]?: EarlyState };
+holder[STATE] ??= { replies: new Map(), made: [], closed: false };
+const state: EarlyState = holder[STATE];
 
 let stamps = 0;
 

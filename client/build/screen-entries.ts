@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { posix } from 'node:path';
+import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
 import { routes } from '../boot/routes.ts';
 import { pageIdOf } from './page-assets.ts';
@@ -41,20 +42,32 @@ export function screenEntry(bootFile: string, screenFile: string): string {
 }
 
 /**
- * The page's early script (client/boot/early.ts) before its entry: a script of its own that sends
- * the screen's first reads while the entry's modules are still on their way; `async`, since it
- * needs nothing of the document.
+ * The page's early script (client/boot/early.ts) first in the head: a classic script of its own,
+ * run as soon as it arrives, while the entry's modules are still on their way and before the
+ * browser compiles them; it sends the screen's first reads.
  */
 export function withEarlyScript(html: string, htmlFile: string, earlyFile: string): string {
   const relative = posix.relative(posix.dirname(htmlFile), earlyFile);
   const address = relative.startsWith('.') ? relative : `./${relative}`;
-  return html.replace(/<script\b/, `<script type="module" async crossorigin src="${address}"></script>\n  <script`);
+  return html.replace(/<script\b/, `<script src="${address}"></script>\n  <script`);
+}
+
+/** early.ts and what it imports as one classic script, with the build's client settings. */
+async function earlyScript(file: string, env: Record<string, unknown>): Promise<string> {
+  const bundle = await rolldown({ input: file, transform: { define: { 'import.meta.env': JSON.stringify(env) } } });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
 }
 
 export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
   const root = normalise(options.clientRoot);
   const earlyModule = `${root}/boot/early.ts`;
   let earlyRef = '';
+  let env: Record<string, unknown> = {};
   const screens = new Map<string, string>();
   for (const route of routes) {
     if (route.handler !== 'module' || !route.modulePath) continue;
@@ -66,8 +79,11 @@ export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
     apply: 'build',
     enforce: 'pre',
     transformIndexHtml: { order: 'pre', handler: (html) => withScreenEntry(html, screens) },
-    buildStart() {
-      earlyRef = this.emitFile({ type: 'chunk', id: earlyModule, name: 'early' });
+    configResolved(config) {
+      env = { ...config.env };
+    },
+    async buildStart() {
+      earlyRef = this.emitFile({ type: 'asset', name: 'early.js', source: await earlyScript(earlyModule, env) });
     },
     generateBundle: {
       order: 'post',
