@@ -62,10 +62,14 @@ const REMEMBERED_SCREENS = 40;
 /** Reads sent early per screen at most. */
 const READS_PER_SCREEN = 6;
 
-/** One read as the HTTP client sends it: endpoint path and its parameters as a query (without the stamp). */
+/**
+ * One read as the HTTP client sends it: endpoint path and its parameters as a query (without the
+ * stamp), or as the form body of a read sent as a POST.
+ */
 export interface StartRead {
   path: string;
   query: string;
+  post?: true;
 }
 
 interface EarlyState {
@@ -94,6 +98,9 @@ export function readAddress(path: string, query: string): string {
   return address + (address.includes('?') ? '&' : '?') + (query === '' ? stamp : `${query}&${stamp}`);
 }
 
+/** The content type of a form body, as every POST of the app sends it. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
 export function readHeaders(token: string | null): Record<string, string> {
   return token === null ? {} : { Authorization: `Bearer ${token}` };
 }
@@ -102,8 +109,16 @@ function isEarlyRead(path: string): boolean {
   return EARLY_READS.has(path.replace(/^\/+/, ''));
 }
 
-function replyKey(path: string, query: string, token: string | null): string {
-  return JSON.stringify([path, query, token]);
+function replyKey(read: StartRead, token: string | null): string {
+  return JSON.stringify([read.post === true, read.path, read.query, token]);
+}
+
+/** The read sent now, before its screen asks. */
+function sendRead(read: StartRead, token: string | null): Promise<Response> {
+  const headers = readHeaders(token);
+  if (!read.post) return fetch(readAddress(read.path, read.query), { headers, cache: 'no-store' });
+  headers['Content-Type'] = FORM_CONTENT_TYPE;
+  return fetch(settings.baseURL + read.path, { method: 'POST', headers, body: read.query, cache: 'no-store' });
 }
 
 /** The signed-in user as this page finds them: id and token, or none (the same record the screens read). */
@@ -135,7 +150,14 @@ function rememberedStarts(): Record<string, StartRead[]> {
 
 function validRead(value: unknown): value is StartRead {
   const read = value as StartRead;
-  return typeof read === 'object' && read !== null && typeof read.path === 'string' && typeof read.query === 'string' && isEarlyRead(read.path);
+  return (
+    typeof read === 'object' &&
+    read !== null &&
+    typeof read.path === 'string' &&
+    typeof read.query === 'string' &&
+    (read.post === undefined || read.post === true) &&
+    isEarlyRead(read.path)
+  );
 }
 
 /** Sends the reads this screen made at its last start for the signed-in user (the page's early script). */
@@ -145,9 +167,9 @@ export function sendEarlyReads(): void {
   const reads = rememberedStarts()[screenKey(user)];
   if (!Array.isArray(reads)) return;
   for (const read of reads.filter(validRead).slice(0, READS_PER_SCREEN)) {
-    const key = replyKey(read.path, read.query, user.token);
+    const key = replyKey(read, user.token);
     if (state.replies.has(key)) continue;
-    const reply = fetch(readAddress(read.path, read.query), { headers: readHeaders(user.token), cache: 'no-store' });
+    const reply = sendRead(read, user.token);
     // A reply nobody takes must not report an unhandled failure.
     reply.catch(() => undefined);
     state.replies.set(key, reply);
@@ -158,10 +180,11 @@ export function sendEarlyReads(): void {
  * The reply sent early for exactly this read with this token, once; null when there is none and
  * the client is to ask itself. Notes the read for the screen's next start.
  */
-export function takeEarlyReply(path: string, query: string, token: string | null): Promise<Response> | null {
-  if (state.closed || !isEarlyRead(path)) return null;
-  state.made.push({ path, query });
-  const key = replyKey(path, query, token);
+export function takeEarlyReply(read: StartRead, token: string | null): Promise<Response> | null {
+  if (state.closed || !isEarlyRead(read.path)) return null;
+  if (state.made.length < READS_PER_SCREEN)
+    state.made.push(read.post ? { path: read.path, query: read.query, post: true } : { path: read.path, query: read.query });
+  const key = replyKey(read, token);
   const reply = state.replies.get(key);
   if (!reply) return null;
   state.replies.delete(key);
@@ -178,7 +201,7 @@ export function closeEarlyReads(): void {
   state.replies.clear();
   const key = screenKey(storedUser());
   const starts = rememberedStarts();
-  const made = state.made.slice(0, READS_PER_SCREEN);
+  const made = state.made;
   if (JSON.stringify(starts[key] ?? []) === JSON.stringify(made)) return;
   delete starts[key];
   if (made.length > 0) starts[key] = made;

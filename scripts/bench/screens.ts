@@ -534,7 +534,8 @@ async function prepareAgainst(ctx: BenchContext): Promise<string | null> {
   if (!source) return null;
   const dir = path.join(ctx.work, 'against');
   await cp(path.resolve(source), dir, { recursive: true });
-  for (const page of pageDocuments(dir)) await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  for (const page of pageDocuments(dir))
+    await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
   return dir;
 }
 

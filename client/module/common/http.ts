@@ -10,7 +10,7 @@ import { hideloading, showloading, toast } from './dialogs.ts';
 import { redirectURL } from './navigation.ts';
 import { LOGIN_PAGE, authorizationHeaders, sessionKey, sessionToken } from './storage.ts';
 import { isEnvelope, postForm, toFormPairs, type Params, type QuietOutcome } from './quiet-post.ts';
-import { readAddress, takeEarlyReply } from '../../boot/early-requests.ts';
+import { FORM_CONTENT_TYPE, readAddress, takeEarlyReply } from '../../boot/early-requests.ts';
 
 export const TRANSPORT_FAILURE_TEXT = '通信出现异常';
 
@@ -121,12 +121,14 @@ async function send(plan: RequestPlan): Promise<void> {
   let early: Promise<Response> | null = null;
   if (plan.asForm) {
     init.method = 'POST';
-    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    headers['Content-Type'] = FORM_CONTENT_TYPE;
     init.body = pairs.toString();
+    // Only a reply of a plain post (not a secret's GET sent as a form) is ever taken.
+    if (plan.order === 'post') early = takeEarlyReply({ path: plan.path, query: init.body, post: true }, token);
   } else {
     init.method = 'GET';
     const query = pairs.toString();
-    early = takeEarlyReply(plan.path, query, token);
+    early = takeEarlyReply({ path: plan.path, query }, token);
     address = readAddress(plan.path, query);
   }
 
