@@ -134,8 +134,16 @@ function storedUser(): { id: string; token: string | null } {
   return { id: '', token: null };
 }
 
-/** Which screen, shown to whom: a start is remembered for one page address and one user. */
-function screenKey(user: { id: string }): string {
+/** Parameters of page addresses that carry a secret (a WeChat access token, a security code). */
+const SECRET_PARAMETER = /token|code|password|openid/i;
+
+/**
+ * Which screen, shown to whom: a start is remembered for one page address and one signed-in user;
+ * null for a signed-out page and an address with a secret in it, which is never written down.
+ */
+function screenKey(user: { id: string; token: string | null }): string | null {
+  if (user.token === null) return null;
+  if ([...new URLSearchParams(location.search).keys()].some((name) => SECRET_PARAMETER.test(name))) return null;
   return `${user.id}|${location.pathname}${location.search}`;
 }
 
@@ -164,15 +172,17 @@ function validRead(value: unknown): value is StartRead {
 export function sendEarlyReads(): void {
   if (state.closed) return;
   const user = storedUser();
-  const reads = rememberedStarts()[screenKey(user)];
+  const key = screenKey(user);
+  if (key === null) return;
+  const reads = rememberedStarts()[key];
   if (!Array.isArray(reads)) return;
   for (const read of reads.filter(validRead).slice(0, READS_PER_SCREEN)) {
-    const key = replyKey(read, user.token);
-    if (state.replies.has(key)) continue;
+    const replyAt = replyKey(read, user.token);
+    if (state.replies.has(replyAt)) continue;
     const reply = sendRead(read, user.token);
     // A reply nobody takes must not report an unhandled failure.
     reply.catch(() => undefined);
-    state.replies.set(key, reply);
+    state.replies.set(replyAt, reply);
   }
 }
 
@@ -200,6 +210,7 @@ export function closeEarlyReads(): void {
   state.closed = true;
   state.replies.clear();
   const key = screenKey(storedUser());
+  if (key === null) return;
   const starts = rememberedStarts();
   const made = state.made;
   if (JSON.stringify(starts[key] ?? []) === JSON.stringify(made)) return;

@@ -260,12 +260,27 @@ async function waitReady(page: Page): Promise<Readiness> {
   }
 }
 
+/**
+ * GY_BENCH_LATENCY_MS=<ms>: every request the page makes to the network waits that long for its
+ * reply, as on a phone's mobile connection (files the service worker answers do not).
+ */
+const LATENCY_MS = Number(process.env.GY_BENCH_LATENCY_MS ?? 0);
+
 async function openPage(context: BrowserContext, slowdown: number): Promise<Page> {
   const page = await context.newPage();
-  if (slowdown !== 1) {
+  if (slowdown !== 1 || LATENCY_MS > 0) {
     const cdp = await context.newCDPSession(page);
     sessions.set(page, cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (LATENCY_MS > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LATENCY_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
   }
   return page;
 }

@@ -145,6 +145,15 @@ describe('the early read of a screen', () => {
     expect(reads).toHaveLength(2);
   });
 
+  it('a signed-out phone sends nothing early and is sent to login as ever', async () => {
+    const { page } = await phoneOnMine(grower);
+    const reads = requestsTo(page, 'plan/getMy');
+    await page.evaluate(() => localStorage.removeItem('customer'));
+    await page.reload();
+    await page.waitForURL(/\/me\/login\.html$/, { timeout: 10_000 });
+    expect(reads).toEqual([]);
+  });
+
   it('a session ended elsewhere: the early reply sends the user to login as the screen’s own would', async () => {
     const user = await signedIn(1, '郑种植');
     await wateringPlan(user, 0, '郑的第1号');
