@@ -44,7 +44,8 @@ export function screenEntry(bootFile: string, screenFile: string): string {
 /**
  * The page's early script (client/boot/early.ts) first in the head: a classic script of its own,
  * run as soon as it arrives, while the entry's modules are still on their way and before the
- * browser compiles them; it sends the screen's first reads.
+ * browser compiles them; it sends the screen's first reads. Not `async`: run while the parser
+ * waits for it, it comes before the compiling of the modules that arrive meanwhile.
  */
 export function withEarlyScript(html: string, htmlFile: string, earlyFile: string): string {
   const relative = posix.relative(posix.dirname(htmlFile), earlyFile);
