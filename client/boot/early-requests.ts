@@ -170,7 +170,8 @@ function validRead(value: unknown): value is StartRead {
 
 /** Sends the reads this screen made at its last start for the signed-in user (the page's early script). */
 export function sendEarlyReads(): void {
-  if (state.closed) return;
+  // Without a connection the screens read what the phone kept and ask nothing.
+  if (state.closed || !navigator.onLine) return;
   const user = storedUser();
   const key = screenKey(user);
   if (key === null) return;
