@@ -15,6 +15,7 @@ import { bindBackLinks } from './backLinks.ts';
 import { bindPhoneInputs } from '../module/phone-input.ts';
 import { startQueueSending } from '../module/offline/queue.ts';
 import { registerServiceWorker } from './service-worker.ts';
+import { closeEarlyReads } from './early-requests.ts';
 
 useThemeStylesheet(themeKey({ ...APP_COLORS }, APP_MD_COLOR_SCHEME));
 
@@ -68,8 +69,14 @@ function startKitSoon(): void {
   afterNextFrame(tryStart);
 }
 
+// What the user does from the first touch on must be seen by every later read: no reply sent
+// before it is taken after it.
+const firstInput = () => {
+  closeEarlyReads();
+  startKit();
+};
 for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click']) {
-  window.addEventListener(type, startKit, { capture: true, once: true, passive: true });
+  window.addEventListener(type, firstInput, { capture: true, once: true, passive: true });
 }
 
 function start(load: (alias: string) => Promise<unknown>): void {
@@ -78,6 +85,7 @@ function start(load: (alias: string) => Promise<unknown>): void {
   const pageEl = document.querySelector<HTMLElement>('.view-main > .page');
   // A document without a page has no screen to start.
   if (!pageEl) {
+    closeEarlyReads();
     screenStarted();
     startKitSoon();
     return;
@@ -93,6 +101,7 @@ function start(load: (alias: string) => Promise<unknown>): void {
     .then(() => performance.mark('gy:screen-ready'))
     .catch((error: unknown) => console.error('页面初始化失败', error))
     .finally(() => {
+      closeEarlyReads();
       screenStarted();
       startKitSoon();
     });

@@ -3,7 +3,8 @@
  * Every one has a working default so that a plain build runs against the server that serves it.
  */
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a build (a node script reading a constant of the client) there are none.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 /** The address the pages are served from; a phone shell loads them from files and has none. */
 function webOrigin(): string {

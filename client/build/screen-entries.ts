@@ -6,7 +6,9 @@
 // client/boot/modules.ts stay for the development server and for modules loaded on demand.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { posix } from 'node:path';
+import { rolldown } from 'rolldown';
+import type { Plugin, Rollup } from 'vite';
 import { routes } from '../boot/routes.ts';
 import { pageIdOf } from './page-assets.ts';
 
@@ -39,8 +41,34 @@ export function screenEntry(bootFile: string, screenFile: string): string {
   ].join('\n');
 }
 
+/**
+ * The page's early script (client/boot/early.ts) first in the head: a classic script of its own,
+ * run as soon as it arrives, while the entry's modules are still on their way and before the
+ * browser compiles them; it sends the screen's first reads. Not `async`: run while the parser
+ * waits for it, it comes before the compiling of the modules that arrive meanwhile.
+ */
+export function withEarlyScript(html: string, htmlFile: string, earlyFile: string): string {
+  const relative = posix.relative(posix.dirname(htmlFile), earlyFile);
+  const address = relative.startsWith('.') ? relative : `./${relative}`;
+  return html.replace(/<script\b/, `<script src="${address}"></script>\n  <script`);
+}
+
+/** early.ts and what it imports as one classic script, with the build's client settings. */
+async function earlyScript(file: string, env: Record<string, unknown>): Promise<string> {
+  const bundle = await rolldown({ input: file, transform: { define: { 'import.meta.env': JSON.stringify(env) } } });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
+}
+
 export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
   const root = normalise(options.clientRoot);
+  const earlyModule = `${root}/boot/early.ts`;
+  let earlyRef = '';
+  let env: Record<string, unknown> = {};
   const screens = new Map<string, string>();
   for (const route of routes) {
     if (route.handler !== 'module' || !route.modulePath) continue;
@@ -52,6 +80,24 @@ export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
     apply: 'build',
     enforce: 'pre',
     transformIndexHtml: { order: 'pre', handler: (html) => withScreenEntry(html, screens) },
+    configResolved(config) {
+      env = { ...config.env };
+    },
+    async buildStart() {
+      earlyRef = this.emitFile({ type: 'asset', name: 'early.js', source: await earlyScript(earlyModule, env) });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle: Rollup.OutputBundle) {
+        const earlyFile = this.getFileName(earlyRef);
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
+          const html = String(item.source);
+          const id = pageIdOf(html);
+          if (id !== null && screens.has(id)) item.source = withEarlyScript(html, item.fileName, earlyFile);
+        }
+      },
+    },
     load(id) {
       const pageId = entryPageId(id);
       const screen = pageId === null ? undefined : screens.get(pageId);

@@ -27,6 +27,7 @@ import { chromiumPath } from './chromium.ts';
 import { freshDatabase, repoRoot, startAppServer } from './servers.ts';
 import { benchPlan, cropNamed, ok, openBenchDatabase, planRecords, postPlan, SCREEN_KINDS, signedInUser, type BenchUser } from './seed.ts';
 import { goalMark, kib, ratioText, spread, table } from './stats.ts';
+import { EARLY_READS_KEY } from '../../client/boot/early-requests.ts';
 
 const CPU_SLOWDOWN = 4;
 /** No API request for this long (page clock) after the last reply: the page has asked for all it wants. */
@@ -34,6 +35,8 @@ const QUIET_MS = 200;
 const READY_LIMIT_MS = 20_000;
 const OWN_CODE_GOAL = 30 * 1024;
 const TWIN_SUFFIX = '.plain.html';
+/** The rows of the build measured beside this one (GY_BENCH_AGAINST). */
+const AGAINST_PREFIX = '对照 ';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -165,11 +168,13 @@ function setupFor(page: string, data: ScreenData): ScreenSetup {
  * reads the body and calls back in that same turn. A reply whose body is never read counts as
  * handled a little after it arrived.
  */
-const INSTRUMENT = `(storage, quiet) => {
+const INSTRUMENT = `(storage, quiet, kept) => {
   if (location.protocol === 'about:') return;
   if (storage) {
+    const starts = localStorage.getItem(kept);
     localStorage.clear();
     for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+    if (starts !== null) localStorage.setItem(kept, starts);
   }
   const state = { pending: 0, lastDone: 0, lastActivity: 0, count: 0, screenReady: null, result: null };
   window.__gyBench = state;
@@ -255,19 +260,35 @@ async function waitReady(page: Page): Promise<Readiness> {
   }
 }
 
+/**
+ * GY_BENCH_LATENCY_MS=<ms>: every request the page makes to the network waits that long for its
+ * reply, as on a phone's mobile connection (files the service worker answers do not).
+ */
+const LATENCY_MS = Number(process.env.GY_BENCH_LATENCY_MS ?? 0);
+
 async function openPage(context: BrowserContext, slowdown: number): Promise<Page> {
   const page = await context.newPage();
-  if (slowdown !== 1) {
+  if (slowdown !== 1 || LATENCY_MS > 0) {
     const cdp = await context.newCDPSession(page);
     sessions.set(page, cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (LATENCY_MS > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LATENCY_MS,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
   }
   return page;
 }
 
 async function newContext(browser: Browser, storage: Record<string, string> | null): Promise<BrowserContext> {
   const context = await browser.newContext(CONTEXT_OPTIONS);
-  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)}, ${QUIET_MS});` });
+  // What the app remembers of a screen's last start stays, as on a phone that has been there before.
+  await context.addInitScript({ content: `(${INSTRUMENT})(${JSON.stringify(storage)}, ${QUIET_MS}, ${JSON.stringify(EARLY_READS_KEY)});` });
   return context;
 }
 
@@ -479,6 +500,7 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
   const rows: string[][] = [];
   const warmRatios: number[] = [];
   const coldRatios: number[] = [];
+  const measured: string[] = [];
   for (const [page, timing] of timings) {
     if (typeof timing === 'string') {
       rows.push([page, `未测量：${timing}`, '', '', '', '', '', '']);
@@ -489,6 +511,7 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
     const cold = m(timing.cold.page) / m(timing.cold.twin);
     warmRatios.push(warm);
     coldRatios.push(cold);
+    measured.push(page);
     const range = (values: number[]) => `${m(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
     rows.push([
       page,
@@ -502,15 +525,38 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
     ]);
   }
   console.log(table(['页面', '热 就绪 ms', '热 孪生 ms', '热 比值', '冷 就绪 ms', '冷 孪生 ms', '冷 比值', 'API 请求'], rows));
-  if (warmRatios.length === 0) return;
-  console.log(
-    `${warmRatios.length} 个页面的中位比值：热 ${ratioText(warmRatios)} ${goalMark(spread(warmRatios).median, 1.5, 'atMost')}，` +
-      `冷 ${ratioText(coldRatios)} ${goalMark(spread(coldRatios).median, 2.5, 'atMost')}（括号内为各页面的最小–最大）`,
-  );
+  for (const [label, picked] of [
+    ['', (page: string) => !page.startsWith(AGAINST_PREFIX)],
+    [AGAINST_PREFIX, (page: string) => page.startsWith(AGAINST_PREFIX)],
+  ] as const) {
+    const warm = warmRatios.filter((_ratio, i) => picked(measured[i]));
+    const cold = coldRatios.filter((_ratio, i) => picked(measured[i]));
+    if (warm.length === 0) continue;
+    console.log(
+      `${label}${warm.length} 个页面的中位比值：热 ${ratioText(warm)} ${goalMark(spread(warm).median, 1.5, 'atMost')}，` +
+        `冷 ${ratioText(cold)} ${goalMark(spread(cold).median, 2.5, 'atMost')}（括号内为各页面的最小–最大）`,
+    );
+  }
+}
+
+/**
+ * GY_BENCH_AGAINST=<folder of a built client> (e.g. main's dist/client, copied aside): every screen
+ * is measured in that build too, right after this one's, served by a second server of the same
+ * database, so that old and new are compared in one run on the same machine load.
+ */
+async function prepareAgainst(ctx: BenchContext): Promise<string | null> {
+  const source = process.env.GY_BENCH_AGAINST;
+  if (!source) return null;
+  const dir = path.join(ctx.work, 'against');
+  await cp(path.resolve(source), dir, { recursive: true });
+  for (const page of pageDocuments(dir))
+    await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  return dir;
 }
 
 export async function screenFigures(ctx: BenchContext, what: { timing: boolean; assets: boolean }): Promise<void> {
   const client = await prepareClient(ctx);
+  const againstDir = await prepareAgainst(ctx);
   const wanted = ctx.options.pages ? client.pages.filter((p) => ctx.options.pages!.includes(p)) : client.pages;
   for (const page of ctx.options.pages ?? []) if (!client.pages.includes(page)) console.log(`跳过 ${page}：构建中没有这个页面`);
   const dir = path.join(ctx.work, 'screens');
@@ -522,6 +568,14 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
     clientDir: client.dir,
     logFile: path.join(dir, 'server.log'),
   });
+  const against = againstDir
+    ? await startAppServer({
+        databaseUrl: database.url,
+        dataDir: path.join(dir, 'data'),
+        clientDir: againstDir,
+        logFile: path.join(dir, 'server-against.log'),
+      })
+    : null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   try {
     const data = await seedScreens(database.url, app.origin);
@@ -545,11 +599,18 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
         } catch (error) {
           timings.set(page, (error as Error).message.split('\n')[0]);
         }
+        if (!against) continue;
+        try {
+          timings.set(AGAINST_PREFIX + page, await timeScreen(browser, against.origin, page, setupFor(page, data), ctx.options.loads));
+        } catch (error) {
+          timings.set(AGAINST_PREFIX + page, (error as Error).message.split('\n')[0]);
+        }
       }
       reportTimings(timings, ctx.options.loads);
     }
   } finally {
     await browser.close();
     await app.stop();
+    await against?.stop();
   }
 }

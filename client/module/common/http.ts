@@ -10,6 +10,7 @@ import { hideloading, showloading, toast } from './dialogs.ts';
 import { redirectURL } from './navigation.ts';
 import { LOGIN_PAGE, authorizationHeaders, sessionKey, sessionToken } from './storage.ts';
 import { isEnvelope, postForm, toFormPairs, type Params, type QuietOutcome } from './quiet-post.ts';
+import { FORM_CONTENT_TYPE, readAddress, takeEarlyReply } from '../../boot/early-requests.ts';
 
 export const TRANSPORT_FAILURE_TEXT = '通信出现异常';
 
@@ -53,13 +54,6 @@ function diagnosticLine(path: string, text: string): string {
 
 /** How long the toast of a lapsed session is shown before the login screen opens. */
 export const LOGIN_REDIRECT_DELAY_MS = 1000;
-
-let cacheBuster = 0;
-
-function uniqueStamp(): string {
-  cacheBuster += 1;
-  return `${Date.now()}${cacheBuster}`;
-}
 
 type Order = 'get' | 'post';
 
@@ -123,20 +117,25 @@ async function send(plan: RequestPlan): Promise<void> {
   const pairs = toFormPairs(plan.params);
   let address = settings.baseURL + plan.path;
   const init: RequestInit = { headers, cache: 'no-store' };
+  // A screen's first read may have left before its code arrived: that very request's reply.
+  let early: Promise<Response> | null = null;
   if (plan.asForm) {
     init.method = 'POST';
-    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    headers['Content-Type'] = FORM_CONTENT_TYPE;
     init.body = pairs.toString();
+    // Only a reply of a plain post (not a secret's GET sent as a form) is ever taken.
+    if (plan.order === 'post') early = takeEarlyReply({ path: plan.path, query: init.body, post: true }, token);
   } else {
     init.method = 'GET';
-    pairs.append('_', uniqueStamp());
-    address += (address.includes('?') ? '&' : '?') + pairs.toString();
+    const query = pairs.toString();
+    early = takeEarlyReply({ path: plan.path, query }, token);
+    address = readAddress(plan.path, query);
   }
 
   let response: Response;
   let text: string;
   try {
-    response = await fetch(address, init);
+    response = await (early ?? fetch(address, init));
     text = await response.text();
   } catch (error) {
     transportFailure(plan, failed(0, '', '', error));

@@ -4,8 +4,9 @@
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import { redirectURL } from './navigation.ts';
+import { SESSION_KEY, readHeaders } from '../../boot/early-requests.ts';
 
-export const sessionKey = 'customer';
+export const sessionKey = SESSION_KEY;
 
 /** Where a screen sends a user it cannot serve without a current-user record. */
 export const LOGIN_PAGE = pageTarget('login');
@@ -46,7 +47,7 @@ export function sessionToken(): string | null {
 
 /** The header that names the signed-in user (or the given token) to the server; empty without one. */
 export function authorizationHeaders(token: string | null = sessionToken()): Record<string, string> {
-  return token === null ? {} : { Authorization: `Bearer ${token}` };
+  return readHeaders(token);
 }
 
 /** False when the phone's storage is full (the earlier record, if any, is then still there). */
