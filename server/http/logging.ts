@@ -92,8 +92,12 @@ export function loggerOptions(
   };
 }
 
-/** Bytes of log lines gathered before they are written out in one go. */
-export const LOG_BATCH_BYTES = 16 * 1024;
+/**
+ * Bytes of log lines gathered before they are written out in one go. On a busy server a write
+ * of 16 KB took nearly as long as one of 64 KB (a tenth of a millisecond, two cheap requests'
+ * work), so lines go out in fewer, larger writes.
+ */
+export const LOG_BATCH_BYTES = 64 * 1024;
 /** Longest a line waits when few requests arrive. */
 export const LOG_FLUSH_MS = 1000;
 
