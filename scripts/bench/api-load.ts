@@ -20,7 +20,11 @@ interface Target {
   label: string;
   path: string;
   token: string | null;
+  /** Run beside the load, WRITES_PER_SECOND times a second: what a write costs the reads held in memory. */
+  write?: () => Promise<unknown>;
 }
+
+const WRITES_PER_SECOND = 50;
 
 interface LoadResult {
   rps: number;
@@ -29,9 +33,16 @@ interface LoadResult {
   peakRss: number;
 }
 
-async function load(server: ServerProcess, url: string, token: string | null, seconds: number): Promise<LoadResult> {
+async function load(
+  server: ServerProcess,
+  url: string,
+  token: string | null,
+  seconds: number,
+  write?: () => Promise<unknown>,
+): Promise<LoadResult> {
   let peakRss = server.rss();
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, server.rss())), 200);
+  const writer = write && setInterval(() => void write(), 1000 / WRITES_PER_SECOND);
   try {
     const result = await autocannon({
       url,
@@ -47,6 +58,7 @@ async function load(server: ServerProcess, url: string, token: string | null, se
     };
   } finally {
     clearInterval(sampler);
+    if (writer) clearInterval(writer);
   }
 }
 
@@ -61,6 +73,7 @@ async function seed(databaseUrl: string, origin: string): Promise<Target[]> {
     const published: number[] = [];
     for (let i = 0; i < 30; i++) published.push(await postPlan(origin, dealer, benchPlan(crop, records, 1, `方案${i + 1}`)));
     const inUse = await postPlan(origin, grower, benchPlan(crop, records, 2));
+    let collected = false;
     const q = (params: Record<string, string | number>) =>
       new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
     return [
@@ -68,6 +81,19 @@ async function seed(databaseUrl: string, origin: string): Promise<Target[]> {
       { label: 'plan/getAll', path: `plan/getAll?${q({ id: grower.id, pageNum: 1, pageSize: 10 })}`, token: grower.token },
       { label: 'plan/getNewPlan', path: `plan/getNewPlan?${q({ id: grower.id, pageNum: 1, pageSize: 10 })}`, token: grower.token },
       { label: 'plan/getActivities', path: `plan/getActivities?${q({ id: inUse })}`, token: grower.token },
+      {
+        // Another user collects a plan and lets it go again, each a write that lets go of every read held.
+        label: `plan/getNewPlan，同时每秒写 ${WRITES_PER_SECOND} 次`,
+        path: `plan/getNewPlan?${q({ id: grower.id, pageNum: 1, pageSize: 10 })}`,
+        token: grower.token,
+        write: () => {
+          collected = !collected;
+          return api(origin, dealer.token, 'GET', collected ? 'plan/setFavorites' : 'plan/cancelFavorites', {
+            id: dealer.id,
+            planId: published[1],
+          });
+        },
+      },
       { label: 'getUsageVolumeList', path: 'getUsageVolumeList', token: null },
     ];
   } finally {
@@ -111,7 +137,7 @@ export async function apiFigure(ctx: BenchContext, choice: ApiFigureChoice): Pro
     for (let round = 0; round < rounds; round++) {
       for (const target of targets) {
         const ref = await load(reference, referenceUrl, null, seconds);
-        const subject = await load(app, `${app.origin}/api/${target.path}`, target.token, seconds);
+        const subject = await load(app, `${app.origin}/api/${target.path}`, target.token, seconds, target.write);
         referencePeak = Math.max(referencePeak, ref.peakRss);
         runs.get(target.label)!.push({ subject, reference: ref });
       }

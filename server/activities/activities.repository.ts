@@ -3,6 +3,7 @@ import { visibleTo } from '../access/plan-visibility.ts';
 import { PlanStatus } from '../../contract/plan.ts';
 import { dialectOf, type Db } from '../db/connection.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { heldRead } from '../db/held-reads.ts';
 import type { ActivityRow, PlanRow } from '../plans/plans.repository.ts';
 import type { ActivityLogKeysTable, ActivityLogsTable } from './activities.table.ts';
 
@@ -129,18 +130,21 @@ const planInUseReadingQuery = preparedQuery<
     .where(visibleTo(userId));
 });
 
-export async function findVisiblePlanInUseReading(db: Db, planId: number, userId: number): Promise<PlanInUseReading | undefined> {
-  const [row] = await planInUseReadingQuery.execute(db, { planId, userId });
-  return (
-    row && {
-      ownerId: row.owner_id,
-      status: row.status,
-      version: Number(row.version),
-      regionId: row.region_id,
-      cropId: row.crop_id,
-      alerts: row.alerts ?? '',
-    }
-  );
+/** Held per plan and reader while nothing was written (held-reads.ts): the result is this reader's own check. */
+export function findVisiblePlanInUseReading(db: Db, planId: number, userId: number): Promise<PlanInUseReading | undefined> {
+  return heldRead(db, `plan_in_use_reading:${planId}:${userId}`, async () => {
+    const [row] = await planInUseReadingQuery.execute(db, { planId, userId });
+    return (
+      row && {
+        ownerId: row.owner_id,
+        status: row.status,
+        version: Number(row.version),
+        regionId: row.region_id,
+        cropId: row.crop_id,
+        alerts: row.alerts ?? '',
+      }
+    );
+  });
 }
 
 export interface LogValues {

@@ -17,6 +17,8 @@ import type { Config } from '../config.ts';
 import type { Database } from './database.ts';
 import { isDatabaseUnavailable } from './faults.ts';
 import { withStatementCache } from './sqlite-statements.ts';
+import { postgresChangeWatch, registerChangeWatch, sqliteChangeWatch } from './change-watch.ts';
+import { writeWatchingDialect } from './write-watching-driver.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = Config['database']['dialect'];
@@ -134,14 +136,24 @@ export function openDatabase(database: Config['database'], limits: DatabaseLimit
     // An idle connection that the server closes (restart, failover, a dropped database) is
     // discarded by the pool and replaced on the next query; unheard, the error would end the process.
     pool.on('error', () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: poolDroppingBrokenConnections(pool) }) });
+    const watch = postgresChangeWatch(database.url, limits.connectMs);
+    const db = new Kysely<Database>({
+      dialect: writeWatchingDialect(new PostgresDialect({ pool: poolDroppingBrokenConnections(pool) }), watch),
+    });
+    registerChangeWatch(db, watch);
+    return db;
   }
   fs.mkdirSync(path.dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file, { timeout: limits.connectMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialectWithSchemaTransactions({ database: withStatementCache(sqlite) }) });
+  const watch = sqliteChangeWatch(sqlite);
+  const db = new Kysely<Database>({
+    dialect: writeWatchingDialect(new SqliteDialectWithSchemaTransactions({ database: withStatementCache(sqlite) }), watch),
+  });
+  registerChangeWatch(db, watch);
+  return db;
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { dialectOf, type Db } from '../db/connection.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { heldRead } from '../db/held-reads.ts';
 import { visibleTo } from '../access/plan-visibility.ts';
 import type { PlanActivitiesTable, PlansTable } from './plans.table.ts';
 
@@ -67,10 +68,12 @@ const listVersionQuery = preparedQuery<Record<string, never>, { version: number 
   db.selectFrom('plan_list_version').select('version').where('id', '=', 1),
 );
 
-/** The number noteListChange raises, as the database holds it now. */
-export async function readListVersion(db: Db): Promise<number> {
-  const [row] = await listVersionQuery.execute(db, {});
-  return Number(row?.version ?? 0);
+/** The number noteListChange raises, as the database holds it now (held while nothing was written: held-reads.ts). */
+export function readListVersion(db: Db): Promise<number> {
+  return heldRead(db, 'plan_list_version', async () => {
+    const [row] = await listVersionQuery.execute(db, {});
+    return Number(row?.version ?? 0);
+  });
 }
 
 /**
@@ -280,9 +283,12 @@ const readingQuery = preparedQuery<
     .where(visibleTo(userId)),
 );
 
-export async function findVisiblePlanReading(db: Db, planId: number, userId: number): Promise<PlanReading | undefined> {
-  const [row] = await readingQuery.execute(db, { planId, userId });
-  return row && { version: Number(row.version), regionId: row.region_id, cropId: row.crop_id, collected: Boolean(row.collected) };
+/** Held per plan and reader while nothing was written (held-reads.ts): the result is this reader's own check. */
+export function findVisiblePlanReading(db: Db, planId: number, userId: number): Promise<PlanReading | undefined> {
+  return heldRead(db, `plan_reading:${planId}:${userId}`, async () => {
+    const [row] = await readingQuery.execute(db, { planId, userId });
+    return row && { version: Number(row.version), regionId: row.region_id, cropId: row.crop_id, collected: Boolean(row.collected) };
+  });
 }
 
 export async function listPlanActivities(db: Db, planId: number): Promise<ActivityRow[]> {

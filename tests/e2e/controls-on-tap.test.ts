@@ -62,9 +62,16 @@ describe('controls fetched on the first tap', () => {
     expect(await page.locator('.picker').count()).toBe(1);
     await page.locator('.picker.modal-in .sheet-close').click();
     await page.locator('.picker').waitFor({ state: 'detached' });
-    // The code is there now: the next tap opens the picker at once.
+    // The code is there now: the next tap opens the picker without fetching it again. The picker
+    // opens after the tap's own handlers have run, so it is waited for rather than counted at once.
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (/\/static\/picker-[^/]*\.js$/.test(new URL(request.url()).pathname)) fetched.push(request.url());
+    });
     await page.locator('#tbRegions').click();
-    await expect(page.locator('.picker.modal-in').count()).resolves.toBe(1);
+    await page.locator('.picker.modal-in').waitFor();
+    expect(await page.locator('.picker').count()).toBe(1);
+    expect(fetched).toEqual([]);
   });
 
   it('the birthday calendar: two taps while its code is held open one calendar', async () => {

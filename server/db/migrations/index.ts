@@ -19,6 +19,7 @@ import * as wechat from './0017_wechat.ts';
 import * as feedback from './0018_feedback.ts';
 import * as planActivitySummary from './0019_plan_activity_summary.ts';
 import * as planListVersion from './0020_plan_list_version.ts';
+import * as changeNotices from './0021_change_notices.ts';
 
 /**
  * Every migration of the system in order. Both engines run the same list; a
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0018_feedback': feedback,
   '0019_plan_activity_summary': planActivitySummary,
   '0020_plan_list_version': planListVersion,
+  '0021_change_notices': changeNotices,
 };
