@@ -26,7 +26,8 @@ export interface SessionUser {
   phoneNumber: string;
 }
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+/** The one-shot digest: a third of a hash object's cost, and every signed-in request takes one. */
+const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 /** A new opaque token of 256 random bits; only its hash is stored. */
 export async function createSession(db: Db, customerId: number, now: number, ip = ''): Promise<string> {
@@ -141,9 +142,32 @@ function hold(tokenHash: string, row: SessionUserRow, wall: number): void {
 const isLive = (deps: Pick<AppDeps, 'config'>, row: SessionUserRow, now: number) =>
   row.ended_at === null && !row.barred && now - row.last_seen_at <= sessionIdleMs(deps) && now - row.created_at <= SESSION_ABSOLUTE_MS;
 
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
+
+const sessionUserOf = (row: SessionUserRow): SessionUser => ({
+  id: row.id,
+  identity: row.identity,
+  name: row.name,
+  phoneNumber: row.phone_number,
+});
+
+/**
+ * The user of a session this instance holds, when nothing needs the database: held, still live,
+ * its idle expiry not due for renewal. Undefined when the session must be read
+ * (`findSessionUser`), so that the common request is answered without a promise and a turn.
+ */
+export function heldSessionUser(deps: Pick<AppDeps, 'clock' | 'config'>, token: string): SessionUser | undefined {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const entry = held.get(hashToken(token));
+  if (entry === undefined || entry.until <= Date.now()) return undefined;
+  const now = deps.clock.now();
+  if (!isLive(deps, entry.row, now) || now - entry.row.last_seen_at >= SESSION_TOUCH_EVERY_MS) return undefined;
+  return sessionUserOf(entry.row);
+}
+
 /** The user of a live session, renewing its idle expiry; null for an unknown, ended or expired one. */
 export async function findSessionUser(deps: AppDeps, token: string, ip: string): Promise<SessionUser | null> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
+  if (!TOKEN_FORM.test(token)) return null;
   const { db } = deps;
   const now = deps.clock.now();
   const wall = Date.now();
@@ -167,7 +191,7 @@ export async function findSessionUser(deps: AppDeps, token: string, ip: string):
     const touched = { ...row, last_seen_at: now };
     if (held.get(tokenHash)?.row === row) held.set(tokenHash, { row: touched, until: held.get(tokenHash)!.until });
   }
-  return { id: row.id, identity: row.identity, name: row.name, phoneNumber: row.phone_number };
+  return sessionUserOf(row);
 }
 
 export interface SessionSummary {

@@ -13,7 +13,7 @@ import type { EndpointPath } from '../../contract/endpoints.ts';
 import { envelopeOf } from '../../contract/envelope.schema.ts';
 import type { AppDeps } from '../deps.ts';
 import type { Db } from '../db/connection.ts';
-import { findSessionUser, type SessionUser } from '../accounts/sessions.ts';
+import { findSessionUser, heldSessionUser, type SessionUser } from '../accounts/sessions.ts';
 import type { AccessRule } from '../access/rules.ts';
 import { requireSelf } from '../access/self.ts';
 import { Errors, Refusal } from './errors.ts';
@@ -129,11 +129,29 @@ declare module 'fastify' {
   }
 }
 
+/** What a refusal or a plain result sends: the envelope, with `data` only where there is some. */
+function envelopeOfResult(result: unknown) {
+  if (result instanceof Refusal) {
+    return result.data === undefined ? { code: result.code, msg: result.msg } : { code: result.code, msg: result.msg, data: result.data };
+  }
+  if (result instanceof Success) return { code: 0, msg: result.msg, data: result.data };
+  return { code: 0, msg: '', data: result };
+}
+
+function sendReady(request: FastifyRequest, reply: FastifyReply, result: ReadyReply): FastifyReply {
+  reply.header('etag', result.etag);
+  if (request.headers['if-none-match'] === result.etag) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(result.payload);
+}
+
 export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints: AnyEndpoint[]): void {
   app.decorateRequest('caller', null);
   app.setValidatorCompiler(paramsValidatorCompiler);
   for (const def of endpoints) {
     const paramsSchema = Type.Object(def.params, { additionalProperties: false });
+    // Made once per route, not per request: the route's reply writer, taken from its first reply.
+    let serializeReply: ((payload: unknown) => string) | undefined;
+    const readyReply = (data: unknown) => new ReadyReply(serializeReply!({ code: 0, msg: '', data }));
     for (const method of def.methods) {
       const inQuery = method === 'GET' || def.paramsIn === 'query';
       app.route({
@@ -153,6 +171,12 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
             request.caller = { user: null, token: null };
             return done(def.access.public ? undefined : Errors.unauthorized());
           }
+          // A session held in memory is let in at once, like a request without a token.
+          const held = heldSessionUser(deps, token);
+          if (held !== undefined) {
+            request.caller = { user: held, token };
+            return done();
+          }
           findSessionUser(deps, token, request.ip).then((user) => {
             if (!def.access.public && !user) return done(Errors.unauthorized());
             request.caller = { user, token };
@@ -163,24 +187,11 @@ export function registerEndpoints(app: FastifyInstance, deps: AppDeps, endpoints
           const { user, token } = request.caller!;
           const params = ((inQuery ? request.query : request.body) ?? {}) as Record<string, unknown>;
           for (const name of def.self ?? []) requireSelf(user, params[name]);
-          const readyReply = (data: unknown) => new ReadyReply(reply.serializeInput({ code: 0, msg: '', data }, '200') as string);
-          const run = (db: Db) =>
-            def.handler({ params: params as never, user: user as never, db, deps, ip: request.ip, token, request, readyReply });
-          const result = def.writes ? await deps.db.transaction().execute(run) : await run(deps.db);
-          if (result instanceof ReadyReply) {
-            reply.header('etag', result.etag);
-            if (request.headers['if-none-match'] === result.etag) return (reply as FastifyReply).code(304).send();
-            return reply.type('application/json; charset=utf-8').send(result.payload);
-          }
-          if (result instanceof Refusal) {
-            return reply.send(
-              result.data === undefined
-                ? { code: result.code, msg: result.msg }
-                : { code: result.code, msg: result.msg, data: result.data },
-            );
-          }
-          if (result instanceof Success) return reply.send({ code: 0, msg: result.msg, data: result.data });
-          return reply.send({ code: 0, msg: '', data: result });
+          serializeReply ??= reply.getSerializationFunction('200') as (payload: unknown) => string;
+          const ctx = { params: params as never, user: user as never, db: deps.db, deps, ip: request.ip, token, request, readyReply };
+          const result = def.writes ? await deps.db.transaction().execute((db) => def.handler({ ...ctx, db })) : await def.handler(ctx);
+          if (result instanceof ReadyReply) return sendReady(request, reply, result);
+          return reply.send(envelopeOfResult(result));
         },
       });
     }

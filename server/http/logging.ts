@@ -12,10 +12,15 @@ const NESTED_SECRET_PARAMS = /((?:pass|pwd|code|token|secret|key|sign)[^=&%]*%3D
 /** Our state on the WeChat entry's callback. */
 const ENTRY_STATE = /([?&]state=)[^&]*/gi;
 
+/** Every secret parameter above names one of these words: an address without any has nothing to blank. */
+const SECRET_WORD = /pass|pwd|code|token|secret|key|sign/i;
+const ENTRY = '/wechatOAuth/';
+
 /** Request URLs with every secret parameter blanked. */
 export function redactUrl(url: string): string {
+  if (!SECRET_WORD.test(url) && !url.startsWith(ENTRY)) return url;
   const redacted = url.replace(SECRET_PARAMS, '$1[redacted]').replace(NESTED_SECRET_PARAMS, '$1[redacted]');
-  return url.startsWith('/wechatOAuth/') ? redacted.replace(ENTRY_STATE, '$1[redacted]') : redacted;
+  return url.startsWith(ENTRY) ? redacted.replace(ENTRY_STATE, '$1[redacted]') : redacted;
 }
 
 /** What of a request a log line holds: never a header's value, the address with its secrets blanked. */
@@ -26,6 +31,12 @@ function requestFields(request: FastifyRequest) {
     remoteAddress: request.ip,
     headers: request.headers?.authorization ? { authorization: '[redacted]' } : undefined,
   };
+}
+
+/** `requestFields` as JSON text, written out directly: the request line's part of every answered request. */
+function requestFieldsJson(request: FastifyRequest): string {
+  const headers = request.headers?.authorization ? ',"headers":{"authorization":"[redacted]"}' : '';
+  return `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}${headers}}`;
 }
 
 type LineLogger = pino.Logger & { [key: symbol]: unknown };
@@ -51,7 +62,7 @@ class OneLinePerRequest extends LogController {
       return void log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     }
     stream.write(
-      `{"level":30,"time":${Date.now()}${bindings},"req":${JSON.stringify(requestFields(request))},` +
+      `{"level":30,"time":${Date.now()}${bindings},"req":${requestFieldsJson(request)},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
@@ -81,8 +92,12 @@ export function loggerOptions(
   };
 }
 
-/** Bytes of log lines gathered before they are written out in one go. */
-export const LOG_BATCH_BYTES = 16 * 1024;
+/**
+ * Bytes of log lines gathered before they are written out in one go. On a busy server a write
+ * of 16 KB took nearly as long as one of 64 KB (a tenth of a millisecond, two cheap requests'
+ * work), so lines go out in fewer, larger writes.
+ */
+export const LOG_BATCH_BYTES = 64 * 1024;
 /** Longest a line waits when few requests arrive. */
 export const LOG_FLUSH_MS = 1000;
 

@@ -15,35 +15,50 @@ import { refusalText, type SchemaFault } from './refusal-text.ts';
 
 type Json = { type?: string; minimum?: number; default?: unknown };
 
+const INTEGER = /^-?[0-9]+$/;
+const NATURAL = /^[0-9]+$/;
+const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
+const UNSIGNED_DECIMAL = /^[0-9]+(\.[0-9]+)?$/;
+
 /** The value a text parameter stands for under its schema, or the text itself when it stands for none. */
 export function fromText(schema: TSchema, text: string): unknown {
   const { type, minimum } = schema as Json;
-  const sign = minimum !== undefined && minimum >= 0 ? '' : '-?';
-  if (type === 'integer') return new RegExp(`^${sign}[0-9]+$`).test(text) ? Number(text) : text;
-  if (type === 'number') return new RegExp(`^${sign}[0-9]+(\\.[0-9]+)?$`).test(text) ? Number(text) : text;
+  const unsigned = minimum !== undefined && minimum >= 0;
+  if (type === 'integer') return (unsigned ? NATURAL : INTEGER).test(text) ? Number(text) : text;
+  if (type === 'number') return (unsigned ? UNSIGNED_DECIMAL : DECIMAL).test(text) ? Number(text) : text;
   if (type === 'boolean') return text === 'true' ? true : text === 'false' ? false : text;
   return text;
 }
 
-/** The parameters of a request, read under the schema's fields only, with their defaults. */
-export function readParams(schema: TObject, raw: unknown): Record<string, unknown> {
-  const source = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const params: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(schema.properties) as [string, TSchema][]) {
-    let value = Object.hasOwn(source, name) ? source[name] : undefined;
-    if (value === '' && (field as Json).type !== 'string') value = undefined;
-    if (typeof value === 'string') value = fromText(field, value);
-    if (value === undefined && (field as Json).default !== undefined) value = (field as Json).default;
-    if (value !== undefined) params[name] = value;
-  }
-  return params;
+/** Reads a request's parameters under the schema's fields only, with their defaults. */
+function paramsReader(schema: TObject): (raw: unknown) => Record<string, unknown> {
+  // The fields are looked at once, not on every request.
+  const fields = (Object.entries(schema.properties) as [string, TSchema][]).map(([name, field]) => ({
+    name,
+    field,
+    isText: (field as Json).type === 'string',
+    fallback: (field as Json).default,
+  }));
+  return (raw) => {
+    const source = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    const params: Record<string, unknown> = {};
+    for (const { name, field, isText, fallback } of fields) {
+      let value = Object.hasOwn(source, name) ? source[name] : undefined;
+      if (value === '' && !isText) value = undefined;
+      if (typeof value === 'string') value = fromText(field, value);
+      if (value === undefined && fallback !== undefined) value = fallback;
+      if (value !== undefined) params[name] = value;
+    }
+    return params;
+  };
 }
 
 /** Checks one endpoint's parameters; a fault becomes the envelope refusal that names the field. */
 export function compileParams(schema: TObject): (raw: unknown) => { value: Record<string, unknown> } | { error: AppError } {
   const check = Compile(schema);
+  const read = paramsReader(schema);
   return (raw) => {
-    const params = readParams(schema, raw);
+    const params = read(raw);
     if (check.Check(params)) return { value: params };
     const [first] = check.Errors(params) as (SchemaFault & { instancePath: string })[];
     const name =
