@@ -141,5 +141,12 @@ describe.each(dialectsUnderTest())('endpoint edge [%s]', (dialect) => {
     const named = ['pwd', 'newPassword', 'PASSWD', 'code', 'access_token', 'app_secret', 'apiKey', 'signature'];
     for (const name of named) expect(redactUrl(`/api/x?a=1&${name}=s3cret&b=2`), name).toBe(`/api/x?a=1&${name}=[redacted]&b=2`);
     expect(redactUrl('/api/plan/getPlan?id=7&customerId=3')).toBe('/api/plan/getPlan?id=7&customerId=3');
+    // Names the query parser decodes are judged as it reads them.
+    expect(redactUrl('/api/user/checkSecurityCode?securit%79Code=1234&a%62=1')).toBe(
+      '/api/user/checkSecurityCode?securit%79Code=[redacted]&a%62=1',
+    );
+    expect(redactUrl('/api/user/login?username=138&p%61ssword=secret&bad%=1')).toBe(
+      '/api/user/login?username=138&p%61ssword=[redacted]&bad%=1',
+    );
   });
 });

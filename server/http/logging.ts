@@ -7,6 +7,8 @@ import pino from 'pino';
  * WeChat's authorisation code), tokens, keys and secrets.
  */
 const SECRET_PARAMS = /([?&][^=&]*(?:pass|pwd|code|token|secret|key|sign)[^=&]*=)[^&]*/gi;
+/** A parameter whose name is percent-encoded: the server reads it decoded, so it is judged decoded. */
+const ENCODED_PARAM = /([?&])([^=&]*%[^=&]*)=([^&]*)/g;
 /** The same inside an address sent as a parameter (the page `user/jsSignature` signs). */
 const NESTED_SECRET_PARAMS = /((?:pass|pwd|code|token|secret|key|sign)[^=&%]*%3D)(?:(?!%26)[^&])*/gi;
 /** Our state on the WeChat entry's callback. */
@@ -18,9 +20,22 @@ const ENTRY = '/wechatOAuth/';
 
 /** Request URLs with every secret parameter blanked. */
 export function redactUrl(url: string): string {
-  if (!SECRET_WORD.test(url) && !url.startsWith(ENTRY)) return url;
-  const redacted = url.replace(SECRET_PARAMS, '$1[redacted]').replace(NESTED_SECRET_PARAMS, '$1[redacted]');
+  if (!SECRET_WORD.test(url) && !url.includes('%') && !url.startsWith(ENTRY)) return url;
+  const redacted = url
+    .replace(SECRET_PARAMS, '$1[redacted]')
+    .replace(ENCODED_PARAM, (param, start: string, name: string) =>
+      SECRET_WORD.test(decodedName(name)) ? `${start}${name}=[redacted]` : param,
+    )
+    .replace(NESTED_SECRET_PARAMS, '$1[redacted]');
   return url.startsWith(ENTRY) ? redacted.replace(ENTRY_STATE, '$1[redacted]') : redacted;
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
 }
 
 /** What of a request a log line holds: never a header's value, the address with its secrets blanked. */
