@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
  * memory from its reads is let go of on every instance. One notice per statement (notices of one
  * transaction are folded into one). Tables are left out only when they are written on much of
  * the traffic and nothing held is read from them: sign-ins, security codes, text messages, limits.
- * SQLite needs nothing: a connection sees another's commit by `PRAGMA data_version`.
+ * SQLite needs nothing: a connection sees another's commit in the database's own files.
  */
 const UNWATCHED = [
   'kysely_migration',
