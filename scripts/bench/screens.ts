@@ -426,12 +426,26 @@ async function screenAssets(browser: Browser, origin: string, page: string, setu
   }
 }
 
+/** The page's early script (client/boot/early.ts), as the build names it. */
+const EARLY_SCRIPT = /\/static\/early-[^/]+\.js$/;
+
 function reportAssets(assetsByPage: Map<string, Asset[]>): void {
   const lists = [...assetsByPage.values()];
   if (lists.length === 0) return;
   const shared = new Set(lists[0].map((a) => a.path).filter((p) => lists.every((list) => list.some((a) => a.path === p))));
   const sum = (assets: Asset[], key: 'raw' | 'gzip') => assets.reduce((n, a) => n + a[key], 0);
   const sharedAssets = lists[0].filter((a) => shared.has(a.path));
+  // The early script is one file, the same on every page that has a screen (a page without one
+  // has nothing to read early): it is shared code, not a screen's own, and is named apart.
+  const early = [
+    ...new Map(
+      lists
+        .flat()
+        .filter((a) => EARLY_SCRIPT.test(a.path))
+        .map((a) => [a.path, a]),
+    ).values(),
+  ];
+  for (const a of early) shared.add(a.path);
   console.log(`\n脚本与样式（每个页面加载的文件；gzip 为 zlib 默认级别压缩后的字节数；共享套件 = 本次测量的每个页面都加载的文件）`);
   console.log(
     `共享套件：${sharedAssets.length} 个文件，脚本 ${kib(
@@ -447,6 +461,8 @@ function reportAssets(assetsByPage: Map<string, Asset[]>): void {
         ),
       )} gzip（原始 ${kib(sum(sharedAssets, 'raw'))}）`,
   );
+  if (early.length > 0)
+    console.log(`早期脚本（有界面的页面共用，计入共享，不计入自有）：${early.length} 个文件，${kib(sum(early, 'gzip'))} gzip`);
   const rows: string[][] = [];
   const ownTotals: number[] = [];
   let compressed = 0;
