@@ -72,9 +72,26 @@ export interface StartRead {
   post?: true;
 }
 
+/** A reply with its body read: what the HTTP client decodes. */
+export interface ReadReply {
+  status: number;
+  ok: boolean;
+  statusText: string;
+  text: string;
+}
+
+/** The reply once its body has come. */
+export async function readReply(response: Response): Promise<ReadReply> {
+  return { status: response.status, ok: response.ok, statusText: response.statusText, text: await response.text() };
+}
+
 interface EarlyState {
-  /** Replies sent early and not yet taken, by request and token. */
-  replies: Map<string, Promise<Response>>;
+  /**
+   * Replies sent early and not yet taken, by request and token, their bodies read as they come:
+   * a reply that is in when the screen asks is handed over at once, so the screen shows its data
+   * in the same turn as its start, before the page's first frame.
+   */
+  replies: Map<string, Promise<ReadReply>>;
   /** The reads the screen made while starting, in order. */
   made: StartRead[];
   /** The screen has started (or the user has acted): nothing is taken or noted any more. */
@@ -114,11 +131,11 @@ function replyKey(read: StartRead, token: string | null): string {
 }
 
 /** The read sent now, before its screen asks. */
-function sendRead(read: StartRead, token: string | null): Promise<Response> {
+function sendRead(read: StartRead, token: string | null): Promise<ReadReply> {
   const headers = readHeaders(token);
-  if (!read.post) return fetch(readAddress(read.path, read.query), { headers, cache: 'no-store' });
+  if (!read.post) return fetch(readAddress(read.path, read.query), { headers, cache: 'no-store' }).then(readReply);
   headers['Content-Type'] = FORM_CONTENT_TYPE;
-  return fetch(settings.baseURL + read.path, { method: 'POST', headers, body: read.query, cache: 'no-store' });
+  return fetch(settings.baseURL + read.path, { method: 'POST', headers, body: read.query, cache: 'no-store' }).then(readReply);
 }
 
 /** The signed-in user as this page finds them: id and token, or none (the same record the screens read). */
@@ -191,7 +208,7 @@ export function sendEarlyReads(): void {
  * The reply sent early for exactly this read with this token, once; null when there is none and
  * the client is to ask itself. Notes the read for the screen's next start.
  */
-export function takeEarlyReply(read: StartRead, token: string | null): Promise<Response> | null {
+export function takeEarlyReply(read: StartRead, token: string | null): Promise<ReadReply> | null {
   if (state.closed || !isEarlyRead(read.path)) return null;
   if (state.made.length < READS_PER_SCREEN)
     state.made.push(read.post ? { path: read.path, query: read.query, post: true } : { path: read.path, query: read.query });

@@ -6,7 +6,7 @@ import { controlsUsedBy } from './kit-components.ts';
 import { requiredClasses, stylesForPage, wordsOf } from './kit-styles.ts';
 import { materialColorsModule } from './material-colors.ts';
 import { withoutBrowserCheck } from './kit-device.ts';
-import { entryPageId, withScreenEntry } from './screen-entries.ts';
+import { entryPageId, withRenderBlockingEntry, withScreenEntry } from './screen-entries.ts';
 import { withKitClasses } from './page-assets.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -104,6 +104,13 @@ describe("a page's entry and first markup", () => {
     ['/app/client/module/me/login.ts?screen=login', null],
   ])('the entry %s starts the page %s', (moduleId, pageId) => {
     expect(entryPageId(moduleId)).toBe(pageId);
+  });
+
+  it('holds the first frame for its entry module only, once', () => {
+    const html = page('login').replace('<head>', '<head><script src="../static/early.js"></script>');
+    const held = withRenderBlockingEntry(html);
+    expect(held).toContain('<script src="../static/early.js"></script><script type="module" blocking="render" src="@boot/pageinit.ts">');
+    expect(withRenderBlockingEntry(held)).toBe(held);
   });
 
   it('carries the classes the kit gives the document, once, beside its own', () => {

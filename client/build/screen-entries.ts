@@ -53,6 +53,17 @@ export function withEarlyScript(html: string, htmlFile: string, earlyFile: strin
   return html.replace(/<script\b/, `<script src="${address}"></script>\n  <script`);
 }
 
+/**
+ * The page's entry script holds back the page's first frame until it has run: the screen then
+ * starts (and shows the replies already in) before the page is first styled, laid out and drawn,
+ * so a phone draws the screen once, as it is meant to look, instead of its empty markup first and
+ * again with its data. Until then the previous page stays on view; a script that fails to load
+ * releases the frame as well. Browsers without the attribute draw as before.
+ */
+export function withRenderBlockingEntry(html: string): string {
+  return html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"');
+}
+
 /** early.ts and what it imports as one classic script, with the build's client settings. */
 async function earlyScript(file: string, env: Record<string, unknown>): Promise<string> {
   const bundle = await rolldown({ input: file, transform: { define: { 'import.meta.env': JSON.stringify(env) } } });
@@ -92,9 +103,9 @@ export function screenEntriesPlugin(options: { clientRoot: string }): Plugin {
         const earlyFile = this.getFileName(earlyRef);
         for (const item of Object.values(bundle)) {
           if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
-          const html = String(item.source);
+          const html = withRenderBlockingEntry(String(item.source));
           const id = pageIdOf(html);
-          if (id !== null && screens.has(id)) item.source = withEarlyScript(html, item.fileName, earlyFile);
+          item.source = id !== null && screens.has(id) ? withEarlyScript(html, item.fileName, earlyFile) : html;
         }
       },
     },

@@ -194,6 +194,13 @@ const INSTRUMENT = `(storage, quiet, kept) => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'gy:screen-ready' && state.screenReady === null) { state.screenReady = entry.startTime; check(); }
+      // The API client marks each reply it has handed to the screen: a reply read early (before
+      // the screen asked) is handled only then.
+      if (entry.name === 'gy:reply-handled') {
+        state.lastDone = Math.max(state.lastDone, entry.startTime);
+        state.lastActivity = Math.max(state.lastActivity, entry.startTime);
+        check();
+      }
     }
   }).observe({ type: 'mark' });
   const isApi = (address) => {

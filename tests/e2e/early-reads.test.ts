@@ -73,6 +73,27 @@ describe('the early read of a screen', () => {
     expect(new URL(reads[0].url()).searchParams.get('id')).toBe(String(grower.id));
   });
 
+  it('a reply that is in when the screen starts is in the page’s first frame', async () => {
+    const { page } = await phoneOnMine(grower);
+    // What the page shows when it is first drawn (a frame's callbacks run just before it is painted).
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        const rows = [...document.querySelectorAll('#planlist li.plan-row .plan-row-short')].map((row) => row.textContent);
+        (window as unknown as { firstFrameRows: unknown }).firstFrameRows = rows;
+      });
+    });
+    // The early reply is surely in before the page's code has arrived.
+    await page.route(BOOT_SCRIPT, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await page.reload();
+    await screenReady(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstFrameRows?: unknown }).firstFrameRows))
+      .toEqual(['周的第2号', '周的第1号']);
+  });
+
   it('is never the previous user’s: after a user switch the screen shows the new user’s plans only', async () => {
     const { page } = await phoneOnMine(grower);
     const reads = requestsTo(page, 'plan/getMy');

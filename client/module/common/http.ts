@@ -10,7 +10,7 @@ import { hideloading, showloading, toast } from './dialogs.ts';
 import { redirectURL } from './navigation.ts';
 import { LOGIN_PAGE, authorizationHeaders, sessionKey, sessionToken } from './storage.ts';
 import { isEnvelope, postForm, toFormPairs, type Params, type QuietOutcome } from './quiet-post.ts';
-import { FORM_CONTENT_TYPE, readAddress, takeEarlyReply } from '../../boot/early-requests.ts';
+import { FORM_CONTENT_TYPE, readAddress, readReply, takeEarlyReply, type ReadReply } from '../../boot/early-requests.ts';
 
 export const TRANSPORT_FAILURE_TEXT = '通信出现异常';
 
@@ -111,6 +111,17 @@ function sessionLapsed(text: string, token: string | null): void {
 }
 
 async function send(plan: RequestPlan): Promise<void> {
+  try {
+    await sendAndAnswer(plan);
+  } finally {
+    // For the start-up benchmark (npm run bench): the screen has handled this reply. Only the
+    // last one is kept in the page's timeline.
+    performance.clearMarks('gy:reply-handled');
+    performance.mark('gy:reply-handled');
+  }
+}
+
+async function sendAndAnswer(plan: RequestPlan): Promise<void> {
   showloading();
   const token = sessionToken();
   const headers = authorizationHeaders(token);
@@ -118,7 +129,7 @@ async function send(plan: RequestPlan): Promise<void> {
   let address = settings.baseURL + plan.path;
   const init: RequestInit = { headers, cache: 'no-store' };
   // A screen's first read may have left before its code arrived: that very request's reply.
-  let early: Promise<Response> | null = null;
+  let early: Promise<ReadReply> | null = null;
   if (plan.asForm) {
     init.method = 'POST';
     headers['Content-Type'] = FORM_CONTENT_TYPE;
@@ -132,15 +143,14 @@ async function send(plan: RequestPlan): Promise<void> {
     address = readAddress(plan.path, query);
   }
 
-  let response: Response;
-  let text: string;
+  let response: ReadReply;
   try {
-    response = await (early ?? fetch(address, init));
-    text = await response.text();
+    response = await (early ?? fetch(address, init).then(readReply));
   } catch (error) {
     transportFailure(plan, failed(0, '', '', error));
     return;
   }
+  const text = response.text;
   if (plan.order === 'post') console.log(diagnosticLine(plan.path, text));
   if (response.status === 401) {
     sessionLapsed(text, token);
