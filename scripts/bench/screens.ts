@@ -330,6 +330,21 @@ interface ScreenTiming {
   requests: number;
 }
 
+const traceName = (page: string) => page.replace(/\.html$/, '').replace(/\//g, '-');
+
+/** A cold load in a context of its own, traced from before its navigation. */
+async function tracedColdLoad(browser: Browser, setup: ScreenSetup, url: string, file: string): Promise<void> {
+  const context = await newContext(browser, setup.storage);
+  try {
+    const screen = await openPage(context, CPU_SLOWDOWN);
+    await browser.startTracing(screen, { path: file });
+    await loadScreen(screen, url, []);
+    await browser.stopTracing();
+  } finally {
+    await context.close();
+  }
+}
+
 async function timeScreen(browser: Browser, origin: string, page: string, setup: ScreenSetup, loads: number): Promise<ScreenTiming> {
   const url = `${origin}/${page}${setup.query}`;
   const twinUrl = `${origin}/${twinOf(page)}${setup.query}`;
@@ -352,7 +367,7 @@ async function timeScreen(browser: Browser, origin: string, page: string, setup:
     const traces = process.env.GY_BENCH_TRACE;
     if (traces) {
       await mkdir(traces, { recursive: true });
-      await browser.startTracing(screen, { path: path.join(traces, `${page.replace(/\.html$/, '').replace(/\//g, '-')}.json`) });
+      await browser.startTracing(screen, { path: path.join(traces, `${traceName(page)}.json`) });
       // The load right after tracing starts pays for the tracer's own start: the second one is the one to read.
       await loadScreen(screen, url, errors);
       await loadScreen(screen, url, errors);
@@ -375,7 +390,10 @@ async function timeScreen(browser: Browser, origin: string, page: string, setup:
       const screen = await openPage(screenContextCold, CPU_SLOWDOWN);
       const errors: string[] = [];
       watchErrors(screen, errors);
+      // With GY_BENCH_TRACE, one more cold load is traced (untimed) after the timed ones.
+      const traces = i === loads - 1 ? process.env.GY_BENCH_TRACE : undefined;
       timing.cold.page.push((await loadScreen(screen, url, errors)).ready);
+      if (traces) await tracedColdLoad(browser, setup, url, path.join(traces, `${traceName(page)}-cold.json`));
     } finally {
       await screenContextCold.close();
     }

@@ -89,7 +89,8 @@ export class PlanListScreen {
   pageLoad(): void {
     this.user = common.getCurrentUser();
     if (!this.user) return;
-    this.showTab(rememberedTab(localStorage.getItem(TAB_KEY)));
+    // A page just loaded is at its top: asking it to scroll there would lay it out before its first frame.
+    this.showTab(rememberedTab(localStorage.getItem(TAB_KEY)), false);
     this.concerns = new ConcernPopup(document, this.user.id);
     this.concerns.onBackHome = () => this.showTab(FOLLOWED_TAB);
     this.concerns.bindEvent();
@@ -128,14 +129,14 @@ export class PlanListScreen {
     bindTabbar(this.page);
   }
 
-  /** A tab's list from its first page; selection mode ends. */
-  showTab(index: number): void {
+  /** A tab's list from its first page, scrolled to its top; selection mode ends. */
+  showTab(index: number, toTop = true): void {
     if (!this.user) return;
     this.activeTab = index;
     this.tabs.forEach((tab, i) => tab.classList.toggle('plan-list-tab-active', i === index));
     show(this.concernRow, index === FOLLOWED_TAB);
     this.setSelecting(false);
-    this.container.scrollTop = 0;
+    if (toTop) this.container.scrollTop = 0;
     this.paging.render(PLAN_TABS[index].path, { id: this.user.id });
   }
 
