@@ -4,7 +4,7 @@
  */
 import Accordion from 'framework7/components/accordion';
 import 'framework7/components/accordion/css';
-import { app } from '../boot/f7.ts';
+import { useComponent } from '../boot/f7.ts';
 import { bindTabbar } from '../module/tabbar.ts';
 import { farmingTabs } from './farming-articles.ts';
 import { usageGuide } from './usage-guide.ts';
@@ -14,8 +14,9 @@ import { contentSlot, pageElement } from './page.ts';
 const page = pageElement('quiz');
 contentSlot(page, 'farming-articles').innerHTML = articleTabs(farmingTabs, 'collapsible');
 contentSlot(page, 'usage-guide').innerHTML = usageGuideMarkup(usageGuide, 'collapsible');
-// The kit's collapsible items, on this page only. The boot script comes first in the page, so the
-// app already exists with its precomputed colours.
-void app().loadModule(Accordion);
+// The kit's collapsible items, on this page only, in the app the boot script starts after the
+// page's first frame (or at the first touch): creating the app here would lay the page out twice
+// before it is first drawn.
+useComponent(Accordion);
 
 bindTabbar(page);

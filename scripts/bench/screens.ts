@@ -102,6 +102,9 @@ interface ScreenData {
   activityOfKind: Map<number, number>;
   /** The grower's local plan, as the create screen keeps it. */
   localPlanText: string;
+  /** A notice of the seed content, a group of the grower's: screens that show one open with it. */
+  noticeId: number;
+  groupId: number;
 }
 
 async function seedScreens(databaseUrl: string, origin: string): Promise<ScreenData> {
@@ -124,7 +127,24 @@ async function seedScreens(databaseUrl: string, origin: string): Promise<ScreenD
     for (const row of rows) if (!activityOfKind.has(row.type)) activityOfKind.set(row.type, row.id);
     const local = benchPlan(crop, await planRecords(db, crop, 20), 0);
     delete local.category;
-    return { grower, dealer, published, inUse, activityOfKind, localPlanText: JSON.stringify(local) };
+    // Friends: each asks the other.
+    await ok(origin, grower.token, 'GET', 'book/sendRequest', { id: grower.id, friendId: dealer.id });
+    await ok(origin, dealer.token, 'GET', 'book/sendRequest', { id: dealer.id, friendId: grower.id });
+    const notice = await db.selectFrom('notices').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await ok(origin, grower.token, 'GET', 'book/createGroup', { id: grower.id, groupName: '合作社' });
+    const groups = await ok<{ list: { id: number }[] }>(origin, grower.token, 'GET', 'book/getGroup', { id: grower.id });
+    const groupId = groups.list[0]?.id;
+    if (groupId === undefined) throw new Error('book/getGroup 没有刚建的分组');
+    return {
+      grower,
+      dealer,
+      published,
+      inUse,
+      activityOfKind,
+      localPlanText: JSON.stringify(local),
+      noticeId: notice.id,
+      groupId,
+    };
   } finally {
     await db.destroy();
   }
@@ -146,6 +166,10 @@ function setupFor(page: string, data: ScreenData): ScreenSetup {
   if (['me/login.html', 'me/regist.html', 'me/forgotpwd.html'].includes(page)) return { query: '', storage: {} };
   if (page === 'me/resetpwd.html') return { query: '?phoneNumber=13600000000&securityCode=1234', storage: {} };
   if (page === 'plan/review.html') return { query: `?planId=${data.published[0]}`, storage: signedIn(data.grower) };
+  // The screens that show one thing open with a real one: a failure's toast would start the kit early.
+  if (page === 'notice/view.html') return { query: `?id=${data.noticeId}`, storage: signedIn(data.grower) };
+  if (page === 'me/card.html') return { query: `?id=${data.dealer.id}`, storage: signedIn(data.grower) };
+  if (page === 'me/grouplist.html') return { query: `?id=${data.groupId}`, storage: signedIn(data.grower) };
   if (page === 'plan/use.html') return { query: `?planId=${data.inUse}`, storage: signedIn(data.grower) };
   if (page === 'plan/preview.html') {
     return { query: '', storage: signedIn(data.dealer, { seeplanid: JSON.stringify(data.published.slice(0, 2).join(',')) }) };
