@@ -30,6 +30,7 @@ const EARLY_READS = new Set<string>(
     Endpoint.getTrimmingActionList,
     Endpoint.getPlan,
     Endpoint.getUsePlan,
+    Endpoint.previewPlan,
     Endpoint.getNewPlan,
     Endpoint.getAll,
     Endpoint.getMy,
