@@ -35,6 +35,15 @@ const QUIET_MS = 200;
 const READY_LIMIT_MS = 20_000;
 const OWN_CODE_GOAL = 30 * 1024;
 const TWIN_SUFFIX = '.plain.html';
+/**
+ * The floor: a page document as it is, its stylesheets kept, its scripts replaced by one module
+ * that only marks itself ready. No screen can start sooner than that; its row shows how much of
+ * a ratio a page pays merely for having a stylesheet and a module script.
+ */
+const FLOOR_PAGE = 'me/about.html';
+const FLOOR_SUFFIX = '.floor.html';
+const FLOOR_SCRIPT = 'static/bench-floor.js';
+const FLOOR_PREFIX = '下限 ';
 /** The rows of the build measured beside this one (GY_BENCH_AGAINST). */
 const AGAINST_PREFIX = '对照 ';
 
@@ -61,7 +70,7 @@ const CONTEXT_OPTIONS = {
 function pageDocuments(root: string): string[] {
   return readdirSync(root, { recursive: true, encoding: 'utf8' })
     .map((file) => file.split(path.sep).join('/'))
-    .filter((file) => file.endsWith('.html') && !file.endsWith(TWIN_SUFFIX))
+    .filter((file) => file.endsWith('.html') && !file.endsWith(TWIN_SUFFIX) && !file.endsWith(FLOOR_SUFFIX))
     .sort();
 }
 
@@ -74,6 +83,24 @@ export function plainTwin(html: string): string {
 }
 
 const twinOf = (page: string) => page.replace(/\.html$/, TWIN_SUFFIX);
+const floorOf = (page: string) => page.replace(/\.html$/, FLOOR_SUFFIX);
+
+/** The page with its scripts and module preloads replaced by the one module that marks it ready. */
+export function floorPage(html: string, scriptAddress: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*\brel=["']?modulepreload["']?[^>]*>/gi, '')
+    .replace(/<\/head>/i, `<script type="module" src="${scriptAddress}"></script>\n</head>`);
+}
+
+/** The floor page of FLOOR_PAGE and its twin (the page's own) beside the client's pages. */
+async function writeFloor(dir: string): Promise<void> {
+  await writeFile(path.join(dir, FLOOR_SCRIPT), "performance.mark('gy:screen-ready');\n");
+  const html = await readFile(path.join(dir, FLOOR_PAGE), 'utf8');
+  const address = path.posix.relative(path.posix.dirname(FLOOR_PAGE), FLOOR_SCRIPT);
+  await writeFile(path.join(dir, floorOf(FLOOR_PAGE)), floorPage(html, address));
+  await writeFile(path.join(dir, twinOf(floorOf(FLOOR_PAGE))), plainTwin(html));
+}
 
 async function prepareClient(ctx: BenchContext): Promise<{ dir: string; pages: string[] }> {
   const dir = path.join(ctx.work, 'client');
@@ -87,6 +114,7 @@ async function prepareClient(ctx: BenchContext): Promise<{ dir: string; pages: s
   }
   const pages = pageDocuments(dir);
   for (const page of pages) await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  if (pages.includes(FLOOR_PAGE)) await writeFloor(dir);
   return { dir, pages };
 }
 
@@ -591,7 +619,7 @@ function reportTimings(timings: Map<string, ScreenTiming | string>, loads: numbe
   }
   console.log(table(['页面', '热 就绪 ms', '热 孪生 ms', '热 比值', '冷 就绪 ms', '冷 孪生 ms', '冷 比值', 'API 请求'], rows));
   for (const [label, picked] of [
-    ['', (page: string) => !page.startsWith(AGAINST_PREFIX)],
+    ['', (page: string) => !page.startsWith(AGAINST_PREFIX) && !page.startsWith(FLOOR_PREFIX)],
     [AGAINST_PREFIX, (page: string) => page.startsWith(AGAINST_PREFIX)],
   ] as const) {
     const warm = warmRatios.filter((_ratio, i) => picked(measured[i]));
@@ -669,6 +697,18 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
           timings.set(AGAINST_PREFIX + page, await timeScreen(browser, against.origin, page, setupFor(page, data), ctx.options.loads));
         } catch (error) {
           timings.set(AGAINST_PREFIX + page, (error as Error).message.split('\n')[0]);
+        }
+      }
+      if (client.pages.includes(FLOOR_PAGE)) {
+        process.stdout.write(`测量下限（${FLOOR_PAGE} 的标记与样式，加一个空模块）…\n`);
+        const floor = floorOf(FLOOR_PAGE);
+        try {
+          timings.set(
+            FLOOR_PREFIX + FLOOR_PAGE,
+            await timeScreen(browser, app.origin, floor, setupFor(FLOOR_PAGE, data), ctx.options.loads),
+          );
+        } catch (error) {
+          timings.set(FLOOR_PREFIX + FLOOR_PAGE, (error as Error).message.split('\n')[0]);
         }
       }
       reportTimings(timings, ctx.options.loads);
