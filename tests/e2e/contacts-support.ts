@@ -6,11 +6,7 @@ import { expect, inject } from 'vitest';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { api, ok, type SignedIn } from './api-support.ts';
-import { baseUrl } from './support.ts';
-
-// Seeded reference data: 河北 石家庄市 is region 38, apple is crop 39.
-const SHIJIAZHUANG = 38;
-const APPLE = 39;
+import { wateringPlan } from './screen-support.ts';
 
 export const Paths = {
   maillist: '/me/maillist.html',
@@ -51,31 +47,9 @@ export async function hasAsk(user: SignedIn): Promise<number> {
   return (await ok(user.token, 'GET', 'user/getCustomer', { id: user.id })).hasAsk as number;
 }
 
-let period: { id: number; name: string } | null = null;
-
 /** A published plan of a dealer or expert, with one activity. */
-export async function publishedPlan(author: SignedIn, description: string): Promise<number> {
-  if (!period) {
-    const reply = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as {
-      data: { id: number; name: string }[];
-    };
-    period = reply.data[0];
-  }
-  const activities = [
-    {
-      type: '9',
-      typeName: '灌溉',
-      applyPeriodId: String(period.id),
-      applyPeriodName: period.name,
-      applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name,
-      pictures: '[]',
-      pictureSrcs: '[]',
-      desc: '浇透水',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category: 1, id: '' };
-  return (await ok(author.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
+export function publishedPlan(author: SignedIn, description: string): Promise<number> {
+  return wateringPlan(author, 1, description, { desc: () => '浇透水' });
 }
 
 /** Requests the page makes to the endpoint, by their query. */

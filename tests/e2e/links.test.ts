@@ -12,13 +12,10 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, closeDatabase, launchBrowser, type PhonePage } from './support.ts';
 import { ok, signedIn, type SignedIn } from './api-support.ts';
-import { phoneAs } from './screen-support.ts';
+import { phoneAs, wateringPlan } from './screen-support.ts';
 import { repoRoot } from './global-setup.ts';
 import { NOT_FOUND_TITLE } from '../../server/not-found.ts';
 import { pageDocuments } from '../../client/boot/pages.ts';
-
-const SHIJIAZHUANG = 38;
-const APPLE = 39;
 
 let browser: Browser;
 const phones: PhonePage[] = [];
@@ -52,25 +49,7 @@ function plannedPages(): Set<string> {
 
 async function publishedPlanInUse(grower: SignedIn): Promise<void> {
   const expert = await signedIn(3, '链接专家');
-  const periods = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${APPLE}`)).json()) as {
-    data: { id: number; name: string }[];
-  };
-  const period = periods.data[0];
-  const activities = [
-    {
-      type: '9',
-      typeName: '灌溉',
-      applyPeriodId: String(period.id),
-      applyPeriodName: period.name,
-      applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name,
-      pictures: '[]',
-      pictureSrcs: '[]',
-      desc: '链接检查',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description: '链接检查方案', activities, category: 1, id: '' };
-  const { id } = await ok(expert.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) });
+  const id = await wateringPlan(expert, 1, '链接检查方案', { desc: () => '链接检查' });
   await ok(grower.token, 'GET', 'plan/use', { id: grower.id, planIds: String(id) });
 }
 

@@ -7,8 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { loadConfig } from '../../server/config.ts';
 import { openDatabase, type Db } from '../../server/db/connection.ts';
 import { addFriendship } from '../../server/contacts/contacts.repository.ts';
-import { baseUrl, launchBrowser, openPhone, screenReady, screenshot, type PhonePage } from './support.ts';
-import { noteToasts, ok, signedIn, toastsFromNow, type Reply, type SignedIn } from './api-support.ts';
+import { launchBrowser, openPhone, screenReady, screenshot, type PhonePage } from './support.ts';
+import { noteToasts, ok, signedIn, toastsFromNow, type SignedIn } from './api-support.ts';
+import { wateringPlan } from './screen-support.ts';
 
 const LIST = '/plan/list.html';
 // Seeded reference data: apple (crop 39) and grape (crop 42) of the fruit trees; 石家庄市 is region 38.
@@ -16,28 +17,9 @@ const APPLE = 39;
 const GRAPE = 42;
 const SHIJIAZHUANG = 38;
 
-let growthPeriods: Record<number, { id: number; name: string }> = {};
-
-/** One record per plan, of the crop's first growth period; `records` of them. */
-function activities(crop: number, records: number): Record<string, unknown>[] {
-  const period = growthPeriods[crop];
-  return Array.from({ length: records }, (_, i) => ({
-    type: '9',
-    typeName: '灌溉',
-    applyPeriodId: String(period.id),
-    applyPeriodName: period.name,
-    applyPeriodIds: String(period.id),
-    applyPeriodNames: period.name,
-    pictures: '[]',
-    pictureSrcs: '[]',
-    desc: `第${i + 1}次浇水`,
-  }));
-}
-
 /** A stored plan of the user (category 0 saved, 1 published, 2 in use) with its description as the list shows it. */
-async function addPlan(owner: SignedIn, category: 0 | 1 | 2, description: string, crop = APPLE, records = 2): Promise<number> {
-  const plan = { regions: SHIJIAZHUANG, crops: crop, description, activities: activities(crop, records), category, id: '' };
-  return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
+function addPlan(owner: SignedIn, category: 0 | 1 | 2, description: string, crop = APPLE, records = 2): Promise<number> {
+  return wateringPlan(owner, category, description, { crop, records, desc: (i) => `第${i + 1}次浇水` });
 }
 
 function listPlans(user: SignedIn, path: string): Promise<{ list: { id: number; status: number; name: string }[] }> {
@@ -51,10 +33,6 @@ const phones: PhonePage[] = [];
 beforeAll(async () => {
   browser = await launchBrowser();
   db = openDatabase(loadConfig({ DATA_DIR: inject('dataDir'), DATABASE_URL: '' }).database);
-  for (const crop of [APPLE, GRAPE]) {
-    const reply = (await (await fetch(`${baseUrl()}/api/getGrowthPeriodList?cropId=${crop}`)).json()) as Reply;
-    growthPeriods = { ...growthPeriods, [crop]: reply.data[0] };
-  }
 });
 afterAll(async () => {
   await browser?.close();

@@ -57,26 +57,44 @@ export async function fertilisingPlanInUse(grower: SignedIn, description: string
   return { planId, activityId: inUse.list[0].activities[0].id as number };
 }
 
-let firstApplePeriod: Promise<{ id: number; name: string }> | null = null;
+const firstPeriods = new Map<number, Promise<{ id: number; name: string }>>();
 
-/** A plan of the owner's in 石家庄 for apples (0 saved, 1 published, 2 in use) with one watering record in the crop's first growth period. */
-export async function wateringPlan(owner: SignedIn, category: 0 | 1 | 2, description: string): Promise<number> {
-  firstApplePeriod ??= ok(owner.token, 'GET', 'getGrowthPeriodList', { cropId: APPLE }).then((periods) => periods[0]);
-  const period = await firstApplePeriod;
-  const activities = [
-    {
-      type: '9',
-      typeName: '灌溉',
-      applyPeriodId: String(period.id),
-      applyPeriodName: period.name,
-      applyPeriodIds: String(period.id),
-      applyPeriodNames: period.name,
-      pictures: '[]',
-      pictureSrcs: '[]',
-      desc: '浇水',
-    },
-  ];
-  const plan = { regions: SHIJIAZHUANG, crops: APPLE, description, activities, category, id: '' };
+export interface WateringRecords {
+  /** The plan's crop, apples unless told; its records fall in the crop's first growth period. */
+  crop?: number;
+  /** How many watering records, one unless told. */
+  records?: number;
+  /** Each record's description by its position, "浇水" unless told. */
+  desc?: (index: number) => string;
+}
+
+/** A plan of the owner's in 石家庄 (0 saved, 1 published, 2 in use) of watering records in its crop's first growth period. */
+export async function wateringPlan(
+  owner: SignedIn,
+  category: 0 | 1 | 2,
+  description: string,
+  options: WateringRecords = {},
+): Promise<number> {
+  const crop = options.crop ?? APPLE;
+  if (!firstPeriods.has(crop)) {
+    firstPeriods.set(
+      crop,
+      ok(owner.token, 'GET', 'getGrowthPeriodList', { cropId: crop }).then((periods) => periods[0]),
+    );
+  }
+  const period = await firstPeriods.get(crop)!;
+  const activities = Array.from({ length: options.records ?? 1 }, (_, index) => ({
+    type: '9',
+    typeName: '灌溉',
+    applyPeriodId: String(period.id),
+    applyPeriodName: period.name,
+    applyPeriodIds: String(period.id),
+    applyPeriodNames: period.name,
+    pictures: '[]',
+    pictureSrcs: '[]',
+    desc: options.desc?.(index) ?? '浇水',
+  }));
+  const plan = { regions: SHIJIAZHUANG, crops: crop, description, activities, category, id: '' };
   return (await ok(owner.token, 'POST', 'plan/addPlan', { plan: JSON.stringify(plan) })).id as number;
 }
 
