@@ -139,13 +139,17 @@ function sendRead(read: StartRead, token: string | null): Promise<ReadReply> {
   return fetch(settings.baseURL + read.path, { method: 'POST', headers, body: read.query, cache: 'no-store' }).then(readReply);
 }
 
+/** The session token a current-user record carries, or null when it names no session. */
+export function recordToken(record: { token?: unknown } | null): string | null {
+  return record && typeof record.token === 'string' && record.token !== '' ? record.token : null;
+}
+
 /** The signed-in user as this page finds them: id and token, or none (the same record the screens read). */
 function storedUser(): { id: string; token: string | null } {
   try {
     const record = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as { id?: unknown; token?: unknown } | null;
-    if (record && typeof record.token === 'string' && record.token !== '' && record.id !== undefined) {
-      return { id: String(record.id), token: record.token };
-    }
+    const token = recordToken(record);
+    if (record && token !== null && record.id !== undefined) return { id: String(record.id), token };
   } catch {
     // A record that is not JSON names no one.
   }

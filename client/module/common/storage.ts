@@ -4,7 +4,7 @@
 import type { SignedInCustomer } from '../../../contract/customer.ts';
 import { pageTarget } from '../../boot/pages.ts';
 import { redirectURL } from './navigation.ts';
-import { SESSION_KEY, readHeaders } from '../../boot/early-requests.ts';
+import { SESSION_KEY, readHeaders, recordToken } from '../../boot/early-requests.ts';
 
 export const sessionKey = SESSION_KEY;
 
@@ -41,8 +41,7 @@ export function removelocalStorage(key: string): void {
 
 /** The stored record's session token, or null when no one is signed in. */
 export function sessionToken(): string | null {
-  const record = getlocalStorage<{ token?: unknown }>(sessionKey);
-  return record && typeof record.token === 'string' && record.token !== '' ? record.token : null;
+  return recordToken(getlocalStorage<{ token?: unknown }>(sessionKey));
 }
 
 /** The header that names the signed-in user (or the given token) to the server; empty without one. */
