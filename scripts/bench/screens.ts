@@ -102,6 +102,13 @@ async function writeFloor(dir: string): Promise<void> {
   await writeFile(path.join(dir, twinOf(floorOf(FLOOR_PAGE))), plainTwin(html));
 }
 
+/** The built client's page documents, each given its plain twin beside it. */
+async function withTwins(dir: string): Promise<string[]> {
+  const pages = pageDocuments(dir);
+  for (const page of pages) await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  return pages;
+}
+
 async function prepareClient(ctx: BenchContext): Promise<{ dir: string; pages: string[] }> {
   const dir = path.join(ctx.work, 'client');
   if (ctx.options.useDist) {
@@ -112,8 +119,7 @@ async function prepareClient(ctx: BenchContext): Promise<{ dir: string; pages: s
     console.log('\n构建客户端 …');
     await build({ ...clientConfig(path.join(repoRoot, 'client/pages'), dir), configFile: false });
   }
-  const pages = pageDocuments(dir);
-  for (const page of pages) await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  const pages = await withTwins(dir);
   if (pages.includes(FLOOR_PAGE)) await writeFloor(dir);
   return { dir, pages };
 }
@@ -642,8 +648,7 @@ async function prepareAgainst(ctx: BenchContext): Promise<string | null> {
   if (!source) return null;
   const dir = path.join(ctx.work, 'against');
   await cp(path.resolve(source), dir, { recursive: true });
-  for (const page of pageDocuments(dir))
-    await writeFile(path.join(dir, twinOf(page)), plainTwin(await readFile(path.join(dir, page), 'utf8')));
+  await withTwins(dir);
   return dir;
 }
 
@@ -685,31 +690,22 @@ export async function screenFigures(ctx: BenchContext, what: { timing: boolean; 
     }
     if (what.timing) {
       const timings = new Map<string, ScreenTiming | string>();
+      /** The row `label`: the document `page` of the server at `origin`, opened as `setupPage` is; a failure is the row's text. */
+      const measure = async (label: string, origin: string, page: string, setupPage = page) => {
+        try {
+          timings.set(label, await timeScreen(browser, origin, page, setupFor(setupPage, data), ctx.options.loads));
+        } catch (error) {
+          timings.set(label, (error as Error).message.split('\n')[0]);
+        }
+      };
       for (const page of wanted) {
         process.stdout.write(`测量 ${page} …\n`);
-        try {
-          timings.set(page, await timeScreen(browser, app.origin, page, setupFor(page, data), ctx.options.loads));
-        } catch (error) {
-          timings.set(page, (error as Error).message.split('\n')[0]);
-        }
-        if (!against) continue;
-        try {
-          timings.set(AGAINST_PREFIX + page, await timeScreen(browser, against.origin, page, setupFor(page, data), ctx.options.loads));
-        } catch (error) {
-          timings.set(AGAINST_PREFIX + page, (error as Error).message.split('\n')[0]);
-        }
+        await measure(page, app.origin, page);
+        if (against) await measure(AGAINST_PREFIX + page, against.origin, page);
       }
       if (client.pages.includes(FLOOR_PAGE)) {
         process.stdout.write(`测量下限（${FLOOR_PAGE} 的标记与样式，加一个空模块）…\n`);
-        const floor = floorOf(FLOOR_PAGE);
-        try {
-          timings.set(
-            FLOOR_PREFIX + FLOOR_PAGE,
-            await timeScreen(browser, app.origin, floor, setupFor(FLOOR_PAGE, data), ctx.options.loads),
-          );
-        } catch (error) {
-          timings.set(FLOOR_PREFIX + FLOOR_PAGE, (error as Error).message.split('\n')[0]);
-        }
+        await measure(FLOOR_PREFIX + FLOOR_PAGE, app.origin, floorOf(FLOOR_PAGE), FLOOR_PAGE);
       }
       reportTimings(timings, ctx.options.loads);
     }

@@ -76,13 +76,12 @@ export async function wateringPlan(
   options: WateringRecords = {},
 ): Promise<number> {
   const crop = options.crop ?? APPLE;
-  if (!firstPeriods.has(crop)) {
-    firstPeriods.set(
-      crop,
-      ok(owner.token, 'GET', 'getGrowthPeriodList', { cropId: crop }).then((periods) => periods[0]),
-    );
+  let firstPeriod = firstPeriods.get(crop);
+  if (!firstPeriod) {
+    firstPeriod = ok(owner.token, 'GET', 'getGrowthPeriodList', { cropId: crop }).then((periods) => periods[0]);
+    firstPeriods.set(crop, firstPeriod);
   }
-  const period = await firstPeriods.get(crop)!;
+  const period = await firstPeriod;
   const activities = Array.from({ length: options.records ?? 1 }, (_, index) => ({
     type: '9',
     typeName: '灌溉',
